@@ -1,0 +1,16 @@
+import { NavigationBar } from 'expo-navigation-bar';
+import { StatusBar } from 'expo-status-bar';
+import { Platform } from 'react-native';
+
+import type { SystemBar } from './types';
+
+export function setVisibleSystemBars(bars: readonly SystemBar[]): Promise<void> {
+  try {
+    StatusBar.setHidden(!bars.includes('top'));
+    // iOS has no navigation bar to hide.
+    if (Platform.OS === 'android') NavigationBar.setHidden(!bars.includes('bottom'));
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -1,0 +1,23 @@
+export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+/** 'top' is the status bar, 'bottom' the navigation bar. */
+export type SystemBar = 'top' | 'bottom';
+
+/**
+ * Every system service the screens use. Each call returns the platform's pending result as it
+ * comes, so callers decide what to wait for.
+ */
+export type PlatformServices = {
+  /** Restrict the screen to the listed orientations. */
+  setAllowedOrientations(orientations: readonly Orientation[]): Promise<void>;
+  /** Show exactly the listed system bars; an empty list hides both. */
+  setVisibleSystemBars(bars: readonly SystemBar[]): Promise<void>;
+  /** Switch the screen wake lock on or off. */
+  setWakeLock(on: boolean): Promise<void>;
+  /** Whether some application on the device can open the URL. */
+  canOpenUrl(url: string): Promise<boolean>;
+  /** Ask the system to open the URL outside the app. */
+  openUrl(url: string): Promise<unknown>;
+  /** One line on the debug console. */
+  debugLog(line: string): void;
+};
