@@ -5,3 +5,16 @@ require('react-native-reanimated').setUpTests();
 
 // The video component is native code; its mock records the props the view hands it.
 jest.mock('react-native-video', () => require('./videoMock'));
+
+// The app reads its build-time settings from the app config, which jest does not evaluate:
+// tests run with the demo settings.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const { demoSettings } = jest.requireActual('../src/settings');
+  const constants = actual.default ?? actual;
+  const withSettings = {
+    ...constants,
+    expoConfig: { ...constants.expoConfig, extra: { settings: demoSettings } },
+  };
+  return { __esModule: true, ...actual, default: withSettings };
+});

@@ -1,4 +1,5 @@
 import {
+  createNavigationContainerRef,
   DefaultTheme,
   getPathFromState,
   NavigationContainer,
@@ -61,10 +62,14 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The app's one navigation container, for what has to act from outside a screen. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
 export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <NavigationContainer
+        ref={navigationRef}
         theme={appTheme}
         linking={linking}
         documentTitle={{ formatter: () => appTitle }}

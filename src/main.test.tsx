@@ -1,0 +1,63 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { main, MyApp, navigationRef } from './main';
+import { installRecordingPlatform, type RecordingPlatform } from './platform/recordingPlatform';
+
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+// The screens are tested on their own; here only the flow between them matters.
+jest.mock('./screens/SplashScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { SplashScreen: () => <Text>splash</Text> };
+});
+
+let fake: RecordingPlatform;
+beforeEach(() => {
+  fake = installRecordingPlatform();
+});
+afterEach(() => fake.restore());
+
+describe('main', () => {
+  it('asks for portrait down and portrait up, in that order, then starts the app', () => {
+    const { registerRootComponent } = jest.requireMock('expo');
+    main();
+    expect(fake.describe()).toEqual(['setAllowedOrientations(["portraitDown","portraitUp"])']);
+    expect(registerRootComponent).toHaveBeenCalledWith(MyApp);
+  });
+
+  it.each([
+    ['refuses', (f: RecordingPlatform) => f.rejectNext('setAllowedOrientations')],
+    ['never answers', (f: RecordingPlatform) => f.hangNext('setAllowedOrientations')],
+  ])('shows the first screen when the orientation request %s', async (_case, plan) => {
+    plan(fake);
+    main();
+    render(<MyApp />);
+    expect(await screen.findByText('splash')).toBeOnTheScreen();
+  });
+});
+
+describe('screen flow', () => {
+  it('starts on the splash screen, pushes About and the player as full pages, and pops back', async () => {
+    render(<MyApp />);
+    expect(await screen.findByText('splash')).toBeOnTheScreen();
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['SplashScreen']);
+
+    act(() => navigationRef.navigate('AboutScreen'));
+    expect(await screen.findByText('About')).toBeOnTheScreen();
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual([
+      'SplashScreen',
+      'AboutScreen',
+    ]);
+    act(() => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('SplashScreen');
+
+    act(() => navigationRef.navigate('Playlistplayer', { chanals: [], startIndex: 0 }));
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual([
+      'SplashScreen',
+      'Playlistplayer',
+    ]);
+    act(() => navigationRef.goBack());
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['SplashScreen']);
+    // Back on the first screen is the platform's: nothing of ours lies below it.
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+});
