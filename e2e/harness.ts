@@ -1,0 +1,174 @@
+// Shared set-up of the browser tests: the exported web build served from 127.0.0.1, the demo
+// provider on the port the build was configured for, and Debian's Chromium driven by
+// playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startDemoProvider } from '../tools/provider/serve';
+
+export const root = path.resolve(__dirname, '..');
+export const screenshotDir = path.join(root, 'artifacts', 'screenshots');
+export const phone = { width: 412, height: 915 };
+export const phoneLandscape = { width: 915, height: 412 };
+
+/** Set by e2e/run.ts, which exports the build once for every test file. */
+export function buildUnderTest(): { webDir: string; providerPort: number } {
+  const webDir = process.env.QAMOTV_E2E_WEB_DIR;
+  const port = Number(process.env.QAMOTV_E2E_PROVIDER_PORT);
+  if (!webDir || !port) {
+    throw new Error('run the browser tests with `npm run test:e2e`, which builds the web app first');
+  }
+  return { webDir, providerPort: port };
+}
+
+/** Chromium from a setting or from PATH; a clear message when there is none. */
+export function findChromium(): string | undefined {
+  const fromSetting = process.env.QAMOTV_CHROMIUM;
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return undefined;
+}
+
+export const chromiumMissing =
+  "Chromium not found: install Debian's chromium package (apt-get install chromium) " +
+  'or set QAMOTV_CHROMIUM to a Chromium binary';
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumMissing);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves the exported web build; unknown paths get index.html so routes load. */
+export async function serveWebBuild(webDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = path.join(webDir, path.normalize(pathname));
+    if (!file.startsWith(webDir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(webDir, 'index.html');
+    }
+    response.writeHead(200, {
+      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+    });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export type DemoProviderOptions = Parameters<typeof startDemoProvider>[0];
+export type DemoProvider = Awaited<ReturnType<typeof startDemoProvider>>;
+
+/** The demo provider on the port the build under test reads from. */
+export function startProvider(options: Omit<DemoProviderOptions, 'port'> = {}): Promise<DemoProvider> {
+  const { providerPort } = buildUnderTest();
+  return startDemoProvider({ quiet: true, ...options, port: providerPort });
+}
+
+export type AppPage = {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors of the page, in order. */
+  pageErrors: Error[];
+  /** Console lines the app wrote. */
+  consoleLines: string[];
+  /** Every request for an address outside this machine: refused, and kept here. */
+  outsideRequests: string[];
+  screenshot(name: string): Promise<string>;
+};
+
+/** A new browser context at phone size on the app's address. */
+export async function openApp(
+  browser: Browser,
+  appUrl: string,
+  { viewport = phone, path: route = '/' }: { viewport?: { width: number; height: number }; path?: string } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
+  const pageErrors: Error[] = [];
+  const consoleLines: string[] = [];
+  const outsideRequests: string[] = [];
+  // Nothing leaves this machine: outside links are caught here, where a test can see them.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => {
+      outsideRequests.push(route.request().url());
+      return route.abort();
+    },
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error));
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(appUrl + route);
+  return {
+    page,
+    context,
+    pageErrors,
+    consoleLines,
+    outsideRequests,
+    async screenshot(name) {
+      mkdirSync(screenshotDir, { recursive: true });
+      const file = path.join(screenshotDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+  };
+}
+
+/** Waits until `check` holds, polling; fails with `what` after `timeoutMs`. */
+export async function eventually<T>(
+  what: string,
+  check: () => Promise<T | undefined | false> | T | undefined | false,
+  timeoutMs = 15000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,68 @@
+// Runs the browser tests: exports the web build once, configured for a demo provider on a free
+// port of 127.0.0.1, then runs every e2e/*.e2e.ts file one after another with node's test runner.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromiumMissing, findChromium, root } from './harness';
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function main(): Promise<number> {
+  if (!findChromium()) {
+    if (process.env.CI === 'true') {
+      console.error(chromiumMissing);
+      return 1;
+    }
+    console.warn(`Skipping the browser tests. ${chromiumMissing}`);
+    return 0;
+  }
+  const only = process.argv.slice(2);
+  const files = readdirSync(__dirname)
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
+    .map((name) => path.join(__dirname, name));
+
+  const port = await freePort();
+  const webDir = mkdtempSync(path.join(os.tmpdir(), 'qamotv-web-'));
+  try {
+    console.log(`Exporting the web build for a demo provider on 127.0.0.1:${port} ...`);
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, QAMOTV_SITE_BASE_URL: `http://127.0.0.1:${port}` },
+    });
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          QAMOTV_E2E_WEB_DIR: webDir,
+          QAMOTV_E2E_PROVIDER_PORT: String(port),
+        },
+      },
+    );
+    return result.status ?? 1;
+  } finally {
+    rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { demoSettings } from '../src/settings';
+import {
+  buildUnderTest,
+  eventually,
+  launchBrowser,
+  openApp,
+  serveWebBuild,
+  startProvider,
+  type AppPage,
+  type DemoProvider,
+} from './harness';
+
+let browser: Browser;
+let web: Awaited<ReturnType<typeof serveWebBuild>>;
+
+before(async () => {
+  browser = await launchBrowser();
+  web = await serveWebBuild(buildUnderTest().webDir);
+});
+after(async () => {
+  await browser?.close();
+  await web?.close();
+});
+
+/** Records what the page hands to window.open instead of opening it. */
+async function recordOpenedWindows(app: AppPage): Promise<() => Promise<string[]>> {
+  await app.page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedUrls: string[] }).openedUrls = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => app.page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
+}
+
+function catalogueRequests(provider: DemoProvider): number {
+  return provider.requests.filter((r) => r.path === '/p/livetv.html').length;
+}
+
+describe('start-up', () => {
+  it('shows the loading content, then the home screen, with one catalogue request', async () => {
+    const provider = await startProvider({ delayMs: 1500 });
+    const app = await openApp(browser, web.url);
+    try {
+      await app.page.getByText('QamoTv').first().waitFor();
+      await app.page.getByRole('progressbar').first().waitFor();
+      await app.screenshot('splash-loading');
+      await app.page.getByText('List Chanal').waitFor({ timeout: 15000 });
+      await app.page.getByRole('button', { name: /^Channel 1,/ }).waitFor();
+      await app.screenshot('home');
+      assert.equal(catalogueRequests(provider), 1);
+      assert.deepEqual(app.pageErrors, []);
+    } finally {
+      await app.context.close();
+      await provider.close();
+    }
+  });
+});
+
+describe('the update panel', () => {
+  const cases: [string, Parameters<typeof startProvider>[0] | null][] = [
+    ['catalogue-404', { catalogueStatus: 404 }],
+    ['catalogue-unreadable', { catalogue: 'broken' }],
+    ['no-server', null],
+  ];
+  for (const [name, options] of cases) {
+    it(`appears for ${name}`, async () => {
+      const provider = options ? await startProvider(options) : undefined;
+      const app = await openApp(browser, web.url);
+      try {
+        await app.page.getByText('Please Update').waitFor();
+        await app.page.getByRole('button', { name: 'Telegram' }).waitFor();
+        await app.page.getByRole('button', { name: 'Website' }).waitFor();
+        await app.screenshot(`update-panel-${name}`);
+        if (provider) assert.equal(catalogueRequests(provider), 1);
+        assert.deepEqual(app.pageErrors, []);
+      } finally {
+        await app.context.close();
+        await provider?.close();
+      }
+    });
+  }
+
+  it('opens the Telegram link and the website with its trailing slash', async () => {
+    const provider = await startProvider({ catalogueStatus: 500 });
+    const app = await openApp(browser, web.url);
+    try {
+      await app.page.getByText('Please Update').waitFor();
+      const opened = await recordOpenedWindows(app);
+      await app.page.getByRole('button', { name: 'Telegram' }).click();
+      await app.page.getByRole('button', { name: 'Website' }).click();
+      await app.page.getByRole('button', { name: 'Website' }).click();
+      const siteRoot = `http://127.0.0.1:${buildUnderTest().providerPort}/`;
+      await eventually('three opened links', async () => (await opened()).length === 3);
+      assert.deepEqual(await opened(), [demoSettings.telegramUrl, siteRoot, siteRoot]);
+      await app.page.getByText('Please Update').waitFor();
+    } finally {
+      await app.context.close();
+      await provider.close();
+    }
+  });
+});
