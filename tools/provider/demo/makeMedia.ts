@@ -1,0 +1,417 @@
+/**
+ * Draws and encodes the app's own pictures and the demo provider's test streams. Run by hand,
+ * once, when a picture or stream changes; the results are committed.
+ *
+ *   npx tsx tools/provider/demo/makeMedia.ts            everything
+ *   npx tsx tools/provider/demo/makeMedia.ts pictures   the pictures only
+ *   npx tsx tools/provider/demo/makeMedia.ts streams    the streams only
+ *
+ * Needs ImageMagick's `convert` and `ffmpeg` (Debian: imagemagick, ffmpeg) and the DejaVu fonts
+ * (fonts-dejavu-core); without the fonts the letters fall back to ImageMagick's default font and
+ * the streams carry no burnt-in label. Writes:
+ *   assets/logo.png, tele.png, insta.png, web.png      the pictures the app packs
+ *   assets/icon.png, android-icon-*.png, splash-icon.png, favicon.png
+ *   tools/provider/demo/logos/*.png, banners/*.png     what the demo provider serves
+ *   tools/provider/demo/streams/<name>/...             H.264 + AAC segments of the live streams
+ * Pictures are quantised to small palettes and streams kept to a few seconds, so that all of it
+ * stays well under a megabyte.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  banners,
+  bannersFolder,
+  channelLogos,
+  demoStreams,
+  logosFolder,
+  segmentFileName,
+  streamFramesPerSecond,
+  streamHeight,
+  streamSegmentCount,
+  streamSegmentSeconds,
+  streamsFolder,
+  streamWidth,
+  type DemoStream,
+} from './media';
+
+const assetsFolder = path.join(__dirname, '..', '..', '..', 'assets');
+const navy = '#242659';
+const orange = '#FFA600';
+const font = 'DejaVu-Sans-Bold';
+
+function run(command: string, args: string[]): void {
+  execFileSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+// No dates or tool names in the files, and a small palette: the same drawing gives the same bytes.
+const pngOutput = ['+dither', '-colors', '64', '-strip', '-define', 'png:compression-level=9'];
+
+function picture(file: string, size: string, drawing: string[], background = 'none'): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  run('convert', ['-size', size, `xc:${background}`, ...drawing, ...pngOutput, file]);
+  console.log(`${path.relative(process.cwd(), file)}  ${fs.statSync(file).size} bytes`);
+}
+
+function scaled(values: number[], scale: number, dx: number, dy: number): string {
+  const out: string[] = [];
+  for (let i = 0; i < values.length; i += 2) {
+    out.push(`${(values[i] * scale + dx).toFixed(1)},${(values[i + 1] * scale + dy).toFixed(1)}`);
+  }
+  return out.join(' ');
+}
+
+/** The QamoTv mark, a television with two antennae and a play sign, drawn in a 512 box. */
+function televisionMark(colour: string, scale: number, dx: number, dy: number): string[] {
+  const line = (scale * 18).toFixed(1);
+  const frame = (scale * 28).toFixed(1);
+  const radius = (scale * 36).toFixed(1);
+  return [
+    '-fill',
+    'none',
+    '-stroke',
+    colour,
+    '-strokewidth',
+    line,
+    '-draw',
+    `stroke-linecap round line ${scaled([216, 136, 170, 72], scale, dx, dy)}`,
+    '-draw',
+    `stroke-linecap round line ${scaled([296, 136, 342, 72], scale, dx, dy)}`,
+    '-strokewidth',
+    frame,
+    '-draw',
+    `roundrectangle ${scaled([88, 136, 424, 364], scale, dx, dy)} ${radius},${radius}`,
+    '-stroke',
+    'none',
+    '-fill',
+    colour,
+    '-draw',
+    `polygon ${scaled([226, 196, 226, 304, 320, 250], scale, dx, dy)}`,
+  ];
+}
+
+function roundedSquare(colour: string, size: number, radius: number): string[] {
+  return [
+    '-fill',
+    colour,
+    '-draw',
+    `roundrectangle 0,0 ${size - 1},${size - 1} ${radius},${radius}`,
+  ];
+}
+
+function text(
+  words: string,
+  colour: string,
+  pointSize: number,
+  gravity: string,
+  offset: string,
+): string[] {
+  return [
+    '-font',
+    font,
+    '-pointsize',
+    String(pointSize),
+    '-fill',
+    colour,
+    '-stroke',
+    'none',
+    '-gravity',
+    gravity,
+    '-annotate',
+    offset,
+    words,
+    '-gravity',
+    'NorthWest',
+  ];
+}
+
+function makeAppPictures(): void {
+  const asset = (name: string) => path.join(assetsFolder, name);
+
+  picture(asset('logo.png'), '512x512', [
+    ...roundedSquare(navy, 512, 96),
+    ...televisionMark(orange, 0.8, 51, 30),
+    ...text('QamoTv', 'white', 84, 'South', '+0+48'),
+  ]);
+  // Stores round the corners of the app icon themselves and refuse transparency.
+  picture(asset('icon.png'), '1024x1024', televisionMark(orange, 1.5, 128, 185), navy);
+  // Android crops the adaptive icon to a shape inside its middle two thirds.
+  picture(asset('android-icon-foreground.png'), '1024x1024', televisionMark(orange, 1.1, 230, 270));
+  picture(asset('android-icon-background.png'), '1024x1024', [], navy);
+  picture(
+    asset('android-icon-monochrome.png'),
+    '1024x1024',
+    televisionMark('white', 1.1, 230, 270),
+  );
+  picture(asset('splash-icon.png'), '512x512', [
+    ...televisionMark(orange, 0.8, 51, 30),
+    ...text('QamoTv', 'white', 84, 'South', '+0+48'),
+  ]);
+  picture(asset('favicon.png'), '48x48', [
+    ...roundedSquare(navy, 48, 9),
+    ...televisionMark(orange, 0.09, 1, 1),
+  ]);
+
+  // The three link icons: a paper plane, a camera and a globe, our own simple drawings.
+  picture(asset('tele.png'), '256x256', [
+    '-fill',
+    '#2F8FD8',
+    '-draw',
+    'circle 128,128 128,4',
+    '-fill',
+    'white',
+    '-draw',
+    'polygon 52,126 204,62 156,200',
+    '-fill',
+    '#C9E3F7',
+    '-draw',
+    'polygon 204,62 110,148 122,190',
+    '-fill',
+    '#9CCBEF',
+    '-draw',
+    'polygon 110,148 122,190 136,164',
+  ]);
+  picture(asset('insta.png'), '256x256', [
+    ...roundedSquare('#D9486F', 256, 56),
+    '-fill',
+    'white',
+    '-draw',
+    'roundrectangle 92,60 148,96 10,10',
+    '-draw',
+    'roundrectangle 40,80 216,200 24,24',
+    '-fill',
+    '#D9486F',
+    '-draw',
+    'circle 128,140 128,96',
+    '-fill',
+    'white',
+    '-draw',
+    'circle 128,140 128,112',
+    '-fill',
+    '#D9486F',
+    '-draw',
+    'circle 186,104 186,96',
+  ]);
+  picture(asset('web.png'), '256x256', [
+    '-fill',
+    '#2E9E6A',
+    '-draw',
+    'circle 128,128 128,4',
+    '-fill',
+    'none',
+    '-stroke',
+    'white',
+    '-strokewidth',
+    '10',
+    '-draw',
+    'circle 128,128 128,44',
+    '-draw',
+    'ellipse 128,128 36,84 0,360',
+    '-draw',
+    'line 128,44 128,212',
+    '-draw',
+    'line 44,128 212,128',
+    '-draw',
+    'line 60,88 196,88',
+    '-draw',
+    'line 60,168 196,168',
+  ]);
+}
+
+function makeDemoPictures(): void {
+  for (const logo of channelLogos) {
+    picture(path.join(logosFolder, logo.file), '200x200', [
+      ...roundedSquare(logo.colour, 200, 24),
+      ...text(logo.letters, 'white', logo.letters.length > 2 ? 64 : 80, 'Center', '+0-12'),
+      ...text(logo.name, '#FFFFFFCC', 20, 'South', '+0+18'),
+    ]);
+  }
+  for (const banner of banners) {
+    const file = path.join(bannersFolder, banner.file);
+    fs.mkdirSync(bannersFolder, { recursive: true });
+    run('convert', [
+      '-size',
+      '800x400',
+      `gradient:${banner.from}-${banner.to}`,
+      '-fill',
+      '#FFFFFF22',
+      '-draw',
+      'circle 690,90 690,-40',
+      '-draw',
+      'circle 90,360 90,250',
+      ...televisionMark(orange, 0.3, 610, 250),
+      ...text(banner.title, orange, 64, 'West', '+48-40'),
+      ...text(banner.line, 'white', 32, 'West', '+50+36'),
+      '+dither',
+      '-colors',
+      '48',
+      '-strip',
+      '-define',
+      'png:compression-level=9',
+      file,
+    ]);
+    console.log(`${path.relative(process.cwd(), file)}  ${fs.statSync(file).size} bytes`);
+  }
+}
+
+function findFontFile(): string | null {
+  try {
+    const file = execFileSync('fc-match', ['-f', '%{file}', 'DejaVu Sans:bold'], {
+      encoding: 'utf8',
+    });
+    return file !== '' && fs.existsSync(file) ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+// Text that ffmpeg's filter graph reads literally: the label holds letters, digits and spaces.
+function pictureFilter(stream: DemoStream, fontFile: string | null): string {
+  if (fontFile === null) return 'null';
+  return (
+    `drawtext=fontfile=${fontFile}:text='${stream.label}':fontsize=44:fontcolor=white:` +
+    'box=1:boxcolor=black@0.6:boxborderw=8:x=(w-text_w)/2:y=(h-text_h)/2'
+  );
+}
+
+const seconds = streamSegmentSeconds * streamSegmentCount;
+
+// Keyframes exactly on segment boundaries, no B-frames, few threads: small, steady segments that
+// every player starts on.
+const videoEncoding = [
+  '-c:v',
+  'libx264',
+  '-profile:v',
+  'baseline',
+  '-level',
+  '3.0',
+  '-pix_fmt',
+  'yuv420p',
+  '-preset',
+  'veryslow',
+  '-crf',
+  '38',
+  '-g',
+  String(streamFramesPerSecond * streamSegmentSeconds),
+  '-keyint_min',
+  String(streamFramesPerSecond * streamSegmentSeconds),
+  '-sc_threshold',
+  '0',
+  '-threads',
+  '1',
+];
+const audioEncoding = ['-c:a', 'aac', '-b:a', '16k', '-ac', '1', '-ar', '22050'];
+
+function segmentOutput(folder: string): string[] {
+  fs.rmSync(folder, { recursive: true, force: true });
+  fs.mkdirSync(folder, { recursive: true });
+  return [
+    '-f',
+    'segment',
+    '-segment_time',
+    String(streamSegmentSeconds),
+    '-segment_format',
+    'mpegts',
+    // Tables once per segment, not ten times a second: they would double a sound track's size.
+    '-segment_format_options',
+    'pat_period=10:sdt_period=10',
+    path.join(folder, 'seg%d.mpegts'),
+  ];
+}
+
+function makeStream(stream: DemoStream, fontFile: string | null): void {
+  const folder = path.join(streamsFolder, stream.name);
+  const picture = [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${streamWidth}x${streamHeight}:rate=${streamFramesPerSecond}:duration=${seconds}`,
+  ];
+  const tone = (hz: number) => [
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${hz}:sample_rate=22050:duration=${seconds}`,
+  ];
+  const filter = ['-vf', pictureFilter(stream, fontFile)];
+  const common = ['-hide_banner', '-loglevel', 'error', '-y'];
+  if (stream.audio === undefined) {
+    run('ffmpeg', [
+      ...common,
+      ...picture,
+      ...tone(stream.toneHz),
+      '-map',
+      '0:v',
+      '-map',
+      '1:a',
+      ...filter,
+      ...videoEncoding,
+      ...audioEncoding,
+      ...segmentOutput(folder),
+    ]);
+  } else {
+    fs.rmSync(folder, { recursive: true, force: true });
+    // One run for picture and both sound tracks, so that their timestamps line up.
+    const outputs: string[] = [
+      '-map',
+      '0:v',
+      ...filter,
+      ...videoEncoding,
+      '-an',
+      ...segmentOutput(path.join(folder, 'video')),
+    ];
+    stream.audio.forEach((rendition, index) => {
+      outputs.push(
+        '-map',
+        `${index + 1}:a`,
+        '-vn',
+        ...audioEncoding,
+        // The encoder's last frame would start a fifth, tiny segment just past the end.
+        '-t',
+        String(seconds - 0.05),
+        ...segmentOutput(path.join(folder, rendition.folder)),
+      );
+    });
+    run('ffmpeg', [
+      ...common,
+      ...picture,
+      ...stream.audio.flatMap((rendition) => tone(rendition.toneHz)),
+      ...outputs,
+    ]);
+  }
+  for (const sub of stream.audio === undefined
+    ? ['.']
+    : ['video', ...stream.audio.map((r) => r.folder)]) {
+    const dir = path.join(folder, sub);
+    const expected = Array.from({ length: streamSegmentCount }, (_, i) => segmentFileName(i));
+    const made = fs.readdirSync(dir).sort();
+    if (made.join() !== [...expected].sort().join()) {
+      throw new Error(`expected ${expected.join(', ')} in ${dir}, ffmpeg made ${made.join(', ')}`);
+    }
+  }
+  const total = fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .reduce((sum, entry) => sum + fs.statSync(path.join(entry.parentPath, entry.name)).size, 0);
+  console.log(`${path.relative(process.cwd(), folder)}/  ${total} bytes`);
+}
+
+function main(what: string | undefined): number {
+  if (what !== undefined && what !== 'pictures' && what !== 'streams') {
+    console.error('usage: makeMedia.ts [pictures|streams]');
+    return 1;
+  }
+  if (what !== 'streams') {
+    makeAppPictures();
+    makeDemoPictures();
+  }
+  if (what !== 'pictures') {
+    const fontFile = findFontFile();
+    if (fontFile === null) console.warn('no DejaVu Sans Bold: the streams carry no label');
+    for (const stream of demoStreams) makeStream(stream, fontFile);
+  }
+  return 0;
+}
+
+process.exitCode = main(process.argv[2]);
