@@ -7,12 +7,27 @@ export type VideoRefCalls = string[];
 
 export const videoRefCalls: { current: VideoRefCalls } = { current: [] };
 
+/**
+ * How ref calls fail while this is set, as the real component's do once its view is gone:
+ * 'throw' at once ("Video Component is not mounted") or 'reject' the command's promise.
+ */
+export const videoRefFailure: { current: 'throw' | 'reject' | null } = { current: null };
+
+function recorded(name: string): () => unknown {
+  return () => {
+    videoRefCalls.current.push(name);
+    if (videoRefFailure.current === 'throw') throw new Error('Video Component is not mounted');
+    if (videoRefFailure.current === 'reject') return Promise.reject(new Error('no such view'));
+    return Promise.resolve();
+  };
+}
+
 const Video = forwardRef<unknown, Record<string, unknown>>(function Video(props, ref) {
   useImperativeHandle(ref, () => ({
-    pause: () => videoRefCalls.current.push('pause'),
-    resume: () => videoRefCalls.current.push('resume'),
-    seek: () => videoRefCalls.current.push('seek'),
-    dismissFullscreenPlayer: () => videoRefCalls.current.push('dismissFullscreenPlayer'),
+    pause: recorded('pause'),
+    resume: recorded('resume'),
+    seek: recorded('seek'),
+    dismissFullscreenPlayer: recorded('dismissFullscreenPlayer'),
   }));
   return <View testID="react-native-video" {...props} />;
 });
