@@ -39,11 +39,11 @@ describe('screen flow', () => {
   it('starts on the splash screen, pushes About and the player as full pages, and pops back', async () => {
     render(<MyApp />);
     expect(await screen.findByText('splash')).toBeOnTheScreen();
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['SplashScreen']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SplashScreen']);
 
     act(() => navigationRef.navigate('AboutScreen'));
     expect(await screen.findByText('About')).toBeOnTheScreen();
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual([
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
       'SplashScreen',
       'AboutScreen',
     ]);
@@ -51,12 +51,12 @@ describe('screen flow', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('SplashScreen');
 
     act(() => navigationRef.navigate('Playlistplayer', { chanals: [], startIndex: 0 }));
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual([
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
       'SplashScreen',
       'Playlistplayer',
     ]);
     act(() => navigationRef.goBack());
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['SplashScreen']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SplashScreen']);
     // Back on the first screen is the platform's: nothing of ours lies below it.
     expect(navigationRef.canGoBack()).toBe(false);
   });

@@ -2,7 +2,15 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 // Tags form a set, not a counter: one tag of our own, switched on and off.
 const tag = 'qamotv-player';
+let active = false;
 
-export function setWakeLock(on: boolean): Promise<void> {
-  return on ? activateKeepAwakeAsync(tag) : deactivateKeepAwake(tag);
+export async function setWakeLock(on: boolean): Promise<void> {
+  if (on) {
+    await activateKeepAwakeAsync(tag);
+    active = true;
+  } else if (active) {
+    // Switching off a lock that is not on is already done; the web module would throw for it.
+    active = false;
+    await deactivateKeepAwake(tag);
+  }
 }
