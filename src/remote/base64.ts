@@ -1,0 +1,69 @@
+// Strict Base64 (RFC 4648) with the URL-safe "-" and "_" also accepted for "+" and "/".
+// "=" padding is required and nothing else may appear: no whitespace, no line breaks.
+
+import { PayloadError } from './payloadError';
+
+// Sextet of each ASCII character, -1 for those outside the alphabet.
+const sextets = new Int8Array(128).fill(-1);
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+for (let i = 0; i < alphabet.length; i++) sextets[alphabet.charCodeAt(i)] = i;
+sextets['-'.charCodeAt(0)] = 62;
+sextets['_'.charCodeAt(0)] = 63;
+
+const equalsSign = 0x3d;
+
+function sextet(code: number): number {
+  return code < 128 ? sextets[code] : -1;
+}
+
+export function decodeBase64(text: string): Uint8Array {
+  const length = text.length;
+  if (length % 4 !== 0) {
+    throw new PayloadError(`Base64: length ${length} is not a multiple of 4`);
+  }
+  if (length === 0) return new Uint8Array(0);
+  let padding = 0;
+  if (text.charCodeAt(length - 1) === equalsSign) {
+    padding = text.charCodeAt(length - 2) === equalsSign ? 2 : 1;
+  }
+  const bytes = new Uint8Array((length / 4) * 3 - padding);
+  const whole = padding === 0 ? length : length - 4;
+  let out = 0;
+  for (let i = 0; i < whole; i += 4) {
+    // Any sextet of -1 makes the sum negative: one test per four characters.
+    const quad =
+      (sextet(text.charCodeAt(i)) << 18) |
+      (sextet(text.charCodeAt(i + 1)) << 12) |
+      (sextet(text.charCodeAt(i + 2)) << 6) |
+      sextet(text.charCodeAt(i + 3));
+    if (quad < 0) throw badCharacter(text, i);
+    bytes[out] = quad >>> 16;
+    bytes[out + 1] = (quad >>> 8) & 0xff;
+    bytes[out + 2] = quad & 0xff;
+    out += 3;
+  }
+  if (padding !== 0) {
+    const i = length - 4;
+    const a = sextet(text.charCodeAt(i));
+    const b = sextet(text.charCodeAt(i + 1));
+    const c = padding === 1 ? sextet(text.charCodeAt(i + 2)) : 0;
+    if (a < 0 || b < 0 || c < 0) throw badCharacter(text, i);
+    const quad = (a << 18) | (b << 12) | (c << 6);
+    bytes[out] = quad >>> 16;
+    if (padding === 1) bytes[out + 1] = (quad >>> 8) & 0xff;
+  }
+  return bytes;
+}
+
+function badCharacter(text: string, quadStart: number): PayloadError {
+  for (let i = quadStart; i < quadStart + 4; i++) {
+    const code = text.charCodeAt(i);
+    if (sextet(code) >= 0) continue;
+    if (code === equalsSign) {
+      return new PayloadError(`Base64: "=" padding before the end, at offset ${i}`);
+    }
+    const name = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+    return new PayloadError(`Base64: character ${name} at offset ${i} is not in the alphabet`);
+  }
+  return new PayloadError('Base64: malformed');
+}

@@ -1,0 +1,51 @@
+// Reading one protected page: the request, then body text, payload paragraph, decryption, JSON
+// and the caller's mapping as one guarded unit. Only a failed request escapes, as a rejection.
+
+import { decodeBody } from './charset';
+import { requestWithTimeLimit, type HttpClient } from './http';
+import { lastParagraph } from './lastParagraph';
+import type { Wish } from './wish';
+
+export type PageOutcome<T> =
+  | { kind: 'success'; value: T }
+  | { kind: 'refused page'; status: number }
+  | { kind: 'unreadable payload'; reason: string; paragraph?: string };
+
+export type PageReaderDependencies = { http: HttpClient; wish: Wish; timeoutMs: number };
+
+/**
+ * One GET of `url` and its outcome. A request failure (including the time limit running out)
+ * is a rejected promise with the request's error; a status other than 200 is a refused page
+ * with its body unread; any failure from the body's text to `map` is an unreadable payload.
+ */
+export async function readProtectedPage<T>(
+  url: string,
+  map: (value: unknown) => T,
+  deps: PageReaderDependencies,
+): Promise<PageOutcome<T>> {
+  const response = await requestWithTimeLimit(deps.http, url, deps.timeoutMs);
+  if (response.status !== 200) return { kind: 'refused page', status: response.status };
+  // Everything below runs in one go once the response is in, so its effects appear together.
+  let paragraph: string | undefined;
+  try {
+    const body = decodeBody(response.body, response.contentType);
+    paragraph = lastParagraph(body);
+    const jsonText = deps.wish.decryp(paragraph);
+    let value: unknown;
+    try {
+      value = JSON.parse(jsonText);
+    } catch (error) {
+      throw new Error(`not JSON (${messageOf(error)})`);
+    }
+    return { kind: 'success', value: map(value) };
+  } catch (error) {
+    const reason = messageOf(error);
+    return paragraph === undefined
+      ? { kind: 'unreadable payload', reason }
+      : { kind: 'unreadable payload', reason, paragraph };
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
