@@ -2,8 +2,11 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withLaunchImage } from './plugins/withLaunchImage';
+import { withLinkQueries } from './plugins/withLinkQueries';
+import { SettingsError, settingsFromEnvironment, type Settings } from './src/settings';
+import { brandNavy } from './src/theme';
 import { appVersion } from './src/version';
-import { SettingsError, settingsFromEnvironment } from './src/settings';
 
 // Every setting is checked here, so a bad value stops `expo config`, `expo start` and
 // `expo export` with one line naming the variable.
@@ -20,9 +23,35 @@ function readSettings() {
   }
 }
 
+/** The schemes the link opener may be asked about: the web ones, and Telegram's own if used. */
+export function linkSchemes(settings: Settings): string[] {
+  const urls = [settings.telegramUrl, settings.instagramUrl, settings.siteBaseUrl];
+  const used = urls.map((url) => new URL(url).protocol.slice(0, -1));
+  return [...new Set(['https', 'http', ...used])];
+}
+
+const allOrientations = [
+  'UIInterfaceOrientationPortrait',
+  'UIInterfaceOrientationPortraitUpsideDown',
+  'UIInterfaceOrientationLandscapeLeft',
+  'UIInterfaceOrientationLandscapeRight',
+];
+
+// Without the identifier variables, builds use ours.
+export const defaultAppIdentifier = 'tv.qamo.app';
+
+/** The iOS bundle identifier and the Android package, from their variables or the default. */
+export function appIdentifiers(environment: Record<string, string | undefined>) {
+  return {
+    iosBundleIdentifier: environment.QAMOTV_IOS_BUNDLE_ID || defaultAppIdentifier,
+    androidPackage: environment.QAMOTV_ANDROID_PACKAGE || defaultAppIdentifier,
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readSettings();
-  return {
+  const identifiers = appIdentifiers(process.env);
+  const appConfig: ExpoConfig = {
     ...config,
     name: 'QamoTv',
     slug: 'qamotv',
@@ -33,16 +62,35 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     ios: {
       supportsTablet: true,
-      bundleIdentifier: process.env.QAMOTV_IOS_BUNDLE_ID || 'tv.qamo.app',
+      // iPad multitasking ignores orientation requests; a full-screen app keeps them, so the
+      // player can hold landscape on an iPad too.
+      requireFullScreen: true,
+      bundleIdentifier: identifiers.iosBundleIdentifier,
+      infoPlist: {
+        // Catalogues carry plain http:// streams, channel logos and banner images on hosts that
+        // change with the catalogue, so no per-domain exception can list them. The streams alone
+        // would need only NSAllowsArbitraryLoadsForMedia, but the images load through
+        // URLSession, which that key leaves under ATS, and NSAllowsArbitraryLoadsInWebContent
+        // covers web views only. NSAllowsArbitraryLoads is therefore the narrowest setting that
+        // works, and it must stand alone: since iOS 10, ATS ignores it as soon as ForMedia,
+        // InWebContent or NSAllowsLocalNetworking is present, which would block the images again.
+        // It covers AVPlayer's media loads as well.
+        NSAppTransportSecurity: { NSAllowsArbitraryLoads: true },
+        // The iPhone list comes from `orientation`; the iPad list is written out because a
+        // full-screen app gets none by default.
+        'UISupportedInterfaceOrientations~ipad': allOrientations,
+      },
     },
     android: {
-      package: process.env.QAMOTV_ANDROID_PACKAGE || 'tv.qamo.app',
+      package: identifiers.androidPackage,
       adaptiveIcon: {
-        backgroundColor: '#242659',
+        backgroundColor: brandNavy,
         foregroundImage: './assets/android-icon-foreground.png',
         backgroundImage: './assets/android-icon-background.png',
         monochromeImage: './assets/android-icon-monochrome.png',
       },
+      // The player keeps the screen on while it is open.
+      permissions: ['android.permission.WAKE_LOCK'],
       predictiveBackGestureEnabled: false,
     },
     web: {
@@ -54,8 +102,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'react-native-video',
         {
+          // The player pauses when the app leaves the foreground: no background audio, no
+          // picture-in-picture, no media notification.
           enableNotificationControls: false,
           enableBackgroundAudio: false,
+          enableAndroidPictureInPicture: false,
           enableADSExtension: false,
           enableCacheExtension: false,
           androidExtensions: {
@@ -78,4 +129,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { settings },
   };
+  // Our own plugins, for what no Expo setting covers. expo-splash-screen is not among the app's
+  // modules, so withLaunchImage draws the launch screen.
+  return withLaunchImage(withLinkQueries(appConfig, { schemes: linkSchemes(settings) }), {
+    image: './assets/splash-icon.png',
+    backgroundColor: brandNavy,
+  });
 };
