@@ -34,19 +34,20 @@ describe('Chanals.fromJson', () => {
   });
 
   it('names the first bad member in reading order', () => {
-    const { id: _id, ...withoutId } = element;
-    const error = refusal(() => Chanals.fromJson({ ...withoutId, useragent: 5 }));
+    const error = refusal(() => Chanals.fromJson({ ...element, id: undefined, useragent: 5 }));
     expect(error.message).toBe('member "id" missing');
     expect(error.member).toBe('id');
   });
 
   it('matches keys exactly: a member in other case does not count', () => {
-    const { name: _name, ...withoutName } = element;
-    expect(refusal(() => Chanals.fromJson({ ...withoutName, Name: 'One' })).member).toBe('name');
+    expect(
+      refusal(() => Chanals.fromJson({ ...element, name: undefined, Name: 'One' })).member,
+    ).toBe('name');
   });
 
   it('reads only own members, not what an object inherits', () => {
-    const { link: _link, ...withoutLink } = element;
+    const withoutLink: Record<string, unknown> = { ...element };
+    delete withoutLink.link;
     const inheriting = Object.assign(Object.create({ link: 'inherited' }) as object, withoutLink);
     expect(refusal(() => Chanals.fromJson(inheriting)).message).toBe('member "link" missing');
   });

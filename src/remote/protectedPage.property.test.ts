@@ -149,11 +149,15 @@ describe('any page ends in one of the four outcomes', () => {
         status,
         async (changes, type, code) => {
           const page = { status: code, contentType: type, body: changes.reduce(mutate, validPage) };
-          expectOneOfTheFourOutcomes(await readServed(page), page);
+          const result = await readServed(page);
+          expectOneOfTheFourOutcomes(result, page);
+          seen.add(result instanceof RequestFailure ? 'request failure' : result.kind);
         },
       ),
       { numRuns: 400 },
     );
+    // The edits reach every outcome a response can have, so the property is not vacuous.
+    expect(seen).toEqual(new Set(['success', 'refused page', 'unreadable payload']));
   });
 
   it('for any JSON value in the payload: success exactly when it is a whole catalogue', async () => {
