@@ -251,7 +251,10 @@ export function nativeChecks(expect: Expectations): NativeCheck[] {
       file: manifest,
       key: 'MainActivity android:screenOrientation',
       expected: 'unspecified',
-      found: (p) => attribute(mainActivity(p), 'android:screenOrientation') ?? 'unspecified',
+      found: (p) =>
+        mainActivity(p) === undefined
+          ? missing
+          : (attribute(mainActivity(p), 'android:screenOrientation') ?? 'unspecified'),
     },
     {
       platform: 'android',
@@ -268,12 +271,14 @@ export function nativeChecks(expect: Expectations): NativeCheck[] {
       file: manifest,
       key: 'media notification service of react-native-video',
       expected: 'absent',
-      found: (p) =>
-        children(application(p), 'service').some((service) =>
+      found: (p) => {
+        if (application(p) === undefined) return missing;
+        const services = children(application(p), 'service');
+        const present = services.some((service) =>
           attribute(service, 'android:name')?.includes('VideoPlaybackService'),
-        )
-          ? 'present'
-          : 'absent',
+        );
+        return present ? 'present' : 'absent';
+      },
     },
     {
       platform: 'android',
@@ -400,8 +405,10 @@ export function nativeChecks(expect: Expectations): NativeCheck[] {
       file: info,
       key: 'UIBackgroundModes audio',
       expected: 'absent',
-      found: (p) =>
-        plistListHas(p, 'UIBackgroundModes', 'audio') === 'listed' ? 'listed' : 'absent',
+      found: (p) => {
+        if (p.infoPlist === undefined) return missing;
+        return plistListHas(p, 'UIBackgroundModes', 'audio') === 'listed' ? 'listed' : 'absent';
+      },
     },
     {
       platform: 'ios',
