@@ -529,7 +529,7 @@ streams /streams/<name>/index.m3u8 (${demoStreams.map((s) => s.name).join(', ')}
   --port N                 port to listen on (default ${demoProviderPort}; 0 picks a free one)
   --host H                 address to listen on (default 127.0.0.1)
   --base-url URL           address written into the pages (default the listening one),
-                           e.g. http://192.168.1.20:${demoProviderPort} for a phone on the network
+                           e.g. this machine's address on the network, for a phone
   --catalogue WHAT         empty | broken | unreachable | FILE.json (default the sample)
   --catalogue-channels N   a catalogue of N channels (0 to ${maxCatalogueChannels}) made from the sample's
   --catalogue-status N     status of the catalogue page, 200 to 599 (default 200)
