@@ -512,7 +512,8 @@ function copyProject(into: string) {
 function prebuild(projectDir: string) {
   const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
     cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // Offline: the template ships with expo, and a check must not depend on the network.
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
   });
   if (result.status !== 0) {
