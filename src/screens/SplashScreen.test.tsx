@@ -1,0 +1,171 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { linkOpenerOutcomes } from '../../jest/linkOpenerSpy';
+import { config } from '../config';
+import { Chanals } from '../model/Chanals';
+import { installRecordingPlatform, type RecordingPlatform } from '../platform/recordingPlatform';
+import { getData } from './catalogueLoader';
+import { openExternalLink } from './openExternalLink';
+import { SplashScreen } from './SplashScreen';
+
+// The loader has tests of its own against a real server; here the screen follows its endings.
+jest.mock('./catalogueLoader', () => ({ getData: jest.fn() }));
+jest.mock('./openExternalLink', () => require('../../jest/linkOpenerSpy').linkOpenerSpyModule());
+// The home screen has tests of its own; here it only has to show what it was handed.
+jest.mock('./MyHomePage', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    MyHomePage: ({ allChanals }: { allChanals: unknown[] }) => (
+      <Text>{`home with ${allChanals.length} channels`}</Text>
+    ),
+  };
+});
+
+const loader = getData as jest.MockedFunction<typeof getData>;
+
+const channel = Chanals.fromJson({
+  id: '1',
+  name: 'One',
+  link: 'http://127.0.0.1/one.m3u8',
+  tvgroup: 'News',
+  tvlogo: 'http://127.0.0.1/one.png',
+  referre: 'http://127.0.0.1/',
+  useragent: 'x',
+});
+
+const Stack = createNativeStackNavigator();
+function renderSplash() {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="SplashScreen" component={SplashScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let fake: RecordingPlatform;
+beforeEach(() => {
+  loader.mockReset();
+  jest.mocked(openExternalLink).mockClear();
+  fake = installRecordingPlatform();
+});
+afterEach(() => fake.restore());
+
+describe('SplashScreen', () => {
+  it('shows the logo, the title and a progress indicator while the catalogue loads', async () => {
+    loader.mockReturnValue(new Promise(() => {}));
+    renderSplash();
+    expect(await screen.findByText('QamoTv')).toBeOnTheScreen();
+    expect(
+      screen.UNSAFE_getByType(jest.requireActual('react-native').ActivityIndicator),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ['a list', () => Promise.resolve([channel, channel]), 'home with 2 channels'],
+    ['an empty list', () => Promise.resolve([]), 'home with 0 channels'],
+    ['nothing', () => Promise.resolve(null), 'Please Update'],
+    ['a failure', () => Promise.reject(new TypeError('Network request failed')), 'Please Update'],
+  ])('the load ending with %s shows %j', async (_ending, result, shown) => {
+    loader.mockImplementation(result);
+    renderSplash();
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+  });
+
+  it('starts exactly one load, however often the view is rebuilt', async () => {
+    const pending = deferred<Chanals[] | null>();
+    loader.mockReturnValue(pending.promise);
+    const view = renderSplash();
+    for (let i = 0; i < 5; i++) {
+      view.rerender(
+        <NavigationContainer>
+          <Createless />
+        </NavigationContainer>,
+      );
+    }
+    expect(loader).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve(null));
+    expect(await screen.findByText('Please Update')).toBeOnTheScreen();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+});
+
+// A rebuild of the same tree: same navigator, same screen.
+function Createless() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="SplashScreen" component={SplashScreen} />
+    </Stack.Navigator>
+  );
+}
+
+describe('the update panel links', () => {
+  beforeEach(() => loader.mockResolvedValue(null));
+
+  it('opens the Telegram link and the site root with a trailing slash, once per press', async () => {
+    renderSplash();
+    fireEvent.press(await screen.findByRole('button', { name: 'Telegram' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Website' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Website' }));
+    await act(async () => {});
+    const site = `${config.siteBaseUrl}/`;
+    expect(fake.describe()).toEqual([
+      `canOpenUrl(${JSON.stringify(config.telegramUrl)})`,
+      `canOpenUrl(${JSON.stringify(site)})`,
+      `canOpenUrl(${JSON.stringify(site)})`,
+      `openUrl(${JSON.stringify(config.telegramUrl)})`,
+      `openUrl(${JSON.stringify(site)})`,
+      `openUrl(${JSON.stringify(site)})`,
+    ]);
+  });
+
+  it('leaves the panel as it was when nothing can open the link', async () => {
+    fake.setCanOpen(false);
+    renderSplash();
+    fireEvent.press(await screen.findByRole('button', { name: 'Telegram' }));
+    await act(async () => {});
+    expect(fake.describe()).toEqual([`canOpenUrl(${JSON.stringify(config.telegramUrl)})`]);
+    expect(screen.getByText('Please Update')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Website' }));
+    await act(async () => {});
+    expect(fake.calls).toHaveLength(2);
+    expect(await linkOpenerOutcomes(jest.mocked(openExternalLink))).toEqual([
+      `Could not launch ${config.telegramUrl}`,
+      `Could not launch ${config.siteBaseUrl}/`,
+    ]);
+  });
+});
+
+describe('openExternalLink', () => {
+  const { openExternalLink } = jest.requireActual('./openExternalLink');
+  it('fails with "Could not launch " and the URL exactly as given, opening nothing', async () => {
+    fake.setCanOpen(false);
+    const url = ' https://t.me/x?a=b c ';
+    await expect(openExternalLink(url)).rejects.toThrow(new Error(`Could not launch ${url}`));
+    expect(fake.describe()).toEqual([`canOpenUrl(${JSON.stringify(url)})`]);
+  });
+
+  it('queries and opens the same text, and passes on a launcher failure', async () => {
+    await openExternalLink('tg://resolve?domain=demo');
+    expect(fake.describe()).toEqual([
+      'canOpenUrl("tg://resolve?domain=demo")',
+      'openUrl("tg://resolve?domain=demo")',
+    ]);
+    const launcherError = new Error('no activity');
+    fake.rejectNext('openUrl', launcherError);
+    await expect(openExternalLink('https://example.org')).rejects.toBe(launcherError);
+  });
+});
