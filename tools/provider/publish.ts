@@ -1,0 +1,235 @@
+// `publish`: a catalogue or ad list JSON file → an HTML page whose last one-line paragraph is
+// the encrypted payload, as the app reads it. Refuses what the app would refuse.
+
+import { createCipheriv } from 'node:crypto';
+import fs from 'node:fs';
+
+import { Chanals, RecordShapeError } from '../../src/model/Chanals';
+import { fillReklams, type Reklams } from '../../src/model/Reklams';
+import { decodeUtf8 } from '../../src/remote/charset';
+import { lastParagraphRange } from '../../src/remote/lastParagraph';
+import type { PayloadSecrets } from '../../src/remote/wish';
+import { SettingsError, settingsFromEnvironment } from '../../src/settings';
+import {
+  pageKind,
+  parseArguments,
+  plural,
+  processIo,
+  UsageError,
+  type CommandIo,
+  type PageKind,
+} from './arguments';
+
+/** Where a template wants the payload: the text of its payload paragraph, <p>{{payload}}</p>. */
+export const payloadPlaceholder = '{{payload}}';
+
+export class PublishError extends Error {
+  override name = 'PublishError';
+  constructor(
+    message: string,
+    /** The refused element's index, when an element is the reason. */
+    readonly elementIndex?: number,
+    /** The refused member, when a member is the reason. */
+    readonly member?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Throws a PublishError naming the element and member the app would stop at. */
+export function checkRecordShape(kind: PageKind, value: unknown): void {
+  try {
+    if (kind === 'catalogue') Chanals.jsonList(value);
+    else fillReklams([] as Reklams[], value);
+  } catch (error) {
+    if (!(error instanceof RecordShapeError)) throw error;
+    const consequence =
+      error.elementIndex === undefined
+        ? 'the app reads nothing from it'
+        : kind === 'catalogue'
+          ? 'the app refuses the whole catalogue'
+          : `the app would keep only the ${plural(error.elementIndex, 'banner', 'banners')} before it`;
+    throw new PublishError(
+      `${kind === 'catalogue' ? 'catalogue' : 'ad list'} refused: ${error.message}; ${consequence}`,
+      error.elementIndex,
+      error.member,
+    );
+  }
+}
+
+function secretBytes(secrets: PayloadSecrets): { key: Buffer; iv: Buffer } {
+  const key = Buffer.from(secrets.payloadKey, 'utf8');
+  const iv = Buffer.from(secrets.payloadIv, 'utf8');
+  // Lengths only: the values never appear in a message.
+  if (key.length !== 32) throw new PublishError(`the payload key is ${key.length} bytes, not 32`);
+  if (iv.length !== 16) throw new PublishError(`the payload IV is ${iv.length} bytes, not 16`);
+  return { key, iv };
+}
+
+/** The payload text of a JSON text: UTF-8, PKCS#7, AES-256-CBC, Base64 with "=" padding. */
+export function encryptPayload(jsonText: string, secrets: PayloadSecrets): string {
+  const { key, iv } = secretBytes(secrets);
+  const cipher = createCipheriv('aes-256-cbc', key, iv);
+  return Buffer.concat([cipher.update(jsonText, 'utf8'), cipher.final()]).toString('base64');
+}
+
+function defaultPage(kind: PageKind, payload: string): string {
+  return [
+    '<!doctype html>',
+    '<html lang="en">',
+    '<head>',
+    '<meta charset="utf-8">',
+    `<title>QamoTv ${kind === 'catalogue' ? 'channels' : 'banners'}</title>`,
+    '</head>',
+    '<body>',
+    `<p>${payload}</p>`,
+    '</body>',
+    '</html>',
+    '',
+  ].join('\n');
+}
+
+function lineOf(text: string, offset: number): number {
+  let line = 1;
+  for (
+    let index = text.indexOf('\n');
+    index !== -1 && index < offset;
+    index = text.indexOf('\n', index + 1)
+  ) {
+    line++;
+  }
+  return line;
+}
+
+function fillTemplate(template: string, payload: string): string {
+  const at = template.indexOf(payloadPlaceholder);
+  if (at === -1) throw new PublishError(`the template has no ${payloadPlaceholder} placeholder`);
+  if (template.indexOf(payloadPlaceholder, at + 1) !== -1) {
+    throw new PublishError(`the template has more than one ${payloadPlaceholder} placeholder`);
+  }
+  const page = template.slice(0, at) + payload + template.slice(at + payloadPlaceholder.length);
+  // The app takes the page's last one-line paragraph: it must be exactly the payload.
+  const taken = lastParagraphRange(page);
+  if (taken !== null && taken.start === at && taken.end === at + payload.length) return page;
+  if (taken !== null && taken.start > at) {
+    const paragraph = page.slice(taken.start, taken.end);
+    const shown = paragraph.length > 40 ? `${paragraph.slice(0, 40)}…` : paragraph;
+    throw new PublishError(
+      `the template has another one-line paragraph after the payload, on line ${lineOf(page, taken.start)}: ` +
+        `<p>${shown}</p>; the app would read that one instead`,
+    );
+  }
+  throw new PublishError(
+    `the placeholder must be the whole text of a one-line paragraph: <p>${payloadPlaceholder}</p>`,
+  );
+}
+
+/**
+ * The page for `value`: its record shape checked first, then encrypted into the template's
+ * placeholder paragraph, or into a plain page without a template. Throws a PublishError.
+ */
+export function publishPage(
+  kind: PageKind,
+  value: unknown,
+  secrets: PayloadSecrets,
+  template?: string,
+): string {
+  checkRecordShape(kind, value);
+  const payload = encryptPayload(JSON.stringify(value), secrets);
+  return template === undefined ? defaultPage(kind, payload) : fillTemplate(template, payload);
+}
+
+export const publishUsage = `usage: npm run provider -- publish --kind catalogue|ads --in FILE.json [--out PAGE.html] [--template PAGE.html]
+
+Checks FILE.json against the record shape the app reads (a catalogue is all or nothing; an ad
+list must have no element the app would stop at), encrypts it under QAMOTV_PAYLOAD_KEY and
+QAMOTV_PAYLOAD_IV (the demo values when unset) and writes the page: to PAGE.html, or to standard
+output without --out. With --template, the payload goes where the template's one-line paragraph
+<p>${payloadPlaceholder}</p> is; a template with another one-line paragraph after it is refused.
+
+Exit status: 0 written, 1 usage or settings error, 2 input refused.
+`;
+
+function readText(path: string, what: string): string {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(path);
+  } catch (error) {
+    throw new PublishError(`cannot read the ${what} ${path}: ${(error as Error).message}`);
+  }
+  let text: string;
+  try {
+    text = decodeUtf8(bytes, 'fail');
+  } catch {
+    throw new PublishError(`the ${what} ${path} is not valid UTF-8`);
+  }
+  // Editors may start a UTF-8 file with a byte order mark; it is no part of the content.
+  return text.startsWith('\ufeff') ? text.slice(1) : text;
+}
+
+function summary(kind: PageKind, value: unknown): string {
+  if (!Array.isArray(value)) return '';
+  if (kind === 'ads') return plural(value.length, 'banner', 'banners');
+  const categories = new Set(Chanals.jsonList(value).map((channel) => channel.tvgroup));
+  return `${plural(value.length, 'channel', 'channels')} in ${plural(categories.size, 'category', 'categories')}`;
+}
+
+/** `publish`: resolves with the exit status. */
+export async function publishCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
+  let kind: PageKind;
+  let input: string;
+  let output: string | undefined;
+  let templatePath: string | undefined;
+  let secrets: PayloadSecrets;
+  try {
+    const parsed = parseArguments(argv, {
+      valued: ['--kind', '--in', '--out', '--template'],
+      flags: ['--help', '-h'],
+    });
+    if (parsed.flags.size > 0) {
+      io.out(publishUsage);
+      return 0;
+    }
+    if (parsed.positionals.length > 0) {
+      throw new UsageError(`unexpected argument "${parsed.positionals[0]}"`);
+    }
+    kind = pageKind(parsed.values.get('--kind'));
+    const inPath = parsed.values.get('--in');
+    if (inPath === undefined || inPath === '') throw new UsageError('--in FILE.json is required');
+    input = inPath;
+    output = parsed.values.get('--out');
+    templatePath = parsed.values.get('--template');
+    secrets = settingsFromEnvironment(process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError || error instanceof SettingsError)) throw error;
+    io.err(`publish: ${error.message}\n\n${publishUsage}`);
+    return 1;
+  }
+  try {
+    const text = readText(input, 'input');
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      throw new PublishError(`${input} is not JSON: ${(error as Error).message}`);
+    }
+    const template = templatePath === undefined ? undefined : readText(templatePath, 'template');
+    const page = publishPage(kind, value, secrets, template);
+    if (output === undefined) {
+      io.out(page);
+      io.err(`publish: ${summary(kind, value)}\n`);
+    } else {
+      try {
+        fs.writeFileSync(output, page);
+      } catch (error) {
+        throw new PublishError(`cannot write ${output}: ${(error as Error).message}`);
+      }
+      io.out(`publish: wrote ${output}: ${summary(kind, value)}\n`);
+    }
+    return 0;
+  } catch (error) {
+    if (!(error instanceof PublishError)) throw error;
+    io.err(`publish: ${error.message}\n`);
+    return 2;
+  }
+}
