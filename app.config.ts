@@ -12,7 +12,10 @@ import { appVersion } from './src/version';
 // `expo export` with one line naming the variable.
 function readSettings() {
   try {
-    return settingsFromEnvironment(process.env);
+    // A production build must name every setting: the demo defaults are for this machine only.
+    const requireAll =
+      process.env.QAMOTV_REQUIRE_SETTINGS === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+    return settingsFromEnvironment(process.env, { requireAll });
   } catch (error) {
     if (error instanceof SettingsError) {
       // One line, no stack: the message names the variable and never a secret's value.

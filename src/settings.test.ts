@@ -59,3 +59,23 @@ describe('a bad setting is refused with its variable named', () => {
     }
   });
 });
+
+describe('release builds', () => {
+  it('refuse an unset variable rather than fall back to the demo provider', () => {
+    expect(() => settingsFromEnvironment({}, { requireAll: true })).toThrow(
+      'QAMOTV_SITE_BASE_URL must be set for a release build',
+    );
+    const complete = {
+      QAMOTV_SITE_BASE_URL: 'https://tv.example.org',
+      QAMOTV_TELEGRAM_URL: 'https://t.me/x',
+      QAMOTV_INSTAGRAM_URL: 'https://instagram.com/x',
+      QAMOTV_PAYLOAD_KEY: goodKey,
+      QAMOTV_PAYLOAD_IV: goodIv,
+    };
+    expect(settingsFromEnvironment(complete, { requireAll: true }).requestTimeoutSeconds).toBe(30);
+    const { QAMOTV_PAYLOAD_IV: _left, ...withoutIv } = complete;
+    expect(() => settingsFromEnvironment(withoutIv, { requireAll: true })).toThrow(
+      'QAMOTV_PAYLOAD_IV must be set',
+    );
+  });
+});

@@ -89,12 +89,23 @@ function checkSeconds(variable: string, value: string): number {
 
 /**
  * Reads the settings from environment variables, falling back to the demo values for any that
- * is unset or empty. Throws a SettingsError naming the first bad variable.
+ * is unset or empty. Throws a SettingsError naming the first bad variable. With `requireAll`
+ * (release builds) an unset variable is refused instead, so a store build can never ship the
+ * demo provider and its demo key by accident.
  */
-export function settingsFromEnvironment(environment: Environment): Settings {
+export function settingsFromEnvironment(
+  environment: Environment,
+  { requireAll = false }: { requireAll?: boolean } = {},
+): Settings {
   const read = (name: keyof Settings): string | undefined => {
     const value = environment[settingVariables[name]];
-    return value === undefined || value === '' ? undefined : value;
+    if (value === undefined || value === '') {
+      if (requireAll && name !== 'requestTimeoutSeconds') {
+        throw new SettingsError(`${settingVariables[name]} must be set for a release build`);
+      }
+      return undefined;
+    }
+    return value;
   };
   const v = settingVariables;
   return {
