@@ -13,8 +13,10 @@ import { appVersion } from './src/version';
 function readSettings() {
   try {
     // A production build must name every setting: the demo defaults are for this machine only.
+    // Checked on the build server (EAS_BUILD), where the secret key and IV are readable.
     const requireAll =
-      process.env.QAMOTV_REQUIRE_SETTINGS === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+      process.env.QAMOTV_REQUIRE_SETTINGS === '1' ||
+      (process.env.EAS_BUILD === 'true' && process.env.EAS_BUILD_PROFILE === 'production');
     return settingsFromEnvironment(process.env, { requireAll });
   } catch (error) {
     if (error instanceof SettingsError) {
