@@ -12,8 +12,8 @@ import { demoSettings } from '../settings';
 import { MyVideoPlayer } from './MyVideoPlayer';
 import type { PlayerController } from './MyVideoPlayer.types';
 
-const liveLink = `${demoSettings.siteBaseUrl}/streams/live/index.m3u8`;
-const otherLink = `${demoSettings.siteBaseUrl}/streams/two-audio/index.m3u8`;
+const liveLink = `${demoSettings.siteBaseUrl}/streams/one/index.m3u8`;
+const otherLink = `${demoSettings.siteBaseUrl}/streams/duo/index.m3u8`;
 const referer = `${demoSettings.siteBaseUrl}/`;
 
 // The preset's AppState answers nothing; this one keeps its listeners so a test can move the
