@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { main, MyApp, navigationRef } from './main';
+import { Chanals } from './model/Chanals';
 import { installRecordingPlatform, type RecordingPlatform } from './platform/recordingPlatform';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -42,7 +43,7 @@ describe('screen flow', () => {
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SplashScreen']);
 
     act(() => navigationRef.navigate('AboutScreen'));
-    expect(await screen.findByText('About')).toBeOnTheScreen();
+    expect(await screen.findByText('QAMO TV')).toBeOnTheScreen();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
       'SplashScreen',
       'AboutScreen',
@@ -50,7 +51,11 @@ describe('screen flow', () => {
     act(() => navigationRef.goBack());
     expect(navigationRef.getCurrentRoute()?.name).toBe('SplashScreen');
 
-    act(() => navigationRef.navigate('Playlistplayer', { chanals: [], startIndex: 0 }));
+    const chanal = Chanals.fromJson({
+      ...{ id: '1', name: 'One', link: 'http://127.0.0.1/1.m3u8', tvgroup: 'News' },
+      ...{ tvlogo: 'http://127.0.0.1/1.png', referre: '', useragent: '' },
+    });
+    act(() => navigationRef.navigate('Playlistplayer', { chanals: [chanal], startIndex: 0 }));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
       'SplashScreen',
       'Playlistplayer',

@@ -36,14 +36,17 @@ const channel = Chanals.fromJson({
 });
 
 const Stack = createNativeStackNavigator();
-function renderSplash() {
-  return render(
+function splashTree() {
+  return (
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="SplashScreen" component={SplashScreen} />
       </Stack.Navigator>
-    </NavigationContainer>,
+    </NavigationContainer>
   );
+}
+function renderSplash() {
+  return render(splashTree());
 }
 
 function deferred<T>() {
@@ -89,28 +92,13 @@ describe('SplashScreen', () => {
     const pending = deferred<Chanals[] | null>();
     loader.mockReturnValue(pending.promise);
     const view = renderSplash();
-    for (let i = 0; i < 5; i++) {
-      view.rerender(
-        <NavigationContainer>
-          <Createless />
-        </NavigationContainer>,
-      );
-    }
+    for (let i = 0; i < 5; i++) view.rerender(splashTree());
     expect(loader).toHaveBeenCalledTimes(1);
     await act(async () => pending.resolve(null));
     expect(await screen.findByText('Please Update')).toBeOnTheScreen();
     expect(loader).toHaveBeenCalledTimes(1);
   });
 });
-
-// A rebuild of the same tree: same navigator, same screen.
-function Createless() {
-  return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="SplashScreen" component={SplashScreen} />
-    </Stack.Navigator>
-  );
-}
 
 describe('the update panel links', () => {
   beforeEach(() => loader.mockResolvedValue(null));
