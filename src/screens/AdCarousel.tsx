@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
@@ -52,17 +51,20 @@ export function enlargeFactor(x: number): number {
 type AdCarouselProps = {
   reklams: readonly Reklams[];
   controller: RefObject<CarouselRef | null>;
+  /** Whether something lies over the home screen now; a tick then passes without a move. */
+  isCovered: () => boolean;
   /** Called with the page k nearest the centre, whenever that changes, by hand or by timer. */
   onPageChange: (page: number) => void;
 };
 
 /**
  * The banner carousel: as wide as the screen at 2 : 1, endless both ways, one page forward every
- * 4 seconds while the home screen is on top and no finger rests on it.
+ * 4 seconds while nothing covers the home screen and no finger rests on it.
  */
 export const AdCarousel = memo(function AdCarousel({
   reklams,
   controller,
+  isCovered,
   onPageChange,
 }: AdCarouselProps) {
   const { width } = useWindowDimensions();
@@ -75,7 +77,7 @@ export const AdCarousel = memo(function AdCarousel({
   const pages = useMemo(() => adPages(reklams), [reklams]);
   const bannerCount = reklams.length;
 
-  const { holdTimer, restartTimer } = useAutoPlay(controller);
+  const { holdTimer, restartTimer } = useAutoPlay(controller, isCovered);
 
   const reportPage = useCallback(
     (page: number) => {
@@ -155,8 +157,7 @@ export const AdCarousel = memo(function AdCarousel({
  * Our own periodic timer, not the library's autoplay: that one waits a full interval after each
  * animation ends (4.8 s apart here) and knows nothing of the screens above this one.
  */
-function useAutoPlay(controller: RefObject<CarouselRef | null>) {
-  const navigation = useNavigation();
+function useAutoPlay(controller: RefObject<CarouselRef | null>, isCovered: () => boolean) {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const holdTimer = useCallback(() => {
@@ -167,11 +168,10 @@ function useAutoPlay(controller: RefObject<CarouselRef | null>) {
   const restartTimer = useCallback(() => {
     holdTimer();
     timer.current = setInterval(() => {
-      // Covered by the About screen or the player: the tick passes without a move.
-      if (!navigation.isFocused()) return;
+      if (isCovered()) return;
       controller.current?.next({ animated: true });
     }, autoPlayInterval);
-  }, [controller, holdTimer, navigation]);
+  }, [controller, holdTimer, isCovered]);
 
   useEffect(() => {
     restartTimer();

@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Chanals } from '../model/Chanals';
-import { accentTitle, brandNavy, white } from '../theme';
+import { accentOrange, brandNavy, white } from '../theme';
 
 export type CategoryDialogProps = {
   /** The whole catalogue, from which the categories come. */
@@ -33,10 +33,12 @@ export function CategoryDialog({ onClose }: CategoryDialogProps) {
           accessible={false}
         />
         <View style={styles.dialog} accessibilityViewIsModal>
-          <View style={styles.titleRow}>
-            <Text style={accentTitle(25)} accessibilityRole="header">
-              Category
-            </Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Category
+          </Text>
+          {/* The box of fixed size that the category list fills. */}
+          <View style={styles.content} testID="category-list" />
+          <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="X"
@@ -58,15 +60,16 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
   },
+  // Translucent and flat: the screen behind shows through, with no shadow.
   dialog: {
-    alignSelf: 'stretch',
-    maxHeight: '80%',
-    padding: 16,
-    borderRadius: 8,
-    backgroundColor: brandNavy,
+    padding: 24,
+    paddingBottom: 8,
+    borderRadius: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  closeText: { color: white, fontSize: 20, fontWeight: 'bold' },
+  title: { color: white, fontSize: 20, textAlign: 'center', marginBottom: 16 },
+  content: { width: 200, height: 150 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  closeText: { color: accentOrange, backgroundColor: brandNavy, fontSize: 25 },
 });

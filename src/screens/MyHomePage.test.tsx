@@ -383,19 +383,32 @@ describe('the carousel', () => {
     },
   );
 
-  it.each(['AboutScreen', 'Playlistplayer'] as const)(
-    'does not advance while %s is on top, and goes on with the next tick after it is left',
-    async (above) => {
+  it.each([
+    [
+      'the About screen',
+      () => act(() => navigationRef.navigate('AboutScreen')),
+      () => act(() => navigationRef.goBack()),
+    ],
+    [
+      'the channel player',
+      () =>
+        act(() => navigationRef.navigate('Playlistplayer', { chanals: catalogue, startIndex: 0 })),
+      () => act(() => navigationRef.goBack()),
+    ],
+    [
+      'the category dialog',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Filter by category' })),
+      () => fireEvent.press(screen.getByRole('button', { name: 'X' })),
+    ],
+  ])(
+    'does not advance while %s lies over it, and goes on with the next tick after',
+    async (_over, open, leave) => {
       adsLoad('A', 'B', 'C');
       await renderHome();
       advance(1000);
-      act(() =>
-        above === 'AboutScreen'
-          ? navigationRef.navigate('AboutScreen')
-          : navigationRef.navigate('Playlistplayer', { chanals: catalogue, startIndex: 0 }),
-      );
-      advance(15000); // ticks at 4, 8, 12 and 16 s pass while covered
-      act(() => navigationRef.goBack());
+      open();
+      advance(15000); // the ticks at 4, 8, 12 and 16 s pass while covered
+      leave();
       expect(stackNames()).toEqual(['SplashScreen']);
       expect([centreBanner(), dots()]).toEqual([bannerUrl('C'), ['lit', 'off', 'off']]);
       advance(3999 + 800); // the tick at 20 s

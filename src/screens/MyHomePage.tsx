@@ -43,6 +43,12 @@ export function MyHomePage({ allChanals }: { allChanals: readonly Chanals[] }) {
     useMyHomePageState(allChanals);
   const [dialogSlot] = useState(() => createObservable<ReactElement | null>(null));
   const { width } = useWindowDimensions();
+  const navigation = useNavigation();
+  // The About screen, the player or the category dialog over the home screen hold the carousel.
+  const isCovered = useCallback(
+    () => !navigation.isFocused() || dialogSlot.get() !== null,
+    [navigation, dialogSlot],
+  );
 
   const openFilter = useCallback(
     () =>
@@ -63,6 +69,7 @@ export function MyHomePage({ allChanals }: { allChanals: readonly Chanals[] }) {
           <AdCarousel
             reklams={reklams}
             controller={carouselController}
+            isCovered={isCovered}
             onPageChange={setCurrentAd}
           />
         ) : (
