@@ -21,7 +21,9 @@ export function buildUnderTest(): { webDir: string; providerPort: number } {
   const webDir = process.env.QAMOTV_E2E_WEB_DIR;
   const port = Number(process.env.QAMOTV_E2E_PROVIDER_PORT);
   if (!webDir || !port) {
-    throw new Error('run the browser tests with `npm run test:e2e`, which builds the web app first');
+    throw new Error(
+      'run the browser tests with `npm run test:e2e`, which builds the web app first',
+    );
   }
   return { webDir, providerPort: port };
 }
@@ -73,7 +75,9 @@ const contentTypes: Record<string, string> = {
 };
 
 /** Serves the exported web build; unknown paths get index.html so routes load. */
-export async function serveWebBuild(webDir: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveWebBuild(
+  webDir: string,
+): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = path.join(webDir, path.normalize(pathname));
@@ -97,7 +101,9 @@ export type DemoProviderOptions = Parameters<typeof startDemoProvider>[0];
 export type DemoProvider = Awaited<ReturnType<typeof startDemoProvider>>;
 
 /** The demo provider on the port the build under test reads from. */
-export function startProvider(options: Omit<DemoProviderOptions, 'port'> = {}): Promise<DemoProvider> {
+export function startProvider(
+  options: Omit<DemoProviderOptions, 'port'> = {},
+): Promise<DemoProvider> {
   const { providerPort } = buildUnderTest();
   return startDemoProvider({ quiet: true, ...options, port: providerPort });
 }
@@ -118,7 +124,10 @@ export type AppPage = {
 export async function openApp(
   browser: Browser,
   appUrl: string,
-  { viewport = phone, path: route = '/' }: { viewport?: { width: number; height: number }; path?: string } = {},
+  {
+    viewport = phone,
+    path: route = '/',
+  }: { viewport?: { width: number; height: number }; path?: string } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   const pageErrors: Error[] = [];

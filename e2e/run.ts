@@ -34,12 +34,17 @@ async function main(): Promise<number> {
   const port = await freePort();
   const webDir = mkdtempSync(path.join(os.tmpdir(), 'qamotv-web-'));
   try {
+    // --clear: the transform cache keeps the app config of an earlier export with other settings.
     console.log(`Exporting the web build for a demo provider on 127.0.0.1:${port} ...`);
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, QAMOTV_SITE_BASE_URL: `http://127.0.0.1:${port}` },
-    });
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir],
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, QAMOTV_SITE_BASE_URL: `http://127.0.0.1:${port}` },
+      },
+    );
     const result = spawnSync(
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
