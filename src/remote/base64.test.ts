@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { decodeBase64 } from './base64';
+import { decodeBase64, decodeBase64Bytes } from './base64';
 
 describe('decodeBase64', () => {
   it('decodes what Node encodes, in the standard and the URL-safe alphabet', () => {
@@ -38,5 +38,26 @@ describe('decodeBase64', () => {
     ['"=" then a character', 'QQ=D', '"=" padding before the end, at offset 2'],
   ])('refuses a text with %s', (_name, text, reason) => {
     expect(() => decodeBase64(text)).toThrow(`Base64: ${reason}`);
+  });
+
+  it('reads the same from the UTF-8 bytes of a text, or gives null exactly where it fails', () => {
+    const character = fc.oneof(
+      { weight: 20, arbitrary: fc.constantFrom(...'AZaz09+/-_Qw'.split('')) },
+      { weight: 1, arbitrary: fc.constantFrom('=', ' ', '\n', '*', 'é', '€', '\u0000') },
+    );
+    fc.assert(
+      fc.property(fc.array(character, { maxLength: 24 }), (characters) => {
+        const text = characters.join('');
+        const fromBytes = decodeBase64Bytes(new Uint8Array(Buffer.from(text, 'utf8')));
+        let fromText: Uint8Array | null;
+        try {
+          fromText = decodeBase64(text);
+        } catch {
+          fromText = null;
+        }
+        expect(fromBytes).toEqual(fromText);
+      }),
+      { numRuns: 20_000 },
+    );
   });
 });

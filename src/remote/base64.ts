@@ -67,3 +67,47 @@ function badCharacter(text: string, quadStart: number): PayloadError {
   }
   return new PayloadError('Base64: malformed');
 }
+
+// For each position in a quad, the sextet of each byte value shifted into place, or -1 (every
+// bit set) outside the alphabet, every non-ASCII byte included: one OR per quad then says both
+// the 24 bits and, by its sign, whether all four bytes were valid.
+const quadTables = [18, 12, 6, 0].map((shift) => {
+  const table = new Int32Array(256).fill(-1);
+  for (let code = 0; code < 128; code++)
+    if (sextets[code] >= 0) table[code] = sextets[code] << shift;
+  return table;
+});
+const [first, second, third, fourth] = quadTables;
+
+/**
+ * Base64 straight from the bytes of an ASCII-compatible body, for a payload that is still in
+ * bytes. Returns null where decodeBase64 of the same text would fail, so that the caller can
+ * have that function name the fault.
+ */
+export function decodeBase64Bytes(text: Uint8Array): Uint8Array | null {
+  const length = text.length;
+  if (length % 4 !== 0) return null;
+  if (length === 0) return new Uint8Array(0);
+  let padding = 0;
+  if (text[length - 1] === equalsSign) padding = text[length - 2] === equalsSign ? 2 : 1;
+  const bytes = new Uint8Array((length / 4) * 3 - padding);
+  const whole = padding === 0 ? length : length - 4;
+  let out = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const quad = first[text[i]] | second[text[i + 1]] | third[text[i + 2]] | fourth[text[i + 3]];
+    if (quad < 0) return null;
+    // Stores into a Uint8Array keep the low eight bits.
+    bytes[out] = quad >> 16;
+    bytes[out + 1] = quad >> 8;
+    bytes[out + 2] = quad;
+    out += 3;
+  }
+  if (padding !== 0) {
+    const i = length - 4;
+    const quad = first[text[i]] | second[text[i + 1]] | (padding === 1 ? third[text[i + 2]] : 0);
+    if (quad < 0) return null;
+    bytes[out] = quad >> 16;
+    if (padding === 1) bytes[out + 1] = quad >> 8;
+  }
+  return bytes;
+}

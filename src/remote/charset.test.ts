@@ -1,7 +1,14 @@
 import * as fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { bodyCharset, charsetParameter, decodeBody, decodeUtf8, encodeUtf8 } from './charset';
+import {
+  bodyCharset,
+  charsetParameter,
+  decodeBody,
+  decodeUtf8,
+  encodeUtf8,
+  firstMalformedUtf8,
+} from './charset';
 
 // Node's decoder follows the WHATWG Encoding Standard; ours must agree with it byte for byte.
 const strictReference = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -64,6 +71,35 @@ describe('UTF-8 decoding', () => {
       fc.property(utf8ishBytes, (bytes) => {
         expect(decodeUtf8(bytes, 'replace')).toEqual(replacingReference.decode(bytes));
       }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it('finds the first malformed sequence where strict decoding fails, at any alignment', () => {
+    const asciiRun = fc.uint8Array({ min: 0, max: 0x7f, maxLength: 40 });
+    fc.assert(
+      fc.property(
+        asciiRun,
+        utf8ishBytes,
+        asciiRun,
+        fc.integer({ min: 0, max: 3 }),
+        (a, b, c, offset) => {
+          const buffer = new Uint8Array(offset + a.length + b.length + c.length);
+          buffer.set(a, offset);
+          buffer.set(b, offset + a.length);
+          buffer.set(c, offset + a.length + b.length);
+          const bytes = buffer.subarray(offset);
+          const found = firstMalformedUtf8(bytes);
+          let failedAt = -1;
+          try {
+            decodeUtf8(bytes, 'fail');
+          } catch (error) {
+            failedAt = Number(/offset (\d+)/.exec(String(error))?.[1]);
+          }
+          expect(found).toBe(failedAt);
+          expect(found === -1).toBe(referenceStrict(bytes) !== 'fails');
+        },
+      ),
       { numRuns: 20_000 },
     );
   });

@@ -74,52 +74,133 @@ export function bodyCharset(contentType: string | null): BodyCharset {
   return registeredNames[name.trim().toLowerCase()] ?? 'ISO-8859-1';
 }
 
+/** Fails unless the whole body is valid in `charset`; the message says where it is not. */
+export function checkBody(body: Uint8Array, charset: BodyCharset): void {
+  if (charset === 'UTF-8') {
+    const offset = firstMalformedUtf8(body);
+    if (offset !== -1) throw malformed(offset);
+  } else if (charset === 'US-ASCII') {
+    const offset = firstNonAscii(body, 0);
+    if (offset !== -1) {
+      throw new PayloadError(
+        `body not valid US-ASCII: byte 0x${hex(body[offset])} at offset ${offset}`,
+      );
+    }
+  }
+}
+
+/** The text of bytes already known to be valid in `charset`. */
+export function decodeText(bytes: Uint8Array, charset: BodyCharset): string {
+  return charset === 'UTF-8' ? decodeUtf8(bytes, 'replace') : decodeLatin1(bytes);
+}
+
 /** The response body as text in its character set; a byte sequence invalid in it fails. */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
-  switch (bodyCharset(contentType)) {
-    case 'UTF-8':
-      return decodeUtf8(body, 'fail');
-    case 'US-ASCII': {
-      const offset = firstNonAscii(body);
-      if (offset !== -1) {
-        throw new PayloadError(
-          `body not valid US-ASCII: byte 0x${hex(body[offset])} at offset ${offset}`,
-        );
-      }
-      return decodeLatin1(body);
-    }
-    case 'ISO-8859-1':
-      return decodeLatin1(body);
-  }
+  const charset = bodyCharset(contentType);
+  if (charset === 'UTF-8') return decodeUtf8(body, 'fail');
+  checkBody(body, charset);
+  return decodeLatin1(body);
 }
 
 function hex(byte: number): string {
   return byte.toString(16).toUpperCase().padStart(2, '0');
 }
 
-function firstNonAscii(bytes: Uint8Array): number {
-  for (let i = 0; i < bytes.length; i++) if (bytes[i] > 0x7f) return i;
+/** Offset of the first byte above 127 from `from` on, or -1; four bytes at a time where aligned. */
+function firstNonAscii(bytes: Uint8Array, from: number): number {
+  const length = bytes.length;
+  let i = from;
+  while (i < length && ((bytes.byteOffset + i) & 3) !== 0) {
+    if (bytes[i] > 0x7f) return i;
+    i++;
+  }
+  const wordCount = (length - i) >> 2;
+  if (wordCount > 0) {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, wordCount);
+    let word = 0;
+    while (word < wordCount && (words[word] & 0x80808080) === 0) word++;
+    i += word << 2;
+  }
+  while (i < length) {
+    if (bytes[i] > 0x7f) return i;
+    i++;
+  }
   return -1;
 }
 
-// Arguments per String.fromCharCode call: well below every engine's limit on spread arguments.
-const chunkLength = 8192;
+// Strings are built from chunks of code units held in a plain array, which engines spread
+// into String.fromCharCode faster than a typed array, and well below any limit on arguments.
+const chunkLength = 1024;
 
-function fromCodeUnits(units: Uint8Array | Uint16Array): string {
-  return String.fromCharCode.apply(null, units as unknown as number[]);
+function codeUnitBuffer(): number[] {
+  return new Array<number>(chunkLength).fill(0);
+}
+
+function lastUnits(units: number[], count: number): string {
+  return count === 0 ? '' : String.fromCharCode.apply(null, units.slice(0, count));
 }
 
 /** ISO-8859-1: every byte is the code point of the same value. */
 export function decodeLatin1(bytes: Uint8Array): string {
-  if (bytes.length <= chunkLength) return fromCodeUnits(bytes);
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += chunkLength) {
-    parts.push(fromCodeUnits(bytes.subarray(start, start + chunkLength)));
+  const units = codeUnitBuffer();
+  let text = '';
+  let count = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    units[count++] = bytes[i];
+    if (count === chunkLength) {
+      text += String.fromCharCode.apply(null, units);
+      count = 0;
+    }
   }
-  return parts.join('');
+  return text + lastUnits(units, count);
 }
 
 const replacementCharacter = 0xfffd;
+
+// Length of the valid sequence that starts at `i` (1 to 4), or 0 when the sequence there is
+// malformed; `-seen` (a negative count) tells how many bytes form the broken subpart, so that
+// a replacing decoder resumes at the byte that broke it, as the WHATWG decoder does.
+function sequenceAt(bytes: Uint8Array, i: number): number {
+  const lead = bytes[i];
+  if (lead < 0x80) return 1;
+  let needed: number;
+  let lower = 0x80;
+  let upper = 0xbf;
+  if (lead >= 0xc2 && lead <= 0xdf) {
+    needed = 1;
+  } else if (lead >= 0xe0 && lead <= 0xef) {
+    needed = 2;
+    if (lead === 0xe0) lower = 0xa0;
+    else if (lead === 0xed) upper = 0x9f;
+  } else if (lead >= 0xf0 && lead <= 0xf4) {
+    needed = 3;
+    if (lead === 0xf0) lower = 0x90;
+    else if (lead === 0xf4) upper = 0x8f;
+  } else {
+    return -1;
+  }
+  // The narrower range of the first continuation byte rules out overlong forms, surrogates
+  // and code points above U+10FFFF.
+  for (let seen = 1; seen <= needed; seen++) {
+    const byte = i + seen < bytes.length ? bytes[i + seen] : -1;
+    if (byte < lower || byte > upper) return -seen;
+    lower = 0x80;
+    upper = 0xbf;
+  }
+  return needed + 1;
+}
+
+/** Offset of the first malformed UTF-8 sequence, or -1 when all of it is valid. */
+export function firstMalformedUtf8(bytes: Uint8Array): number {
+  let i = 0;
+  for (;;) {
+    i = firstNonAscii(bytes, i);
+    if (i === -1) return -1;
+    const length = sequenceAt(bytes, i);
+    if (length <= 0) return i;
+    i += length;
+  }
+}
 
 /**
  * UTF-8 to text. With 'fail' a malformed sequence throws; with 'replace' each maximal invalid
@@ -127,79 +208,53 @@ const replacementCharacter = 0xfffd;
  */
 export function decodeUtf8(bytes: Uint8Array, onMalformed: 'fail' | 'replace'): string {
   const length = bytes.length;
-  const parts: string[] = [];
-  // Room for a chunk plus one surrogate pair, so the inner loop checks fullness once per char.
-  const units = new Uint16Array(chunkLength + 2);
+  const units = codeUnitBuffer();
+  let text = '';
   let count = 0;
   let i = 0;
   while (i < length) {
-    if (count >= chunkLength) {
-      parts.push(fromCodeUnits(units.subarray(0, count)));
+    const lead = bytes[i];
+    let unit: number;
+    if (lead < 0x80) {
+      unit = lead;
+      i++;
+    } else {
+      const sequence = sequenceAt(bytes, i);
+      if (sequence <= 0) {
+        if (onMalformed === 'fail') throw malformed(i);
+        unit = replacementCharacter;
+        // A bad lead byte is one subpart; otherwise the lead and the continuations read so far.
+        i += sequence === -1 ? 1 : -sequence;
+      } else if (sequence === 2) {
+        unit = ((lead & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
+        i += 2;
+      } else if (sequence === 3) {
+        unit = ((lead & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
+        i += 3;
+      } else {
+        const codePoint =
+          (((lead & 0x07) << 18) |
+            ((bytes[i + 1] & 0x3f) << 12) |
+            ((bytes[i + 2] & 0x3f) << 6) |
+            (bytes[i + 3] & 0x3f)) -
+          0x10000;
+        i += 4;
+        // The high surrogate goes in now, the low one below.
+        units[count++] = 0xd800 | (codePoint >> 10);
+        if (count === chunkLength) {
+          text += String.fromCharCode.apply(null, units);
+          count = 0;
+        }
+        unit = 0xdc00 | (codePoint & 0x3ff);
+      }
+    }
+    units[count++] = unit;
+    if (count === chunkLength) {
+      text += String.fromCharCode.apply(null, units);
       count = 0;
     }
-    const lead = bytes[i];
-    if (lead < 0x80) {
-      units[count++] = lead;
-      i++;
-      continue;
-    }
-    // Lead byte: how many continuation bytes follow, and the range of the first of them
-    // (narrower after E0, ED, F0 and F4, which rules out overlong forms, surrogates and
-    // code points above U+10FFFF).
-    let needed: number;
-    let codePoint: number;
-    let lower = 0x80;
-    let upper = 0xbf;
-    if (lead >= 0xc2 && lead <= 0xdf) {
-      needed = 1;
-      codePoint = lead & 0x1f;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      needed = 2;
-      codePoint = lead & 0x0f;
-      if (lead === 0xe0) lower = 0xa0;
-      else if (lead === 0xed) upper = 0x9f;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      needed = 3;
-      codePoint = lead & 0x07;
-      if (lead === 0xf0) lower = 0x90;
-      else if (lead === 0xf4) upper = 0x8f;
-    } else {
-      if (onMalformed === 'fail') throw malformed(i);
-      units[count++] = replacementCharacter;
-      i++;
-      continue;
-    }
-    let next = i + 1;
-    let seen = 0;
-    while (seen < needed) {
-      const byte = next < length ? bytes[next] : -1;
-      if (byte < lower || byte > upper) break;
-      codePoint = (codePoint << 6) | (byte & 0x3f);
-      lower = 0x80;
-      upper = 0xbf;
-      next++;
-      seen++;
-    }
-    if (seen < needed) {
-      // The bytes read so far are one invalid subpart; the byte that broke it starts afresh.
-      if (onMalformed === 'fail') throw malformed(i);
-      units[count++] = replacementCharacter;
-      i = next;
-      continue;
-    }
-    if (codePoint > 0xffff) {
-      codePoint -= 0x10000;
-      units[count++] = 0xd800 | (codePoint >> 10);
-      units[count++] = 0xdc00 | (codePoint & 0x3ff);
-    } else {
-      units[count++] = codePoint;
-    }
-    i = next;
   }
-  const last = fromCodeUnits(units.subarray(0, count));
-  if (parts.length === 0) return last;
-  parts.push(last);
-  return parts.join('');
+  return text + lastUnits(units, count);
 }
 
 function malformed(offset: number): PayloadError {

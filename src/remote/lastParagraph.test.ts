@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { forEachParagraph, lastParagraph } from './lastParagraph';
+import { decodeLatin1 } from './charset';
+import { forEachParagraph, forEachParagraphInBytes, lastParagraph } from './lastParagraph';
 
 // The rule the payload paragraph is defined by; quadratic, so only for small bodies here.
 const rule = /(?<=<p>).*?(?=<\/p>)/g;
@@ -35,6 +36,30 @@ const piece = fc.constantFrom(
 );
 const smallBody = fc.array(piece, { maxLength: 40 }).map((pieces) => pieces.join(''));
 
+// The same bytes placed 0 to 3 bytes into a buffer, so that the scanner's four-byte steps
+// meet every alignment.
+function atOffset(bytes: Uint8Array, offset: number): Uint8Array {
+  const buffer = new Uint8Array(bytes.length + offset);
+  buffer.set(bytes, offset);
+  return buffer.subarray(offset);
+}
+
+function matchTexts(body: string): string[] {
+  return Array.from(body.matchAll(rule), (match) => match[0]);
+}
+
+function byteMatchTexts(
+  bytes: Uint8Array,
+  charset: 'UTF-8' | 'ISO-8859-1',
+  decode: (bytes: Uint8Array) => string,
+): string[] {
+  const texts: string[] = [];
+  forEachParagraphInBytes(bytes, charset, (start, end) =>
+    texts.push(decode(bytes.subarray(start, end))),
+  );
+  return texts;
+}
+
 describe('lastParagraph', () => {
   it('visits exactly the matches of the rule, in order, on random small bodies', () => {
     fc.assert(
@@ -53,6 +78,38 @@ describe('lastParagraph', () => {
         else expect(lastParagraph(body)).toBe(all[all.length - 1]);
       }),
       { numRuns: 5_000 },
+    );
+  });
+
+  it('finds the same matches in the UTF-8 bytes of a body as the rule in its text', () => {
+    const textPiece = fc.oneof(piece, fc.constantFrom('é', '€', '\u2027', 'ABCDEFGH', '😀'));
+    const body = fc.array(textPiece, { maxLength: 40 }).map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(body, fc.integer({ min: 0, max: 3 }), (text, offset) => {
+        const bytes = atOffset(new Uint8Array(Buffer.from(text, 'utf8')), offset);
+        const decode = (part: Uint8Array) => Buffer.from(part).toString('utf8');
+        expect(byteMatchTexts(bytes, 'UTF-8', decode)).toEqual(matchTexts(text));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it('finds the same matches in ISO-8859-1 bytes, where E2 80 A8 is no line break', () => {
+    const bytePiece = fc.oneof(
+      piece.map((text) => Array.from(Buffer.from(text, 'utf8'))),
+      fc.constantFrom([0xe2, 0x80, 0xa8], [0x85], [0xff], [0x41, 0x42, 0x43, 0x44]),
+    );
+    const body = fc
+      .array(bytePiece, { maxLength: 40 })
+      .map((pieces) => Uint8Array.from(pieces.flat()));
+    fc.assert(
+      fc.property(body, fc.integer({ min: 0, max: 3 }), (raw, offset) => {
+        const bytes = atOffset(raw, offset);
+        expect(byteMatchTexts(bytes, 'ISO-8859-1', decodeLatin1)).toEqual(
+          matchTexts(decodeLatin1(raw)),
+        );
+      }),
+      { numRuns: 10_000 },
     );
   });
 

@@ -1,81 +1,182 @@
 // The payload is the text of the page's last one-line paragraph: the last of the successive
-// matches of /(?<=<p>).*?(?=<\/p>)/g. That expression retries the lazy run from every "<p>"
-// and takes quadratic time on a long line of them, so the same matches are found here with
-// cursors that only move forward.
+// matches of /(?<=<p>).*?(?=<\/p>)/g. That expression retries its lazy run from every "<p>" and
+// takes quadratic time on a long line of them; here one pass over the text finds the same
+// matches, at the same cost per character whatever the text holds.
 
+import type { BodyCharset } from './charset';
 import { PayloadError } from './payloadError';
 
-/** Where one match lies in the body: `body.slice(start, end)` is its text. */
+/** Where one match lies: `slice(start, end)` of the body is its text. */
 export type ParagraphRange = { start: number; end: number };
 
+const lessThan = 0x3c;
+const letterP = 0x70;
+const greaterThan = 0x3e;
+const slash = 0x2f;
+const lineFeed = 0x0a;
+const carriageReturn = 0x0d;
+
 /**
- * Visits, in order, every match that a global exec loop of the rule visits: a match starts
- * right after "<p>", ends right before the first "</p>" that follows, and holds no line
- * terminator (LF, CR, U+2028, U+2029). Each search resumes where the last match ended, one
- * further after an empty match.
+ * Visits, in order, every match that a global exec loop of the rule visits. A match starts
+ * right after "<p>" and ends right before the first "</p>" after it, holding no line
+ * terminator (LF, CR, U+2028, U+2029); of the "<p>"s before one "</p>" on one line, the first
+ * wins, and a "<p>" that ends where a match ends starts an empty match there.
  */
 export function forEachParagraph(body: string, visit: (start: number, end: number) => void): void {
   const length = body.length;
-  // Each cursor holds the first occurrence at or after the current candidate (-1: none left),
-  // so each part of the body is searched once for each of them.
-  let close = -2;
-  let lineFeed = -2;
-  let carriageReturn = -2;
-  let lineSeparator = -2;
-  let paragraphSeparator = -2;
-  let from = 0;
-  while (from <= length) {
-    // The tag may end where the search starts: look-behind sees text before `from`.
-    const open = body.indexOf('<p>', from < 3 ? 0 : from - 3);
-    if (open === -1) return;
-    const start = open + 3;
-    if (close !== -1 && close < start) close = body.indexOf('</p>', start);
-    // With no closing tag from here on, no later match is possible.
-    if (close === -1) return;
-    if (lineFeed !== -1 && lineFeed < start) lineFeed = body.indexOf('\n', start);
-    if (carriageReturn !== -1 && carriageReturn < start) {
-      carriageReturn = body.indexOf('\r', start);
-    }
-    if (lineSeparator !== -1 && lineSeparator < start) {
-      lineSeparator = body.indexOf('\u2028', start);
-    }
-    if (paragraphSeparator !== -1 && paragraphSeparator < start) {
-      paragraphSeparator = body.indexOf('\u2029', start);
-    }
-    const lineBreak = firstOf(
-      firstOf(lineFeed, carriageReturn),
-      firstOf(lineSeparator, paragraphSeparator),
-    );
-    if (lineBreak !== -1 && lineBreak < close) {
-      // Every "<p>" that ends before this line break meets it before the same "</p>".
-      from = lineBreak + 1;
+  // Start of the run after the first "<p>" since the last match or line break, or -1.
+  let open = -1;
+  let i = 0;
+  while (i < length) {
+    const code = body.charCodeAt(i);
+    if (code > greaterThan) {
+      // U+2028 and U+2029 differ in their last bit only.
+      if ((code | 1) === 0x2029) open = -1;
+      i++;
       continue;
     }
-    visit(start, close);
-    from = close === start ? start + 1 : close;
+    if (code === lessThan) {
+      const next = body.charCodeAt(i + 1);
+      if (next === letterP && body.charCodeAt(i + 2) === greaterThan) {
+        if (open === -1) open = i + 3;
+        i += 3;
+        continue;
+      }
+      if (
+        next === slash &&
+        body.charCodeAt(i + 2) === letterP &&
+        body.charCodeAt(i + 3) === greaterThan
+      ) {
+        if (open !== -1) {
+          visit(open, i);
+          if (
+            open !== i &&
+            body.charCodeAt(i - 3) === lessThan &&
+            body.charCodeAt(i - 2) === letterP &&
+            body.charCodeAt(i - 1) === greaterThan
+          ) {
+            visit(i, i);
+          }
+          open = -1;
+        }
+        i += 4;
+        continue;
+      }
+    } else if (code === lineFeed || code === carriageReturn) {
+      open = -1;
+    }
+    i++;
   }
 }
 
-function firstOf(a: number, b: number): number {
-  if (a === -1) return b;
-  if (b === -1) return a;
-  return a < b ? a : b;
+/**
+ * The same matches found in the bytes of a body that is valid in `charset`, as byte offsets.
+ * The tags and LF and CR are single ASCII bytes in all three sets, so no text is needed;
+ * U+2028 and U+2029 exist only in UTF-8, as E2 80 A8 and E2 80 A9.
+ */
+export function forEachParagraphInBytes(
+  body: Uint8Array,
+  charset: BodyCharset,
+  visit: (start: number, end: number) => void,
+): void {
+  const length = body.length;
+  const utf8 = charset === 'UTF-8';
+  // Four bytes at a time where none of them matters (most of a Base64 payload): the word
+  // view starts at the first byte aligned in memory.
+  const head = (4 - (body.byteOffset & 3)) & 3;
+  const words =
+    length >= head + 4
+      ? new Uint32Array(body.buffer, body.byteOffset + head, (length - head) >> 2)
+      : new Uint32Array(0);
+  const wordsEnd = head + words.length * 4;
+  let open = -1;
+  let i = 0;
+  while (i < length) {
+    if (i >= head && i < wordsEnd && ((i - head) & 3) === 0) {
+      const word = words[(i - head) >> 2];
+      if (!mayMatter(word)) {
+        i += 4;
+        continue;
+      }
+    }
+    const byte = body[i];
+    if (byte > greaterThan) {
+      if (utf8 && byte === 0xe2 && body[i + 1] === 0x80 && (body[i + 2] | 1) === 0xa9) open = -1;
+      i++;
+      continue;
+    }
+    if (byte === lessThan) {
+      const next = body[i + 1];
+      if (next === letterP && body[i + 2] === greaterThan) {
+        if (open === -1) open = i + 3;
+        i += 3;
+        continue;
+      }
+      if (next === slash && body[i + 2] === letterP && body[i + 3] === greaterThan) {
+        if (open !== -1) {
+          visit(open, i);
+          if (
+            open !== i &&
+            body[i - 3] === lessThan &&
+            body[i - 2] === letterP &&
+            body[i - 1] === greaterThan
+          ) {
+            visit(i, i);
+          }
+          open = -1;
+        }
+        i += 4;
+        continue;
+      }
+    } else if (byte === lineFeed || byte === carriageReturn) {
+      open = -1;
+    }
+    i++;
+  }
 }
 
-/** The range of the last match, or null when the body holds none. */
-export function lastParagraphRange(body: string): ParagraphRange | null {
+// Whether any of the four bytes is "<", LF, CR or above 127 (a byte of U+2028 or U+2029 in
+// UTF-8). A byte b equals x exactly when b ^ x is zero, and (v - 0x01..) & ~v & 0x80.. is
+// non-zero exactly when some byte of v is zero.
+function mayMatter(word: number): boolean {
+  const lt = word ^ 0x3c3c3c3c;
+  const lf = word ^ 0x0a0a0a0a;
+  const cr = word ^ 0x0d0d0d0d;
+  const zeroBytes =
+    ((lt - 0x01010101) & ~lt) | ((lf - 0x01010101) & ~lf) | ((cr - 0x01010101) & ~cr);
+  return ((zeroBytes | word) & 0x80808080) !== 0;
+}
+
+function lastOf(
+  each: (visit: (start: number, end: number) => void) => void,
+): ParagraphRange | null {
   let start = -1;
   let end = -1;
-  forEachParagraph(body, (matchStart, matchEnd) => {
+  each((matchStart, matchEnd) => {
     start = matchStart;
     end = matchEnd;
   });
   return start === -1 ? null : { start, end };
 }
 
+/** The range of the last match, or null when the body holds none. */
+export function lastParagraphRange(body: string): ParagraphRange | null {
+  return lastOf((visit) => forEachParagraph(body, visit));
+}
+
+/** The byte range of the last match in a body valid in `charset`, or null. */
+export function lastParagraphRangeInBytes(
+  body: Uint8Array,
+  charset: BodyCharset,
+): ParagraphRange | null {
+  return lastOf((visit) => forEachParagraphInBytes(body, charset, visit));
+}
+
+export const noParagraph = 'no one-line paragraph';
+
 /** The payload text of a page body: its last one-line paragraph. Fails when there is none. */
 export function lastParagraph(body: string): string {
   const range = lastParagraphRange(body);
-  if (range === null) throw new PayloadError('no one-line paragraph');
+  if (range === null) throw new PayloadError(noParagraph);
   return body.slice(range.start, range.end);
 }

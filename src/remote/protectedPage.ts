@@ -1,9 +1,10 @@
 // Reading one protected page: the request, then body text, payload paragraph, decryption, JSON
 // and the caller's mapping as one guarded unit. Only a failed request escapes, as a rejection.
 
-import { decodeBody } from './charset';
+import { bodyCharset, checkBody, decodeText } from './charset';
 import { requestWithTimeLimit, type HttpClient } from './http';
-import { lastParagraph } from './lastParagraph';
+import { lastParagraphRangeInBytes, noParagraph } from './lastParagraph';
+import { PayloadError } from './payloadError';
 import type { Wish } from './wish';
 
 export type PageOutcome<T> =
@@ -26,11 +27,18 @@ export async function readProtectedPage<T>(
   const response = await requestWithTimeLimit(deps.http, url, deps.timeoutMs);
   if (response.status !== 200) return { kind: 'refused page', status: response.status };
   // Everything below runs in one go once the response is in, so its effects appear together.
-  let paragraph: string | undefined;
+  // The body is worked on as bytes: the tags, line breaks and Base64 are ASCII in all three
+  // sets, so the page's text is never made, only the paragraph's when something fails.
+  let paragraph: (() => string) | undefined;
   try {
-    const body = decodeBody(response.body, response.contentType);
-    paragraph = lastParagraph(body);
-    const jsonText = deps.wish.decryp(paragraph);
+    const charset = bodyCharset(response.contentType);
+    checkBody(response.body, charset);
+    const range = lastParagraphRangeInBytes(response.body, charset);
+    if (range === null) throw new PayloadError(noParagraph);
+    const payloadBytes = response.body.subarray(range.start, range.end);
+    let text: string | undefined;
+    paragraph = () => (text ??= decodeText(payloadBytes, charset));
+    const jsonText = deps.wish.decrypBytes?.(payloadBytes) ?? deps.wish.decryp(paragraph());
     let value: unknown;
     try {
       value = JSON.parse(jsonText);
@@ -42,7 +50,7 @@ export async function readProtectedPage<T>(
     const reason = messageOf(error);
     return paragraph === undefined
       ? { kind: 'unreadable payload', reason }
-      : { kind: 'unreadable payload', reason, paragraph };
+      : { kind: 'unreadable payload', reason, paragraph: paragraph() };
   }
 }
 

@@ -38,6 +38,16 @@ describe('wish', () => {
     );
   });
 
+  it('decrypts a payload still in bytes as it does its text, and leaves non-Base64 to decryp', () => {
+    const wish = createWish(() => fixtureSecrets);
+    const payload = fixturePayloadText('["bytes", "é"]');
+    expect(wish.decrypBytes?.(new Uint8Array(Buffer.from(payload)))).toBe('["bytes", "é"]');
+    expect(wish.decrypBytes?.(new Uint8Array(Buffer.from(`${payload.slice(1)} `)))).toBeNull();
+    expect(() => wish.decrypBytes?.(new Uint8Array(Buffer.from('QUJD')))).toThrow(
+      'ciphertext length 3 bytes',
+    );
+  });
+
   it('refuses a payload under another key', () => {
     const wish = createWish(() => fixtureSecrets);
     expect(() => wish.decryp(fixturePayloadText('[1, 2, 3]', otherSecrets))).toThrow(

@@ -1,0 +1,268 @@
+// The protected page from body bytes to records: the app's own code against Node's native
+// pipeline on the same page, and lastParagraph's time on adversarial and growing bodies.
+
+import { cbc } from '@noble/ciphers/aes.js';
+import { createDecipheriv } from 'node:crypto';
+
+import { Chanals } from '../src/model/Chanals';
+import { decodeBase64Bytes } from '../src/remote/base64';
+import { bodyCharset, checkBody, decodeUtf8 } from '../src/remote/charset';
+import type { HttpClient } from '../src/remote/http';
+import { lastParagraph, lastParagraphRangeInBytes } from '../src/remote/lastParagraph';
+import { readProtectedPage } from '../src/remote/protectedPage';
+import { createWish } from '../src/remote/wish';
+import { settingsFromEnvironment } from '../src/settings';
+import { encryptPayload, publishPage } from '../tools/provider/publish';
+import { milliseconds, ratio, sideBySide, verdict } from './timing';
+
+const settings = settingsFromEnvironment(process.env);
+const groups = ['News', 'Sport', 'Movies', 'Kids', 'Music', 'Documentary', 'Series', 'Regional'];
+
+function catalogueOf(count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const n = String(i).padStart(5, '0');
+    return {
+      id: String(i),
+      name: `Channel ${n} HD`,
+      link: `https://live-${i % 16}.streams.example.tv/hls/channel-${n}/index.m3u8`,
+      tvgroup: groups[i % groups.length],
+      tvlogo: `https://cdn.example.tv/logos/channel-${n}.png`,
+      referre: `https://player.example.tv/embed/channel-${n}`,
+      useragent:
+        'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
+    };
+  });
+}
+
+async function catalogueBench() {
+  const catalogue = catalogueOf(10_000);
+  const jsonBytes = Buffer.byteLength(JSON.stringify(catalogue));
+  const body = new Uint8Array(Buffer.from(publishPage('catalogue', catalogue, settings)));
+  const contentType = 'text/html; charset=utf-8';
+  const http: HttpClient = async () => ({ status: 200, contentType, body });
+  const wish = createWish(() => settings);
+  const deps = { http, wish, timeoutMs: 30_000 };
+
+  const ours = async () => {
+    const outcome = await readProtectedPage('memory:/p/livetv.html', Chanals.jsonList, deps);
+    if (outcome.kind !== 'success' || outcome.value.length !== 10_000) throw new Error('not read');
+  };
+  const key = Buffer.from(settings.payloadKey, 'utf8');
+  const iv = Buffer.from(settings.payloadIv, 'utf8');
+  const bodyBuffer = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  // Node's own pieces. Its paragraph step is two lastIndexOf calls, which find the payload of
+  // this page but not what the rule defines: a lower bound for that step.
+  const nodeSteps = {
+    text: () => bodyBuffer.toString('utf8'),
+    paragraph: (text: string) =>
+      text.slice(text.lastIndexOf('<p>', text.lastIndexOf('</p>')) + 3, text.lastIndexOf('</p>')),
+    base64: (paragraph: string) => Buffer.from(paragraph, 'base64'),
+    aes: (ciphertext: Buffer) => {
+      const decipher = createDecipheriv('aes-256-cbc', key, iv);
+      return Buffer.concat([decipher.update(ciphertext), decipher.final()]);
+    },
+    utf8: (plaintext: Buffer) => plaintext.toString('utf8'),
+  };
+  const node = () => {
+    const json = nodeSteps.utf8(
+      nodeSteps.aes(nodeSteps.base64(nodeSteps.paragraph(nodeSteps.text()))),
+    );
+    if (Chanals.jsonList(JSON.parse(json)).length !== 10_000) throw new Error('not read');
+  };
+
+  const whole = await sideBySide(
+    [
+      { name: 'ours', run: ours },
+      { name: 'node', run: node },
+    ],
+    { rounds: 21 },
+  );
+
+  // Step by step, to see where the time goes.
+  const charset = bodyCharset(contentType);
+  const range = lastParagraphRangeInBytes(body, charset);
+  if (range === null) throw new Error('no paragraph');
+  const payloadBytes = body.subarray(range.start, range.end);
+  const ciphertext = decodeBase64Bytes(payloadBytes);
+  if (ciphertext === null) throw new Error('not Base64');
+  const plaintext = cbc(wish.key, wish.iv, { disablePadding: true }).decrypt(ciphertext);
+  const unpadded = plaintext.subarray(0, plaintext.length - plaintext[plaintext.length - 1]);
+  const jsonText = decodeUtf8(unpadded, 'replace');
+  const value: unknown = JSON.parse(jsonText);
+  const nodeText = nodeSteps.text();
+  const nodePayload = nodeSteps.paragraph(nodeText);
+  const nodeCiphertext = nodeSteps.base64(nodePayload);
+  const nodePlaintext = nodeSteps.aes(nodeCiphertext);
+  const steps = await sideBySide(
+    [
+      { name: 'ours body text', run: () => checkBody(body, charset) },
+      { name: 'node body text', run: nodeSteps.text },
+      { name: 'ours paragraph', run: () => lastParagraphRangeInBytes(body, charset) },
+      { name: 'node paragraph', run: () => nodeSteps.paragraph(nodeText) },
+      { name: 'ours Base64', run: () => decodeBase64Bytes(payloadBytes) },
+      { name: 'node Base64', run: () => nodeSteps.base64(nodePayload) },
+      {
+        name: 'ours AES',
+        run: () => cbc(wish.key, wish.iv, { disablePadding: true }).decrypt(ciphertext),
+      },
+      { name: 'node AES', run: () => nodeSteps.aes(nodeCiphertext) },
+      { name: 'ours UTF-8', run: () => decodeUtf8(unpadded, 'replace') },
+      { name: 'node UTF-8', run: () => nodeSteps.utf8(nodePlaintext) },
+      { name: 'JSON.parse', run: () => JSON.parse(jsonText) },
+      { name: 'jsonList', run: () => Chanals.jsonList(value) },
+    ],
+    { warmup: 2, rounds: 11 },
+  );
+
+  const oursTime = whole.get('ours') ?? NaN;
+  const nodeTime = whole.get('node') ?? NaN;
+  console.log(
+    `catalogue page, 10,000 channels (${(jsonBytes / 1e6).toFixed(2)} MB JSON, ${(body.length / 1e6).toFixed(2)} MB page), body to records`,
+  );
+  console.log(
+    `  ours ${milliseconds(oursTime)}   node ${milliseconds(nodeTime)}   ratio ${ratio(oursTime / nodeTime)}   ${verdict(oursTime / nodeTime, 2, 1.5)}`,
+  );
+  // The part that no work on the other steps can remove: pure-JavaScript AES, and the
+  // JSON.parse and record mapping that both sides share.
+  const floor =
+    (steps.get('ours AES') ?? NaN) +
+    (steps.get('JSON.parse') ?? NaN) +
+    (steps.get('jsonList') ?? NaN);
+  // Ours checks the body's bytes in place of making its text.
+  const pairs: [string, string][] = [
+    ['body check (ours) / body text (node)', 'body text'],
+    ['paragraph', 'paragraph'],
+    ['Base64', 'Base64'],
+    ['AES-256-CBC', 'AES'],
+    ['UTF-8', 'UTF-8'],
+  ];
+  console.log('  step by step, ours / node:');
+  for (const [label, step] of pairs) {
+    const ourStep = steps.get(`ours ${step}`) ?? NaN;
+    const nodeStep = steps.get(`node ${step}`) ?? NaN;
+    console.log(`    ${label}: ${milliseconds(ourStep)} / ${milliseconds(nodeStep)}`);
+  }
+  console.log(
+    `    shared: JSON.parse ${milliseconds(steps.get('JSON.parse') ?? NaN)}, Chanals.jsonList ${milliseconds(steps.get('jsonList') ?? NaN)}`,
+  );
+  console.log(
+    `  floor of ours (AES + JSON.parse + jsonList) ${milliseconds(floor)}: ${ratio(floor / nodeTime)} of node before any other step`,
+  );
+}
+
+// ---- lastParagraph ----
+
+const megabyte = 1 << 20;
+
+/** An ordinary page of about `size` characters: markup, short paragraphs, then the payload. */
+function normalPage(size: number): string {
+  const payload = encryptPayload(JSON.stringify(catalogueOf(Math.ceil(size / 2 / 340))), settings);
+  const parts: string[] = ['<!doctype html>\n<html><head><title>Channels</title></head>\n<body>\n'];
+  let length = parts[0].length + payload.length;
+  for (let i = 0; length < size; i++) {
+    const line = `<div class="card"><p>Channel ${i}</p><img src="/logos/${i}.png" alt=""></div>\n`;
+    parts.push(line);
+    length += line.length;
+  }
+  parts.push(`<p>${payload}</p>\n</body></html>\n`);
+  return parts.join('').slice(0, size + payload.length);
+}
+
+/** Bodies that make the rule's lazy run crawl, in several shapes, of about `size` characters. */
+function adversarialBodies(size: number): [string, string][] {
+  const tags = '<p>'.repeat(Math.floor(size / 3));
+  return [
+    ['one line of "<p>"', tags],
+    ['one line of "<p>", then "\\n</p>"', `${tags.slice(5)}\n</p>`],
+    ['one line of "<p>", then "</p>"', `${tags.slice(4)}</p>`],
+    ['"<p>" and a line break, repeated', `${'<p>\n'.repeat(Math.floor(size / 4) - 1)}</p>`],
+    ['"<p>a</p>" repeated', '<p>a</p>'.repeat(Math.floor(size / 8))],
+  ];
+}
+
+async function paragraphBench() {
+  const normal1 = normalPage(megabyte);
+  const normal4 = normalPage(4 * megabyte);
+  const shapes = adversarialBodies(megabyte).map(([name]) => name);
+  const small = new Map(adversarialBodies(megabyte));
+  const large = new Map(adversarialBodies(4 * megabyte));
+  const attempt = (body: string) => () => {
+    try {
+      return lastParagraph(body);
+    } catch {
+      return null;
+    }
+  };
+  // What the app runs: the same scan over the body's bytes.
+  const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+  const [normalBytes1, normalBytes4, lineBytes1, lineBytes4] = [
+    normal1,
+    normal4,
+    small.get(shapes[0]) ?? '',
+    large.get(shapes[0]) ?? '',
+  ].map(bytesOf);
+  const subjects: { name: string; run: () => unknown }[] = [
+    { name: 'normal 1 MB', run: () => lastParagraph(normal1) },
+    { name: 'normal 4 MB', run: () => lastParagraph(normal4) },
+    { name: 'bytes normal 1 MB', run: () => lastParagraphRangeInBytes(normalBytes1, 'UTF-8') },
+    { name: 'bytes normal 4 MB', run: () => lastParagraphRangeInBytes(normalBytes4, 'UTF-8') },
+    { name: 'bytes line 1 MB', run: () => lastParagraphRangeInBytes(lineBytes1, 'UTF-8') },
+    { name: 'bytes line 4 MB', run: () => lastParagraphRangeInBytes(lineBytes4, 'UTF-8') },
+  ];
+  for (const shape of shapes) {
+    subjects.push({ name: `${shape} 1 MB`, run: attempt(small.get(shape) ?? '') });
+    subjects.push({ name: `${shape} 4 MB`, run: attempt(large.get(shape) ?? '') });
+  }
+  const times = await sideBySide(subjects, { warmup: 3, rounds: 21 });
+  const time = (name: string) => times.get(name) ?? NaN;
+  const normal = time('normal 1 MB');
+  const line1 = time(`${shapes[0]} 1 MB`);
+  const line4 = time(`${shapes[0]} 4 MB`);
+  console.log("lastParagraph on text (the rule as specified for a body's text)");
+  console.log(
+    `  a 1 MB line of "<p>" ${milliseconds(line1)} against a normal 1 MB page ${milliseconds(normal)}: ${ratio(line1 / normal)}   ${verdict(line1 / normal, 3)}`,
+  );
+  console.log(
+    `  the line, 4 MB against 1 MB: ${milliseconds(line4)} / ${milliseconds(line1)} = ${ratio(line4 / line1)}   ${verdict(line4 / line1, 5)}`,
+  );
+  console.log(
+    `  the normal page, 4 MB against 1 MB: ${milliseconds(time('normal 4 MB'))} / ${milliseconds(normal)} = ${ratio(time('normal 4 MB') / normal)}   ${verdict(time('normal 4 MB') / normal, 5)}`,
+  );
+  console.log('  other bodies that make the rule crawl:');
+  for (const shape of shapes.slice(1)) {
+    const one = time(`${shape} 1 MB`);
+    const four = time(`${shape} 4 MB`);
+    console.log(
+      `    ${shape}: 1 MB ${milliseconds(one)} (${ratio(one / normal)} normal), 4 MB ${milliseconds(four)} (${ratio(four / one)} of 1 MB)`,
+    );
+  }
+  const bytesNormal = time('bytes normal 1 MB');
+  const bytesLine = time('bytes line 1 MB');
+  console.log(
+    `  the same scan over the bytes, as the app reads a page: normal 1 MB ${milliseconds(bytesNormal)}, 4 MB ${milliseconds(time('bytes normal 4 MB'))}; line 1 MB ${milliseconds(bytesLine)} (${ratio(bytesLine / bytesNormal)} normal), 4 MB ${milliseconds(time('bytes line 4 MB'))} (${ratio(time('bytes line 4 MB') / bytesLine)} of 1 MB)`,
+  );
+
+  // For scale: the rule's own regular expression on far smaller lines of "<p>".
+  const rule = /(?<=<p>).*?(?=<\/p>)/g;
+  const regexTimes = await sideBySide(
+    [2_500, 5_000].map((count) => ({
+      name: String(count),
+      run: () => '<p>'.repeat(count).match(rule),
+    })),
+    { warmup: 1, rounds: 3 },
+  );
+  const [r1, r2] = [regexTimes.get('2500') ?? NaN, regexTimes.get('5000') ?? NaN];
+  console.log(
+    `  for scale, the regular expression itself: 2,500 "<p>" ${milliseconds(r1)}, 5,000 "<p>" ${milliseconds(r2)} (${ratio(r2 / r1)} for twice the length)`,
+  );
+}
+
+async function main() {
+  await catalogueBench();
+  await paragraphBench();
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
