@@ -154,8 +154,10 @@ async function catalogueBench() {
 
 const megabyte = 1 << 20;
 
-/** An ordinary page of about `size` characters: markup, short paragraphs, then the payload. */
+/** An ordinary page of about `size` characters: markup with short paragraphs, then a payload
+ * of about half the page. */
 function normalPage(size: number): string {
+  // About 340 characters of payload per channel.
   const payload = encryptPayload(JSON.stringify(catalogueOf(Math.ceil(size / 2 / 340))), settings);
   const parts: string[] = ['<!doctype html>\n<html><head><title>Channels</title></head>\n<body>\n'];
   let length = parts[0].length + payload.length;
@@ -165,7 +167,7 @@ function normalPage(size: number): string {
     length += line.length;
   }
   parts.push(`<p>${payload}</p>\n</body></html>\n`);
-  return parts.join('').slice(0, size + payload.length);
+  return parts.join('');
 }
 
 /** Bodies that make the rule's lazy run crawl, in several shapes, of about `size` characters. */
@@ -218,7 +220,9 @@ async function paragraphBench() {
   const normal = time('normal 1 MB');
   const line1 = time(`${shapes[0]} 1 MB`);
   const line4 = time(`${shapes[0]} 4 MB`);
-  console.log("lastParagraph on text (the rule as specified for a body's text)");
+  console.log(
+    `lastParagraph on text; normal pages of ${(normal1.length / 1e6).toFixed(2)} and ${(normal4.length / 1e6).toFixed(2)} million characters, half markup, half payload`,
+  );
   console.log(
     `  a 1 MB line of "<p>" ${milliseconds(line1)} against a normal 1 MB page ${milliseconds(normal)}: ${ratio(line1 / normal)}   ${verdict(line1 / normal, 3)}`,
   );
