@@ -1,21 +1,70 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import type { Chanals } from '../model/Chanals';
 import { accentOrange, brandNavy, white } from '../theme';
 
 export type CategoryDialogProps = {
-  /** The whole catalogue, from which the categories come. */
+  /** The dialog's entries: the catalogue's distinct categories, in order of first appearance. */
+  categories: readonly string[];
+  /** The whole catalogue, which every choice filters. */
   allChanals: readonly Chanals[];
   /** Replaces the list that the grid shows. */
   setVisibleChanals: (chanals: readonly Chanals[]) => void;
   onClose: () => void;
 };
 
+/** The distinct `tvgroup` texts, compared exactly, in the order they first appear. */
+export function distinctCategories(chanals: readonly Chanals[]): string[] {
+  return [...new Set(chanals.map((chanal) => chanal.tvgroup))];
+}
+
 /**
- * The category filter dialog over the home screen. Closes on its "X" button, on a tap outside
- * it and on Back; the list of categories is still to come.
+ * The channels of one category, from the whole catalogue and in its order. Letter case does not
+ * count: "News" and "news" are one category. toLowerCase is the locale-independent mapping.
  */
-export function CategoryDialog({ onClose }: CategoryDialogProps) {
+export function chanalsOfCategory(chanals: readonly Chanals[], category: string): Chanals[] {
+  const wanted = category.toLowerCase();
+  return chanals.filter((chanal) => chanal.tvgroup.toLowerCase() === wanted);
+}
+
+/**
+ * The category filter dialog over the home screen. A choice narrows the grid behind it and
+ * leaves the dialog open; "X", a tap outside it and Back close it (Escape in a browser).
+ */
+export function CategoryDialog({
+  categories,
+  allChanals,
+  setVisibleChanals,
+  onClose,
+}: CategoryDialogProps) {
+  const choose = useCallback(
+    (category: string) => setVisibleChanals(chanalsOfCategory(allChanals, category)),
+    [allChanals, setVisibleChanals],
+  );
+  const renderEntry = useCallback(
+    ({ item }: ListRenderItemInfo<string>) => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={item}
+        onPress={() => choose(item)}
+        android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+        style={styles.card}
+      >
+        <Text style={styles.cardText}>{item}</Text>
+      </Pressable>
+    ),
+    [choose],
+  );
+
   return (
     <Modal
       testID="category-dialog"
@@ -36,8 +85,17 @@ export function CategoryDialog({ onClose }: CategoryDialogProps) {
           <Text style={styles.title} accessibilityRole="header">
             Category
           </Text>
-          {/* The box of fixed size that the category list fills. */}
-          <View style={styles.content} testID="category-list" />
+          {/* A box of fixed size; the list scrolls inside it and builds entries as they show. */}
+          <View style={styles.content}>
+            <FlatList
+              testID="category-list"
+              data={categories}
+              renderItem={renderEntry}
+              keyExtractor={entryKey}
+              initialNumToRender={6}
+              windowSize={3}
+            />
+          </View>
           <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
@@ -53,6 +111,8 @@ export function CategoryDialog({ onClose }: CategoryDialogProps) {
     </Modal>
   );
 }
+
+const entryKey = (category: string, index: number) => `${index}:${category}`;
 
 const styles = StyleSheet.create({
   overlay: {
@@ -70,6 +130,15 @@ const styles = StyleSheet.create({
   },
   title: { color: white, fontSize: 20, textAlign: 'center', marginBottom: 16 },
   content: { width: 200, height: 150 },
+  card: {
+    margin: 4,
+    padding: 12,
+    borderRadius: 4,
+    backgroundColor: white,
+    elevation: 1,
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.25)',
+  },
+  cardText: { fontWeight: 'bold', fontSize: 18, color: 'rgba(0, 0, 0, 0.87)' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   closeText: { color: accentOrange, backgroundColor: brandNavy, fontSize: 25 },
 });

@@ -22,7 +22,6 @@ import { platform } from '../platform';
 import { installRecordingPlatform, type RecordingPlatform } from '../platform/recordingPlatform';
 import { accentOrange, white } from '../theme';
 import { getData } from './adLoader';
-import type { CategoryDialogProps } from './CategoryDialog';
 import { map, MyHomePage } from './MyHomePage';
 
 // The loader has its own tests against a local server; here it stands for what it leaves in
@@ -39,29 +38,6 @@ jest.mock('@expo/vector-icons', () => {
     ),
   };
 });
-// The category list comes with its own dialog; until then the placeholder gets one extra
-// button that picks "News", so the tests can narrow the grid as the dialog will.
-jest.mock('./CategoryDialog', () => {
-  const actual = jest.requireActual('./CategoryDialog');
-  const { Pressable: Button, Text: Label } = jest.requireActual('react-native');
-  return {
-    ...actual,
-    CategoryDialog: (props: CategoryDialogProps) => (
-      <>
-        <actual.CategoryDialog {...props} />
-        <Button
-          accessibilityRole="button"
-          onPress={() =>
-            props.setVisibleChanals(props.allChanals.filter((c) => c.tvgroup === 'News'))
-          }
-        >
-          <Label>Pick News</Label>
-        </Button>
-      </>
-    ),
-  };
-});
-
 // jest lays nothing out: the grid is given a 400 × 900 viewport of 100 × 100 cells, as the
 // list library's own test set-up does, so it builds only what that viewport shows.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -520,7 +496,7 @@ describe('the grid and the app bar', () => {
     adsLoad('A');
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Pick News' }));
+    fireEvent.press(screen.getByRole('button', { name: 'News' }));
     fireEvent.press(screen.getByRole('button', { name: 'X' }));
     const cells = screen.getAllByRole('button', { name: /^Channel / });
     expect(cells.map((cell) => cell.props.accessibilityLabel)).toEqual([
@@ -533,6 +509,27 @@ describe('the grid and the app bar', () => {
     expect(chanals).toEqual([catalogue[1], catalogue[3], catalogue[4]]);
     expect(chanals[0]).toBe(catalogue[1]); // references to the catalogue's own records
     expect(startIndex).toBe(1);
+  });
+
+  it('keeps the chosen category after the dialog closes and across About and the player', async () => {
+    adsLoad('A');
+    await renderHome();
+    const labels = () =>
+      screen
+        .getAllByRole('button', { name: /^Channel / })
+        .map((cell) => cell.props.accessibilityLabel);
+    fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
+    fireEvent.press(screen.getByRole('button', { name: 'News' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
+    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    const sport = labels();
+    expect(sport.every((label) => label.endsWith('Sport'))).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'About' }));
+    act(() => navigationRef.goBack());
+    expect(labels()).toEqual(sport);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Channel / })[0]);
+    act(() => navigationRef.goBack());
+    expect(labels()).toEqual(sport);
   });
 
   it('the person icon pushes About as a full page, then logs "Edit Clicked"', async () => {
@@ -581,7 +578,7 @@ describe('what a change re-renders', () => {
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
     const before = propsOfParts();
-    fireEvent.press(screen.getByRole('button', { name: 'Pick News' }));
+    fireEvent.press(screen.getByRole('button', { name: 'News' }));
     expect(renderedSince(before)).toEqual(['channel-grid']);
     expect(screen.getAllByRole('button', { name: /^Channel / })).toHaveLength(3);
   });

@@ -28,7 +28,7 @@ import { platform } from '../platform';
 import { accentOrange, accentTitle, brandNavy, white } from '../theme';
 import { AdCarousel } from './AdCarousel';
 import { getData } from './adLoader';
-import { CategoryDialog } from './CategoryDialog';
+import { CategoryDialog, distinctCategories } from './CategoryDialog';
 import { ListChanal } from './ListChanal';
 import { createObservable, useObservable, type Observable } from './observable';
 
@@ -129,8 +129,10 @@ export type ShowDialogContext = {
 /** Opens the category filter dialog over the home screen. */
 export function _showDialog(context: ShowDialogContext): void {
   const { allChanals, setVisibleChanals, present } = context;
+  // Each opening collects its own entries, always from the whole catalogue.
   present(
     <CategoryDialog
+      categories={distinctCategories(allChanals)}
       allChanals={allChanals}
       setVisibleChanals={setVisibleChanals}
       onClose={() => present(null)}
