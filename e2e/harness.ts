@@ -2,9 +2,10 @@
 // provider on the port the build was configured for, and Debian's Chromium driven by
 // playwright-core.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -47,7 +48,13 @@ export const chromiumMissing =
   "Chromium not found: install Debian's chromium package (apt-get install chromium) " +
   'or set QAMOTV_CHROMIUM to a Chromium binary';
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Debian's Chromium, headless. `exposeGc` gives pages `window.gc()` and exact
+ * `performance.memory` figures (Chromium rounds them otherwise), for heap measurements.
+ */
+export async function launchBrowser({
+  exposeGc = false,
+}: { exposeGc?: boolean } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissing);
   return chromium.launch({
@@ -61,8 +68,43 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...(exposeGc ? ['--js-flags=--expose-gc', '--enable-precise-memory-info'] : []),
     ],
   });
+}
+
+/** A port of 127.0.0.1 that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * Exports the web build, configured for a demo provider on 127.0.0.1:`providerPort`, into a new
+ * temporary folder. Returns the folder and its removal.
+ */
+export function exportWebBuild(providerPort: number): { webDir: string; remove(): void } {
+  const webDir = mkdtempSync(path.join(os.tmpdir(), 'qamotv-web-'));
+  const remove = () => rmSync(webDir, { recursive: true, force: true });
+  try {
+    // --clear: the transform cache keeps the app config of an earlier export with other settings.
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir],
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, QAMOTV_SITE_BASE_URL: `http://127.0.0.1:${providerPort}` },
+      },
+    );
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { webDir, remove };
 }
 
 const contentTypes: Record<string, string> = {
@@ -127,7 +169,13 @@ export async function openApp(
   {
     viewport = phone,
     path: route = '/',
-  }: { viewport?: { width: number; height: number }; path?: string } = {},
+    beforeLoad,
+  }: {
+    viewport?: { width: number; height: number };
+    path?: string;
+    /** Runs on the new page before it loads the app, e.g. to install Playwright's clock. */
+    beforeLoad?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   const pageErrors: Error[] = [];
@@ -144,6 +192,7 @@ export async function openApp(
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error));
   page.on('console', (message) => consoleLines.push(message.text()));
+  await beforeLoad?.(page);
   await page.goto(appUrl + route);
   return {
     page,

@@ -1,20 +1,10 @@
 // Runs the browser tests: exports the web build once, configured for a demo provider on a free
 // port of 127.0.0.1, then runs every e2e/*.e2e.ts file one after another with node's test runner.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromiumMissing, findChromium, root } from './harness';
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+import { chromiumMissing, exportWebBuild, findChromium, freePort, root } from './harness';
 
 async function main(): Promise<number> {
   if (!findChromium()) {
@@ -32,19 +22,9 @@ async function main(): Promise<number> {
     .map((name) => path.join(__dirname, name));
 
   const port = await freePort();
-  const webDir = mkdtempSync(path.join(os.tmpdir(), 'qamotv-web-'));
+  console.log(`Exporting the web build for a demo provider on 127.0.0.1:${port} ...`);
+  const { webDir, remove } = exportWebBuild(port);
   try {
-    // --clear: the transform cache keeps the app config of an earlier export with other settings.
-    console.log(`Exporting the web build for a demo provider on 127.0.0.1:${port} ...`);
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, QAMOTV_SITE_BASE_URL: `http://127.0.0.1:${port}` },
-      },
-    );
     const result = spawnSync(
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
@@ -60,7 +40,7 @@ async function main(): Promise<number> {
     );
     return result.status ?? 1;
   } finally {
-    rmSync(webDir, { recursive: true, force: true });
+    remove();
   }
 }
 

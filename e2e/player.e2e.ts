@@ -1,0 +1,255 @@
+// The channel player in the browser, against the demo site's live streams: opened from the home
+// grid, playing, switching, the strip's fade, failures, and leaving with the browser's Back.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  buildUnderTest,
+  eventually,
+  launchBrowser,
+  phoneLandscape,
+  serveWebBuild,
+  startProvider,
+  type DemoProvider,
+} from './harness';
+import {
+  darkShare,
+  grid,
+  onStrip,
+  openChannelFromGrid,
+  openHome,
+  playingTiles,
+  pause,
+  requestsSince,
+  strip,
+  stripOpacity,
+  untilPlaying,
+  untilStripOpacity,
+  videos,
+} from './playerPage';
+
+let browser: Browser;
+let web: Awaited<ReturnType<typeof serveWebBuild>>;
+let provider: DemoProvider | undefined;
+
+before(async () => {
+  browser = await launchBrowser();
+  web = await serveWebBuild(buildUnderTest().webDir);
+});
+after(async () => {
+  await browser?.close();
+  await web?.close();
+});
+
+async function withPlayer<T>(run: (app: Awaited<ReturnType<typeof openHome>>) => Promise<T>) {
+  provider = await startProvider();
+  const app = await openHome(browser, web.url);
+  try {
+    return await run(app);
+  } finally {
+    await app.context.close();
+    await provider.close();
+    provider = undefined;
+  }
+}
+
+function log(): DemoProvider {
+  if (!provider) throw new Error('no provider running');
+  return provider;
+}
+
+// Channels of the demo catalogue (tools/provider/demo/catalogue.json), by their grid position.
+const qamoNews = 1; // /streams/one/
+const daily24 = 2; // /streams/two/
+const worldWire = 3; // /streams/duo/, two audio renditions
+const sportOne = 6; // /streams/one/index.m3u8, shared with Goal TV
+const goalTv = 7;
+const racingPlus = 9; // /streams/offline/, answers 404
+
+describe('the channel player', () => {
+  it('plays the tapped channel by itself, stretched over a centred 16:9 frame, no controls', async () => {
+    await withPlayer(async (app) => {
+      await openChannelFromGrid(app, qamoNews);
+      assert.equal(new URL(app.page.url()).pathname, '/player');
+      await untilPlaying(app.page);
+
+      const [video] = await videos(app.page);
+      assert.equal(video.controls, false);
+      assert.equal(video.objectFit, 'fill');
+      assert.deepEqual(await playingTiles(app), [`Channel ${qamoNews}, News`]);
+      // A picture is drawn: the box is not all black.
+      assert.ok((await darkShare(app, 'player-frame')) < 0.9);
+
+      // The phone turns to landscape: the frame is as large as the screen allows, centred.
+      await app.page.setViewportSize(phoneLandscape);
+      const frame = await app.page.getByTestId('player-frame').boundingBox();
+      assert.ok(frame);
+      assert.ok(
+        Math.abs(frame.width / frame.height - 16 / 9) < 0.01,
+        `frame ${frame.width}×${frame.height}`,
+      );
+      assert.ok(Math.abs(frame.height - phoneLandscape.height) < 1);
+      const leftGap = frame.x;
+      const rightGap = phoneLandscape.width - frame.x - frame.width;
+      assert.ok(Math.abs(leftGap - rightGap) < 1, `gaps ${leftGap} and ${rightGap}`);
+      const [turned] = await videos(app.page);
+      assert.deepEqual(turned.box, {
+        x: frame.x,
+        y: frame.y,
+        width: frame.width,
+        height: frame.height,
+      });
+      await untilPlaying(app.page);
+      await app.screenshot('player-landscape');
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+
+  it('plays the first audio rendition of a stream that lists two, and never loads the other', async () => {
+    await withPlayer(async (app) => {
+      await openChannelFromGrid(app, worldWire);
+      await untilPlaying(app.page);
+      await eventually(
+        'audio segments',
+        () => requestsSince(log(), 0, '/streams/duo/audio-en/seg').length >= 3,
+      );
+      const duo = requestsSince(log(), 0, '/streams/duo/').map((request) => request.path);
+      assert.ok(
+        duo.some((path) => path.startsWith('/streams/duo/audio-en/seg')),
+        duo.join(' '),
+      );
+      assert.deepEqual(
+        duo.filter((path) => path.includes('audio-es')),
+        [],
+      );
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+
+  it('leaves a black box for a stream that cannot be opened: no error, no message, no retry', async () => {
+    await withPlayer(async (app) => {
+      await openChannelFromGrid(app, racingPlus);
+      await eventually(
+        'the playlist request',
+        () => requestsSince(log(), 0, '/streams/offline/').length > 0,
+      );
+      await pause(3000);
+      const [video, ...more] = await videos(app.page);
+      assert.equal(more.length, 0);
+      assert.equal(video.readyState, 0);
+      assert.equal(await darkShare(app, 'player-frame'), 1);
+      assert.deepEqual(
+        requestsSince(log(), 0, '/streams/offline/').map((r) => [r.path, r.status]),
+        [['/streams/offline/index.m3u8', 404]],
+      );
+      assert.deepEqual(app.pageErrors, []);
+      await app.page.setViewportSize(phoneLandscape);
+      await app.screenshot('player-offline');
+    });
+  });
+
+  it('switches via the strip: the same URL keeps its stream, another URL replaces it', async () => {
+    await withPlayer(async (app) => {
+      await openChannelFromGrid(app, sportOne);
+      await app.page.setViewportSize(phoneLandscape);
+      await untilPlaying(app.page);
+      await app.page.evaluate(() => {
+        (window as unknown as { firstVideo: Element | null }).firstVideo =
+          document.querySelector('video');
+      });
+      const sameVideo = () =>
+        app.page.evaluate(
+          () =>
+            (window as unknown as { firstVideo: Element | null }).firstVideo ===
+            document.querySelector('video'),
+        );
+
+      // Goal TV plays the same URL: the running element goes on, only the red border moves.
+      const before = (await videos(app.page))[0].currentTime;
+      await onStrip(app, goalTv).click();
+      assert.deepEqual(await playingTiles(app), [`Channel ${goalTv}, Sport`]);
+      assert.equal(await sameVideo(), true);
+      await untilPlaying(app.page);
+      assert.ok((await videos(app.page))[0].currentTime > before, 'the stream started over');
+
+      // Daily 24 plays another stream: a new element, and the old stream is no longer fetched.
+      await onStrip(app, daily24).click();
+      await untilPlaying(app.page);
+      assert.equal(await sameVideo(), false);
+      assert.equal((await videos(app.page)).length, 1);
+      assert.deepEqual(await playingTiles(app), [`Channel ${daily24}, News`]);
+      assert.equal(await stripOpacity(app), 1);
+      const mark = log().requests.length;
+      await pause(5000);
+      assert.deepEqual(requestsSince(log(), mark, '/streams/one/'), []);
+      assert.ok(requestsSince(log(), mark, '/streams/two/').length > 0, 'the new stream stalled');
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+
+  it('hides and shows the strip on a tap of the picture; a hidden strip still switches', async () => {
+    await withPlayer(async (app) => {
+      await openChannelFromGrid(app, qamoNews);
+      await app.page.setViewportSize(phoneLandscape);
+      await untilPlaying(app.page);
+      await app.screenshot('player-strip-shown');
+      const toggles = () => app.consoleLines.filter((line) => line === 'true' || line === 'false');
+      const frame = app.page.getByTestId('player-frame');
+      const box = await frame.boundingBox();
+      assert.ok(box);
+      const aboveTheStrip = { x: box.width / 2, y: box.height / 4 };
+
+      await frame.click({ position: aboveTheStrip });
+      await untilStripOpacity(app, 0);
+      assert.deepEqual(toggles(), ['false']);
+
+      // Its tiles still take taps while faded out, and a switch leaves it hidden.
+      await onStrip(app, daily24).click();
+      await untilPlaying(app.page);
+      assert.deepEqual(await playingTiles(app), [`Channel ${daily24}, News`]);
+      assert.equal(await stripOpacity(app), 0);
+      assert.deepEqual(toggles(), ['false']);
+      await app.screenshot('player-strip-hidden');
+
+      await frame.click({ position: aboveTheStrip });
+      await untilStripOpacity(app, 1);
+      assert.deepEqual(toggles(), ['false', 'true']);
+
+      // The strip's own background toggles too: the margin above the tiles.
+      const stripBox = await strip(app).boundingBox();
+      assert.ok(stripBox);
+      await app.page.mouse.click(stripBox.x + stripBox.width / 2, stripBox.y + 4);
+      await untilStripOpacity(app, 0);
+      await frame.click({ position: aboveTheStrip });
+      await untilStripOpacity(app, 1);
+
+      // Beside the frame nothing is handled.
+      await app.page.mouse.click(box.x / 2, box.height / 4);
+      await pause(800);
+      assert.deepEqual(toggles(), ['false', 'true', 'false', 'true']);
+      assert.equal(await stripOpacity(app), 1);
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+
+  it("returns to the home grid on the browser's Back, and the stream stops", async () => {
+    await withPlayer(async (app) => {
+      await openChannelFromGrid(app, daily24);
+      await untilPlaying(app.page);
+      await app.page.goBack();
+      await eventually('the home screen', () => app.page.getByText('List Chanal').isVisible());
+      await grid(app, daily24).waitFor();
+      assert.equal(new URL(app.page.url()).pathname, '/');
+      await eventually('no video', async () => (await videos(app.page)).length === 0);
+
+      const mark = log().requests.length;
+      await pause(5000);
+      assert.deepEqual(requestsSince(log(), mark, '/streams/'), []);
+      // The home screen is the one left behind, not a new one: the catalogue was read once.
+      assert.equal(requestsSince(log(), 0, '/p/livetv.html').length, 1);
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+});

@@ -1,0 +1,144 @@
+// What the player's browser tests read off the page and the demo provider's request log.
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { eventually, openApp, type AppPage, type DemoProvider } from './harness';
+
+export type VideoState = {
+  currentTime: number;
+  paused: boolean;
+  readyState: number;
+  controls: boolean;
+  objectFit: string;
+  box: { x: number; y: number; width: number; height: number };
+};
+
+/** Every <video> element of the page, in document order. */
+export function videos(page: Page): Promise<VideoState[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('video'), (video) => {
+      const { x, y, width, height } = video.getBoundingClientRect();
+      return {
+        currentTime: video.currentTime,
+        paused: video.paused,
+        readyState: video.readyState,
+        controls: video.hasAttribute('controls'),
+        objectFit: getComputedStyle(video).objectFit,
+        box: { x, y, width, height },
+      };
+    }),
+  );
+}
+
+/** Waits until the one <video> of the page plays on: not paused, its time moving. */
+export async function untilPlaying(page: Page): Promise<void> {
+  const start = await eventually('a playing video', async () => {
+    const found = await videos(page);
+    return found.length === 1 && !found[0].paused && found[0].currentTime > 0 && found[0];
+  });
+  await eventually('the playing time to advance', async () => {
+    const [video] = await videos(page);
+    return video && !video.paused && video.currentTime > start.currentTime + 0.5;
+  });
+}
+
+export const pause = (milliseconds: number) =>
+  new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+/** The provider's requests from position `mark` of its log on, whose path starts with `prefix`. */
+export function requestsSince(provider: DemoProvider, mark: number, prefix: string) {
+  return provider.requests.slice(mark).filter((request) => request.path.startsWith(prefix));
+}
+
+/** The app at phone size with the home grid shown. */
+export async function openHome(browser: Browser, appUrl: string): Promise<AppPage> {
+  const app = await openApp(browser, appUrl);
+  await app.page.getByText('List Chanal').waitFor();
+  return app;
+}
+
+/** The grid's cell of channel `position` (counted from 1). */
+export function grid(app: AppPage, position: number): Locator {
+  return app.page
+    .getByTestId('channel-grid')
+    .getByRole('button', { name: new RegExp(`^Channel ${position},`) });
+}
+
+export function strip(app: AppPage): Locator {
+  return app.page.getByTestId('channel-strip');
+}
+
+/** The strip's tile of channel `position` (counted from 1). */
+export function onStrip(app: AppPage, position: number): Locator {
+  return strip(app).getByRole('button', { name: new RegExp(`^Channel ${position},`) });
+}
+
+/** Taps a grid cell and waits for the player's route and its <video>. */
+export async function openChannelFromGrid(app: AppPage, position: number): Promise<void> {
+  await grid(app, position).click();
+  await app.page.waitForURL((url) => url.pathname === '/player');
+  await app.page.locator('[data-testid="stream-video"]').waitFor({ state: 'attached' });
+}
+
+const playingBorder = 'rgb(244, 67, 54)';
+const otherBorder = 'rgb(209, 196, 233)';
+
+/**
+ * The labels of the tiles marked as playing: a red border and the selected state for assistive
+ * technology. Fails when a tile has neither border colour, or when the two marks disagree.
+ */
+export async function playingTiles(app: AppPage): Promise<string[]> {
+  const tiles = await strip(app)
+    .getByRole('button')
+    .evaluateAll((elements) =>
+      elements.map((element) => ({
+        label: element.getAttribute('aria-label') ?? '',
+        border: getComputedStyle(element).borderTopColor,
+        selected: element.getAttribute('aria-selected') === 'true',
+      })),
+    );
+  const red: string[] = [];
+  for (const tile of tiles) {
+    if (tile.border !== playingBorder && tile.border !== otherBorder) {
+      throw new Error(`${tile.label} has the border ${tile.border}`);
+    }
+    const playing = tile.border === playingBorder;
+    if (playing !== tile.selected) {
+      throw new Error(`${tile.label}: red border ${playing}, selected ${tile.selected}`);
+    }
+    if (playing) red.push(tile.label);
+  }
+  return red;
+}
+
+export async function stripOpacity(app: AppPage): Promise<number> {
+  return Number(await strip(app).evaluate((element) => getComputedStyle(element).opacity));
+}
+
+export function untilStripOpacity(app: AppPage, opacity: number): Promise<true> {
+  return eventually(
+    `the strip's opacity ${opacity}`,
+    async () => (await stripOpacity(app)) === opacity,
+  );
+}
+
+/**
+ * The share of an element's pixels, as the page shows them, that are black or nearly so
+ * (compression of the picture leaves no exact black).
+ */
+export async function darkShare(app: AppPage, testId: string): Promise<number> {
+  const png = await app.page.getByTestId(testId).screenshot();
+  return app.page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d canvas');
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (Math.max(data[i], data[i + 1], data[i + 2]) < 24) dark++;
+    }
+    return dark / (data.length / 4);
+  }, png.toString('base64'));
+}
