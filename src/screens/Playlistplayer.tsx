@@ -196,7 +196,9 @@ const ChannelTile = memo(function ChannelTile({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Channel ${index + 1}, ${chanal.tvgroup}`}
-      accessibilityState={{ selected: playing }}
+      // aria-selected, not accessibilityState: react-native-web drops the latter, so the browser
+      // build would not tell assistive technology which channel plays.
+      aria-selected={playing}
       onPress={() => onSwitch(index)}
       style={[styles.tile, { borderColor: playing ? playingBorder : otherBorder }]}
     >
