@@ -18,3 +18,7 @@ jest.mock('expo-constants', () => {
   };
   return { __esModule: true, ...actual, default: withSettings };
 });
+
+// app.config.ts registers tsx so the config loader can read the app's TypeScript; jest compiles
+// TypeScript itself, and tsx's hooks inside a jest worker break the suites that run after it.
+jest.mock('tsx/cjs', () => ({}));
