@@ -1,0 +1,388 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  buildUnderTest,
+  eventually,
+  launchBrowser,
+  openApp,
+  phone,
+  serveWebBuild,
+  startProvider,
+  type AppPage,
+  type DemoProviderOptions,
+} from './harness';
+
+const orange = 'rgb(255, 166, 0)';
+const navy = 'rgb(36, 38, 89)';
+const white = 'rgb(255, 255, 255)';
+const halfOrange = 'rgba(255, 166, 0, 0.5)';
+const channelCells = '[role=button][aria-label^="Channel "]';
+// The demo ad list is sport-week, music-night, kids-morning and one whose image is missing;
+// the carousel shows them from the last to the first.
+const demoPages = ['Qamo TV panel', 'kids-morning.png', 'music-night.png', 'sport-week.png'];
+
+let browser: Browser;
+let web: Awaited<ReturnType<typeof serveWebBuild>>;
+
+before(async () => {
+  browser = await launchBrowser();
+  web = await serveWebBuild(buildUnderTest().webDir);
+});
+after(async () => {
+  await browser?.close();
+  await web?.close();
+});
+
+/**
+ * Opens the app with Playwright's clock installed and paused, so the carousel's timer and its
+ * animation move only when the test runs the clock; `until` is then run for the load to settle.
+ */
+async function openWithPausedClock(): Promise<AppPage> {
+  return openApp(browser, web.url, {
+    beforeLoad: async (page) => {
+      const start = Date.now();
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start + 1000);
+    },
+  });
+}
+
+/** Runs the paused clock in small steps, letting real time pass for the network, until `check`. */
+async function runClockUntil<T>(
+  page: Page,
+  what: string,
+  check: () => Promise<T | undefined | false>,
+): Promise<T> {
+  return eventually(what, async () => {
+    const value = await check();
+    if (value) return value;
+    await page.clock.runFor(50);
+    return undefined;
+  });
+}
+
+/** Positions of the lit dots; exactly one of them when the ads have loaded. */
+function litDots(page: Page): Promise<number[]> {
+  return page
+    .locator('[data-testid^="page-dot-"]')
+    .evaluateAll(
+      (dots, lit) =>
+        dots.flatMap((dot, index) =>
+          getComputedStyle(dot).backgroundColor === lit ? [index] : [],
+        ),
+      orange,
+    );
+}
+
+/** What the carousel page nearest the middle of the carousel shows. */
+function centrePage(page: Page): Promise<string> {
+  return page.getByTestId('ad-carousel').evaluate((carousel) => {
+    const frame = carousel.getBoundingClientRect();
+    const middle = frame.left + frame.width / 2;
+    let nearest: Element | null = null;
+    let distance = Infinity;
+    for (const item of carousel.querySelectorAll('[data-testid^="__CAROUSEL_ITEM_"]')) {
+      const box = item.getBoundingClientRect();
+      const away = Math.abs(box.left + box.width / 2 - middle);
+      if (away < distance) [nearest, distance] = [item, away];
+    }
+    if (nearest === null) return 'no page';
+    if (nearest.querySelector('[data-testid="banner-fallback"]')) return 'Qamo TV panel';
+    const image = nearest.querySelector('img');
+    return image ? (image.getAttribute('src') ?? '').split('/').pop() : 'empty page';
+  }) as Promise<string>;
+}
+
+/** The banner images that have arrived and decoded. */
+function loadedBanners(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid="banner-image"] img')
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[])
+        .filter((image) => image.complete && image.naturalWidth > 0)
+        .map((image) => image.src.split('/').pop() ?? ''),
+    );
+}
+
+function style(page: Page, selector: string, properties: string[]) {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate(
+      (element, names) =>
+        Object.fromEntries(names.map((name) => [name, getComputedStyle(element)[name as 'color']])),
+      properties,
+    );
+}
+
+async function box(page: Page, selector: string) {
+  const found = await page.locator(selector).first().boundingBox();
+  assert.ok(found, `${selector} has no box`);
+  return found;
+}
+
+function near(actual: number, expected: number, what: string) {
+  assert.ok(Math.abs(actual - expected) < 1, `${what}: ${actual}, expected ${expected}`);
+}
+
+describe('the home screen at phone size, against the demo site', () => {
+  it('shows the app bar, the carousel with its dots, the caption and the grid', async () => {
+    const provider = await startProvider();
+    const app = await openApp(browser, web.url);
+    const { page } = app;
+    try {
+      await page.getByText('List Chanal').waitFor();
+      await eventually('the three banners loaded', async () => {
+        const banners = await loadedBanners(page);
+        return banners.length === 3 && banners;
+      });
+
+      // The app bar: title between the filter icon at the left and the person icon at the right.
+      const filter = await box(page, '[role=button][aria-label="Filter by category"]');
+      const about = await box(page, '[role=button][aria-label="About"]');
+      const title = await page.getByRole('heading', { name: 'QamoTv' }).boundingBox();
+      assert.ok(title);
+      assert.ok(filter.x < 16 && filter.x + filter.width <= title.x, 'filter icon at the left');
+      assert.ok(
+        about.x > title.x && about.x + about.width > phone.width - 16,
+        'About at the right',
+      );
+      assert.deepEqual(await style(page, '[role=heading]', ['color', 'fontSize', 'fontWeight']), {
+        color: orange,
+        fontSize: '25px',
+        fontWeight: '700',
+      });
+      for (const label of ['Filter by category', 'About']) {
+        // The icon is a glyph of the icon font, drawn as text.
+        assert.deepEqual(
+          await style(page, `[role=button][aria-label="${label}"] > *`, ['color', 'fontSize']),
+          { color: white, fontSize: '35px' },
+          label,
+        );
+      }
+      assert.equal(
+        (await style(page, '[data-testid="app-bar"]', ['backgroundColor'])).backgroundColor,
+        navy,
+      );
+
+      // The carousel: as wide as the screen at 2 : 1, the centre page 80 % of that width.
+      const carousel = await box(page, '[data-testid="ad-carousel"]');
+      near(carousel.width, phone.width, 'carousel width');
+      near(carousel.height, phone.width / 2, 'carousel height');
+      assert.deepEqual((await loadedBanners(page)).sort(), [
+        'kids-morning.png',
+        'music-night.png',
+        'sport-week.png',
+      ]);
+      // The first page is the last banner of the list: the one whose image fails.
+      assert.equal(await centrePage(page), 'Qamo TV panel');
+      const panel = page.getByTestId('banner-fallback');
+      assert.equal(await panel.count(), 1);
+      const panelBox = await panel.boundingBox();
+      assert.ok(panelBox);
+      near(panelBox.width, phone.width * 0.8, 'centre page width');
+      near(panelBox.x + panelBox.width / 2, phone.width / 2, 'centre page middle');
+      assert.deepEqual(
+        await style(page, '[data-testid="banner-fallback"]', ['backgroundColor', 'borderRadius']),
+        { backgroundColor: orange, borderRadius: '15px' },
+      );
+      assert.deepEqual(
+        await panel.getByText('Qamo TV').evaluate((text) => {
+          const { color, fontSize } = getComputedStyle(text);
+          return { color, fontSize };
+        }),
+        { color: white, fontSize: '30px' },
+      );
+
+      // The dots: one per banner, 10 × 10, the first lit.
+      assert.equal(await page.locator('[data-testid^="page-dot-"]').count(), 4);
+      assert.deepEqual(await litDots(page), [0]);
+      const dot = await box(page, '[data-testid="page-dot-1"]');
+      assert.deepEqual([dot.width, dot.height], [10, 10]);
+      assert.ok(dot.y > carousel.y + carousel.height, 'the dots lie under the carousel');
+
+      // The caption at the left, then the grid of square cells in three columns.
+      const caption = await page.getByText('List Chanal').boundingBox();
+      assert.ok(caption);
+      assert.ok(caption.x < 16 && caption.y > dot.y, 'caption at the left, under the dots');
+      assert.deepEqual(await style(page, 'text=List Chanal', ['color', 'fontSize', 'fontWeight']), {
+        color: orange,
+        fontSize: '25px',
+        fontWeight: '700',
+      });
+      const cells = page.locator(channelCells);
+      assert.equal(await cells.count(), 16);
+      await page.getByRole('button', { name: 'Channel 1, News' }).waitFor();
+      const boxes = await Promise.all([0, 1, 2, 3].map((index) => cells.nth(index).boundingBox()));
+      const [first, second, third, fourth] = boxes.map((found) => {
+        assert.ok(found);
+        return found;
+      });
+      near(first.width, phone.width / 3, 'cell width');
+      near(first.height, first.width, 'cell height');
+      near(second.x, first.x + first.width, 'second column');
+      near(third.x + third.width, phone.width, 'third column');
+      near(fourth.y, first.y + first.height, 'second row');
+      assert.ok(first.y > caption.y + caption.height - 1, 'grid under the caption');
+      assert.deepEqual(await style(page, '[data-testid="chanal-frame"]', ['borderColor']), {
+        borderColor: halfOrange,
+      });
+      assert.equal(
+        await page
+          .locator(`${channelCells} img`)
+          .first()
+          .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+        true,
+      );
+
+      await app.screenshot('home-phone');
+      assert.deepEqual(app.pageErrors, []);
+      assert.deepEqual(app.outsideRequests, []);
+    } finally {
+      await app.context.close();
+      await provider.close();
+    }
+  });
+
+  it('advances one page every 4 s, endlessly, lighting the dot of the centre page', async () => {
+    const provider = await startProvider();
+    const app = await openWithPausedClock();
+    const { page } = app;
+    try {
+      await runClockUntil(page, 'the page dots', async () => (await litDots(page)).length === 1);
+      assert.equal(await centrePage(page), demoPages[0]);
+      assert.deepEqual(await litDots(page), [0]);
+
+      // The carousel started its timer at most one clock step ago: no tick yet.
+      await page.clock.runFor(3800);
+      assert.deepEqual(await litDots(page), [0]);
+      assert.equal(await centrePage(page), demoPages[0]);
+
+      // The tick, then the 800 ms move; after the last page comes the first again.
+      await page.clock.runFor(200 + 1000);
+      assert.deepEqual(await litDots(page), [1]);
+      assert.equal(await centrePage(page), demoPages[1]);
+      for (const next of [2, 3, 0]) {
+        await page.clock.runFor(4000);
+        assert.deepEqual(await litDots(page), [next], `dot ${next}`);
+        assert.equal(await centrePage(page), demoPages[next]);
+      }
+      assert.deepEqual(app.pageErrors, []);
+    } finally {
+      await app.context.close();
+      await provider.close();
+    }
+  });
+
+  it('opens the player from a logo, holds the carousel meanwhile, and Back returns', async () => {
+    const provider = await startProvider();
+    const app = await openWithPausedClock();
+    const { page } = app;
+    try {
+      await runClockUntil(page, 'the page dots', async () => (await litDots(page)).length === 1);
+      await page.clock.runFor(5000);
+      assert.deepEqual(await litDots(page), [1]);
+
+      await page.getByRole('button', { name: 'Channel 2, News' }).click();
+      await runClockUntil(page, 'the player route', async () => {
+        return new URL(page.url()).pathname === '/player';
+      });
+      assert.ok(app.consoleLines.includes('chanal is clicked'));
+      // Ticks while the player lies over the home screen do nothing.
+      await page.clock.runFor(9000);
+
+      await page.goBack();
+      await runClockUntil(page, 'the grid again', () =>
+        page.getByRole('button', { name: 'Channel 2, News' }).isVisible(),
+      );
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.deepEqual(await litDots(page), [1]);
+      assert.equal(await centrePage(page), demoPages[1]);
+      // The timer kept running underneath: the next tick moves on.
+      await page.clock.runFor(4000);
+      assert.deepEqual(await litDots(page), [2]);
+      assert.deepEqual(app.pageErrors, []);
+    } finally {
+      await app.context.close();
+      await provider.close();
+    }
+  });
+});
+
+describe('when the ads fail', () => {
+  const cases: {
+    name: string;
+    options: Omit<DemoProviderOptions, 'port'>;
+    carousel: boolean;
+    screenshot: string;
+  }[] = [
+    // The loader completes with nothing: the carousel pages on without banners or dots.
+    {
+      name: 'the ad page answers 500',
+      options: { adsStatus: 500 },
+      carousel: true,
+      screenshot: 'home-ads-refused',
+    },
+    // The request itself fails: the indicator stays for the life of the screen.
+    {
+      name: 'the ad request fails',
+      options: { ads: 'unreachable' },
+      carousel: false,
+      screenshot: 'home-ads-failed',
+    },
+  ];
+  for (const { name, options, carousel, screenshot } of cases) {
+    it(`${name}: ${carousel ? 'empty carousel' : 'the indicator stays'}, no dots, the grid works`, async () => {
+      const provider = await startProvider(options);
+      const app = await openWithPausedClock();
+      const { page } = app;
+      try {
+        await runClockUntil(page, 'the grid', () =>
+          page.getByRole('button', { name: 'Channel 1, News' }).isVisible(),
+        );
+        await eventually('the ad request answered', () =>
+          provider.requests.some((request) => request.path === '/p/reklam.html'),
+        );
+        // Long past the ad request and its time limit.
+        for (let second = 0; second < 40; second++) await page.clock.runFor(1000);
+
+        const indicator = page.getByTestId('ads-loading');
+        assert.equal(await indicator.isVisible(), !carousel);
+        assert.equal(await page.getByTestId('ad-carousel').isVisible(), carousel);
+        if (!carousel) {
+          assert.equal(await indicator.getAttribute('role'), 'progressbar');
+          const drawn = await indicator.evaluate((element) => ({
+            strokes: [...element.querySelectorAll('circle')].map(
+              (circle) => getComputedStyle(circle).stroke,
+            ),
+            turning: [...element.querySelectorAll('*')].some(
+              (part) => getComputedStyle(part).animationName !== 'none',
+            ),
+          }));
+          assert.deepEqual(drawn, { strokes: [orange, orange], turning: true });
+        } else {
+          assert.equal(await page.getByTestId('banner-image').count(), 0);
+          assert.equal(await page.getByTestId('banner-fallback').count(), 0);
+        }
+        assert.equal(await page.locator('[data-testid^="page-dot-"]').count(), 0);
+        const area = await box(page, '[data-testid="ad-area"]');
+        near(area.height, phone.width / 2, 'ad area height');
+        await page.getByText('List Chanal').waitFor();
+        assert.equal(await page.locator(channelCells).count(), 16);
+        await app.screenshot(screenshot);
+
+        await page.getByRole('button', { name: 'Channel 3, News' }).click();
+        await runClockUntil(page, 'the player route', async () => {
+          return new URL(page.url()).pathname === '/player';
+        });
+        assert.deepEqual(app.pageErrors, []);
+      } finally {
+        await app.context.close();
+        await provider.close();
+      }
+    });
+  }
+});
