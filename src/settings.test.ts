@@ -73,7 +73,7 @@ describe('release builds', () => {
       QAMOTV_PAYLOAD_IV: goodIv,
     };
     expect(settingsFromEnvironment(complete, { requireAll: true }).requestTimeoutSeconds).toBe(30);
-    const { QAMOTV_PAYLOAD_IV: _left, ...withoutIv } = complete;
+    const withoutIv = { ...complete, QAMOTV_PAYLOAD_IV: undefined };
     expect(() => settingsFromEnvironment(withoutIv, { requireAll: true })).toThrow(
       'QAMOTV_PAYLOAD_IV must be set',
     );
