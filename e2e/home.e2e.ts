@@ -107,6 +107,25 @@ function loadedBanners(page: Page): Promise<string[]> {
     );
 }
 
+/** A finger on the page, through Chromium's own touch input, moved on the page's clock. */
+async function touchAt(app: AppPage, x: number, y: number) {
+  const session = await app.context.newCDPSession(app.page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  return {
+    async moveBy(dx: number, steps = 10) {
+      for (let step = 1; step <= steps; step++) {
+        await app.page.clock.runFor(16);
+        const point = { x: x + (dx * step) / steps, y };
+        await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      }
+    },
+    async lift() {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await session.detach();
+    },
+  };
+}
+
 function style(page: Page, selector: string, properties: string[]) {
   return page
     .locator(selector)
@@ -270,6 +289,49 @@ describe('the home screen at phone size, against the demo site', () => {
         assert.deepEqual(await litDots(page), [next], `dot ${next}`);
         assert.equal(await centrePage(page), demoPages[next]);
       }
+      assert.deepEqual(app.pageErrors, []);
+    } finally {
+      await app.context.close();
+      await provider.close();
+    }
+  });
+
+  it('holds under a finger, pages by hand both ways, and advances 4 s after the lift', async () => {
+    const provider = await startProvider();
+    const app = await openWithPausedClock();
+    const { page } = app;
+    try {
+      await runClockUntil(page, 'the page dots', async () => (await litDots(page)).length === 1);
+      const middle = { x: phone.width / 2, y: 56 + phone.width / 4 };
+
+      await page.clock.runFor(2000);
+      const finger = await touchAt(app, middle.x, middle.y);
+      await page.clock.runFor(8000);
+      assert.deepEqual(await litDots(page), [0], 'no advance under the finger');
+      await finger.lift();
+      await page.clock.runFor(3800);
+      assert.deepEqual(await litDots(page), [0], 'the full interval starts at the lift');
+      await page.clock.runFor(1000);
+      assert.deepEqual(await litDots(page), [1]);
+
+      // A drag to the right goes back a page; before the first page lies the last.
+      for (const [expected, shown] of [
+        [0, demoPages[0]],
+        [3, demoPages[3]],
+      ] as const) {
+        const drag = await touchAt(app, middle.x, middle.y);
+        await drag.moveBy(phone.width / 2);
+        await drag.lift();
+        await page.clock.runFor(1500);
+        assert.deepEqual(await litDots(page), [expected]);
+        assert.equal(await centrePage(page), shown);
+      }
+      // And one to the left goes forward again.
+      const drag = await touchAt(app, middle.x, middle.y);
+      await drag.moveBy(-phone.width / 2);
+      await drag.lift();
+      await page.clock.runFor(1500);
+      assert.deepEqual(await litDots(page), [0]);
       assert.deepEqual(app.pageErrors, []);
     } finally {
       await app.context.close();
