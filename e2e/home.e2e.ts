@@ -38,7 +38,7 @@ after(async () => {
 
 /**
  * Opens the app with Playwright's clock installed and paused, so the carousel's timer and its
- * animation move only when the test runs the clock; `until` is then run for the load to settle.
+ * animation move only when the test runs the clock (see runClockUntil for the load).
  */
 async function openWithPausedClock(): Promise<AppPage> {
   return openApp(browser, web.url, {
