@@ -226,7 +226,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginHorizontal: 16 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   adArea: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 10 },
+  // A fixed height, so the caption and grid stay put when the dots arrive.
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 30 },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 2 },
   caption: { alignSelf: 'flex-start', marginHorizontal: 8, marginBottom: 8 },
   gridArea: { flex: 1 },
