@@ -10,7 +10,7 @@ import { bodyCharset, checkBody, decodeUtf8 } from '../src/remote/charset';
 import type { HttpClient } from '../src/remote/http';
 import { lastParagraph, lastParagraphRangeInBytes } from '../src/remote/lastParagraph';
 import { readProtectedPage } from '../src/remote/protectedPage';
-import { createWish } from '../src/remote/wish';
+import { createWish, platformSubtle, type Wish } from '../src/remote/wish';
 import { settingsFromEnvironment } from '../src/settings';
 import { encryptPayload, publishPage } from '../tools/provider/publish';
 import { milliseconds, ratio, sideBySide, verdict } from './timing';
@@ -40,11 +40,16 @@ async function catalogueBench() {
   const body = new Uint8Array(Buffer.from(publishPage('catalogue', catalogue, settings)));
   const contentType = 'text/html; charset=utf-8';
   const http: HttpClient = async () => ({ status: 200, contentType, body });
+  // The platform's AES (WebCrypto in Node, as in the provider tool and browsers on secure
+  // pages), and the fallback that phones and plain-http web pages run.
   const wish = createWish(() => settings);
-  const deps = { http, wish, timeoutMs: 30_000 };
-
-  const ours = async () => {
-    const outcome = await readProtectedPage('memory:/p/livetv.html', Chanals.jsonList, deps);
+  const fallbackWish = createWish(() => settings, { subtle: null });
+  const readerOf = (reader: Wish) => async () => {
+    const outcome = await readProtectedPage('memory:/p/livetv.html', Chanals.jsonList, {
+      http,
+      wish: reader,
+      timeoutMs: 30_000,
+    });
     if (outcome.kind !== 'success' || outcome.value.length !== 10_000) throw new Error('not read');
   };
   const key = Buffer.from(settings.payloadKey, 'utf8');
@@ -72,7 +77,8 @@ async function catalogueBench() {
 
   const whole = await sideBySide(
     [
-      { name: 'ours', run: ours },
+      { name: 'ours', run: readerOf(wish) },
+      { name: 'ours fallback', run: readerOf(fallbackWish) },
       { name: 'node', run: node },
     ],
     { rounds: 21 },
@@ -88,6 +94,16 @@ async function catalogueBench() {
   const plaintext = cbc(wish.key, wish.iv, { disablePadding: true }).decrypt(ciphertext);
   const unpadded = plaintext.subarray(0, plaintext.length - plaintext[plaintext.length - 1]);
   const jsonText = decodeUtf8(unpadded, 'replace');
+  const subtle = platformSubtle();
+  // The same calls as the wish's, on copies that are plainly ArrayBuffer-backed.
+  const cryptoKey = await subtle?.importKey('raw', new Uint8Array(wish.key), 'AES-CBC', false, [
+    'decrypt',
+  ]);
+  const ivCopy = new Uint8Array(wish.iv);
+  const webCryptoAes =
+    subtle === null || cryptoKey === undefined
+      ? null
+      : () => subtle.decrypt({ name: 'AES-CBC', iv: ivCopy }, cryptoKey, ciphertext);
   const value: unknown = JSON.parse(jsonText);
   const nodeText = nodeSteps.text();
   const nodePayload = nodeSteps.paragraph(nodeText);
@@ -101,8 +117,9 @@ async function catalogueBench() {
       { name: 'node paragraph', run: () => nodeSteps.paragraph(nodeText) },
       { name: 'ours Base64', run: () => decodeBase64Bytes(payloadBytes) },
       { name: 'node Base64', run: () => nodeSteps.base64(nodePayload) },
+      ...(webCryptoAes === null ? [] : [{ name: 'ours AES', run: webCryptoAes }]),
       {
-        name: 'ours AES',
+        name: 'ours fallback AES',
         run: () => cbc(wish.key, wish.iv, { disablePadding: true }).decrypt(ciphertext),
       },
       { name: 'node AES', run: () => nodeSteps.aes(nodeCiphertext) },
@@ -115,39 +132,49 @@ async function catalogueBench() {
   );
 
   const oursTime = whole.get('ours') ?? NaN;
+  const fallbackTime = whole.get('ours fallback') ?? NaN;
   const nodeTime = whole.get('node') ?? NaN;
   console.log(
     `catalogue page, 10,000 channels (${(jsonBytes / 1e6).toFixed(2)} MB JSON, ${(body.length / 1e6).toFixed(2)} MB page), body to records`,
   );
   console.log(
-    `  ours ${milliseconds(oursTime)}   node ${milliseconds(nodeTime)}   ratio ${ratio(oursTime / nodeTime)}   ${verdict(oursTime / nodeTime, 2, 1.5)}`,
+    `  ours ${milliseconds(oursTime)} (AES by ${wish.aesEngine})   node ${milliseconds(nodeTime)}   ratio ${ratio(oursTime / nodeTime)}   ${verdict(oursTime / nodeTime, 2, 1.5)}`,
   );
-  // The part that no work on the other steps can remove: pure-JavaScript AES, and the
-  // JSON.parse and record mapping that both sides share.
-  const floor =
-    (steps.get('ours AES') ?? NaN) +
-    (steps.get('JSON.parse') ?? NaN) +
-    (steps.get('jsonList') ?? NaN);
+  console.log(
+    `  ours without WebCrypto, as on phones and plain-http web pages: ${milliseconds(fallbackTime)} (AES by ${fallbackWish.aesEngine})   ratio ${ratio(fallbackTime / nodeTime)}   ${verdict(fallbackTime / nodeTime, 2, 1.5)}`,
+  );
   // Ours checks the body's bytes in place of making its text.
-  const pairs: [string, string][] = [
-    ['body check (ours) / body text (node)', 'body text'],
-    ['paragraph', 'paragraph'],
-    ['Base64', 'Base64'],
-    ['AES-256-CBC', 'AES'],
-    ['UTF-8', 'UTF-8'],
+  const pairs: [string, string, string][] = [
+    ['body check (ours) / body text (node)', 'ours body text', 'node body text'],
+    ['paragraph', 'ours paragraph', 'node paragraph'],
+    ['Base64', 'ours Base64', 'node Base64'],
+    [`AES-256-CBC, ${wish.aesEngine}`, 'ours AES', 'node AES'],
+    ['AES-256-CBC, @noble/ciphers', 'ours fallback AES', 'node AES'],
+    ['UTF-8', 'ours UTF-8', 'node UTF-8'],
   ];
   console.log('  step by step, ours / node:');
-  for (const [label, step] of pairs) {
-    const ourStep = steps.get(`ours ${step}`) ?? NaN;
-    const nodeStep = steps.get(`node ${step}`) ?? NaN;
-    console.log(`    ${label}: ${milliseconds(ourStep)} / ${milliseconds(nodeStep)}`);
+  for (const [label, ourStep, nodeStep] of pairs) {
+    if (!steps.has(ourStep)) continue;
+    console.log(
+      `    ${label}: ${milliseconds(steps.get(ourStep) ?? NaN)} / ${milliseconds(steps.get(nodeStep) ?? NaN)}`,
+    );
   }
   console.log(
     `    shared: JSON.parse ${milliseconds(steps.get('JSON.parse') ?? NaN)}, Chanals.jsonList ${milliseconds(steps.get('jsonList') ?? NaN)}`,
   );
-  console.log(
-    `  floor of ours (AES + JSON.parse + jsonList) ${milliseconds(floor)}: ${ratio(floor / nodeTime)} of node before any other step`,
-  );
+  // The part that no work on the other steps can remove: the AES, and the JSON.parse and
+  // record mapping that both sides share.
+  const shared = (steps.get('JSON.parse') ?? NaN) + (steps.get('jsonList') ?? NaN);
+  for (const [engine, step] of [
+    [wish.aesEngine, 'ours AES'],
+    ['@noble/ciphers', 'ours fallback AES'],
+  ]) {
+    if (!steps.has(step) || (step === 'ours AES' && engine === '@noble/ciphers')) continue;
+    const floor = (steps.get(step) ?? NaN) + shared;
+    console.log(
+      `  floor with ${engine} (AES + JSON.parse + jsonList) ${milliseconds(floor)}: ${ratio(floor / nodeTime)} of node before any other step`,
+    );
+  }
 }
 
 // ---- lastParagraph ----

@@ -16,7 +16,7 @@ function sextet(code: number): number {
   return code < 128 ? sextets[code] : -1;
 }
 
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   const length = text.length;
   if (length % 4 !== 0) {
     throw new PayloadError(`Base64: length ${length} is not a multiple of 4`);
@@ -84,7 +84,7 @@ const [first, second, third, fourth] = quadTables;
  * bytes. Returns null where decodeBase64 of the same text would fail, so that the caller can
  * have that function name the fault.
  */
-export function decodeBase64Bytes(text: Uint8Array): Uint8Array | null {
+export function decodeBase64Bytes(text: Uint8Array): Uint8Array<ArrayBuffer> | null {
   const length = text.length;
   if (length % 4 !== 0) return null;
   if (length === 0) return new Uint8Array(0);

@@ -104,6 +104,34 @@ describe('UTF-8 decoding', () => {
     );
   });
 
+  it('agrees with the WHATWG decoder on long, mostly ASCII bytes at any alignment', () => {
+    // ASCII runs long enough for the four-byte path and its chunk boundaries, broken by
+    // sequences of every kind, starting at each offset within a word.
+    const piece = fc.oneof(
+      { weight: 3, arbitrary: fc.uint8Array({ min: 0, max: 0x7f, maxLength: 300 }) },
+      { weight: 2, arbitrary: utf8ishBytes },
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 12 }),
+        fc.integer({ min: 0, max: 3 }),
+        (pieces, offset) => {
+          const length = pieces.reduce((sum, bytes) => sum + bytes.length, 0);
+          const buffer = new Uint8Array(offset + length);
+          let at = offset;
+          for (const bytes of pieces) {
+            buffer.set(bytes, at);
+            at += bytes.length;
+          }
+          const bytes = buffer.subarray(offset);
+          expect(decodeUtf8(bytes, 'replace')).toEqual(replacingReference.decode(bytes));
+          expect(oursStrict(bytes)).toEqual(referenceStrict(bytes));
+        },
+      ),
+      { numRuns: 3_000 },
+    );
+  });
+
   it('decodes long texts across its internal chunks, surrogate pairs included', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme', minLength: 3000, maxLength: 6000 }), (text) => {

@@ -130,7 +130,10 @@ function firstNonAscii(bytes: Uint8Array, from: number): number {
 
 // Strings are built from chunks of code units held in a plain array, which engines spread
 // into String.fromCharCode faster than a typed array, and well below any limit on arguments.
+// A multiple of four, for the ASCII words of decodeUtf8.
 const chunkLength = 1024;
+
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 function codeUnitBuffer(): number[] {
   return new Array<number>(chunkLength).fill(0);
@@ -209,6 +212,15 @@ export function firstMalformedUtf8(bytes: Uint8Array): number {
 export function decodeUtf8(bytes: Uint8Array, onMalformed: 'fail' | 'replace'): string {
   const length = bytes.length;
   const units = codeUnitBuffer();
+  // A JSON text is mostly ASCII: where the bytes are aligned, a word whose four bytes are all
+  // ASCII goes in whole, which is most of the work saved. The word's bytes are unpacked lowest
+  // first, so big-endian engines (none that the app runs on) take the byte path only.
+  const head = (4 - (bytes.byteOffset & 3)) & 3;
+  const wordCount = littleEndian && length >= head + 4 ? (length - head) >> 2 : 0;
+  const words =
+    wordCount > 0
+      ? new Uint32Array(bytes.buffer, bytes.byteOffset + head, wordCount)
+      : new Uint32Array(0);
   let text = '';
   let count = 0;
   let i = 0;
@@ -216,6 +228,30 @@ export function decodeUtf8(bytes: Uint8Array, onMalformed: 'fail' | 'replace'): 
     const lead = bytes[i];
     let unit: number;
     if (lead < 0x80) {
+      if (i >= head && ((i - head) & 3) === 0) {
+        let word = (i - head) >> 2;
+        // No more words than the chunk has room for, so that it fills exactly.
+        const last = Math.min(wordCount, word + ((chunkLength - count) >> 2));
+        while (word < last) {
+          const four = words[word];
+          if ((four & 0x80808080) !== 0) break;
+          units[count] = four & 0xff;
+          units[count + 1] = (four >> 8) & 0xff;
+          units[count + 2] = (four >> 16) & 0xff;
+          units[count + 3] = four >>> 24;
+          count += 4;
+          word++;
+        }
+        const next = head + (word << 2);
+        if (next !== i) {
+          i = next;
+          if (count === chunkLength) {
+            text += String.fromCharCode.apply(null, units);
+            count = 0;
+          }
+          continue;
+        }
+      }
       unit = lead;
       i++;
     } else {
@@ -262,7 +298,7 @@ function malformed(offset: number): PayloadError {
 }
 
 /** Text to UTF-8; a lone surrogate is written as U+FFFD. */
-export function encodeUtf8(text: string): Uint8Array {
+export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let code = text.charCodeAt(i);

@@ -15,7 +15,7 @@ import {
 } from './testing/fixturePayload';
 import { withNodeFetch } from './testing/nodeFetch';
 import { closedPort, startPageServer, type PageServer } from './testing/pageServer';
-import { createWish } from './wish';
+import { createWish, type Wish } from './wish';
 
 withNodeFetch();
 
@@ -327,11 +327,17 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const wish = createWish(() => fixtureSecrets);
+// WebCrypto in Node, as in the provider tool and browsers; phones have @noble/ciphers only.
+const platformWish = createWish(() => fixtureSecrets);
+const phoneWish = createWish(() => fixtureSecrets, { subtle: null });
 
 function read(
   url: string,
-  { http = nodeHttpClient, timeoutMs = 10_000 }: { http?: HttpClient; timeoutMs?: number } = {},
+  {
+    http = nodeHttpClient,
+    timeoutMs = 10_000,
+    wish = platformWish,
+  }: { http?: HttpClient; timeoutMs?: number; wish?: Wish } = {},
 ): Promise<PageOutcome<Chanals[]>> {
   return readProtectedPage(url, Chanals.jsonList, { http, wish, timeoutMs });
 }
@@ -348,6 +354,14 @@ describe('reading a protected page', () => {
       expect(await read(`${server.url}/case/${index}`)).toEqual(expected);
     },
   );
+
+  it('reads every case the same with the AES of phones, which have no WebCrypto', async () => {
+    expect([platformWish.aesEngine, phoneWish.aesEngine]).toEqual(['WebCrypto', '@noble/ciphers']);
+    for (const [index, [name, , expected]] of cases.entries()) {
+      const outcome = await read(`${server.url}/case/${index}`, { wish: phoneWish });
+      expect({ name, outcome }).toEqual({ name, outcome: expected });
+    }
+  });
 });
 
 describe('a request that does not complete is a request failure', () => {

@@ -26,9 +26,11 @@ export async function readProtectedPage<T>(
 ): Promise<PageOutcome<T>> {
   const response = await requestWithTimeLimit(deps.http, url, deps.timeoutMs);
   if (response.status !== 200) return { kind: 'refused page', status: response.status };
-  // Everything below runs in one go once the response is in, so its effects appear together.
-  // The body is worked on as bytes: the tags, line breaks and Base64 are ASCII in all three
-  // sets, so the page's text is never made, only the paragraph's when something fails.
+  // Everything below runs once the response is in. Only the AES may wait (WebCrypto works off
+  // the JS thread); JSON decoding and the mapping run in one go after it, so that the mapping's
+  // effects appear together. The body is worked on as bytes: the tags, line breaks and Base64
+  // are ASCII in all three sets, so the page's text is never made, only the paragraph's when
+  // something fails.
   let paragraph: (() => string) | undefined;
   try {
     const charset = bodyCharset(response.contentType);
@@ -38,7 +40,8 @@ export async function readProtectedPage<T>(
     const payloadBytes = response.body.subarray(range.start, range.end);
     let text: string | undefined;
     paragraph = () => (text ??= decodeText(payloadBytes, charset));
-    const jsonText = deps.wish.decrypBytes?.(payloadBytes) ?? deps.wish.decryp(paragraph());
+    const jsonText =
+      (await deps.wish.decrypBytesAsync(payloadBytes)) ?? deps.wish.decryp(paragraph());
     let value: unknown;
     try {
       value = JSON.parse(jsonText);
