@@ -142,3 +142,36 @@ export async function darkShare(app: AppPage, testId: string): Promise<number> {
     return dark / (data.length / 4);
   }, png.toString('base64'));
 }
+
+/**
+ * How many objects made by the page's `constructorName` (HTMLVideoElement, MediaSource) are still
+ * alive after a garbage collection, found through the browser's inspector.
+ */
+export async function liveObjects(app: AppPage, constructorName: string): Promise<number> {
+  const inspector = await app.context.newCDPSession(app.page);
+  const group = 'live-objects';
+  try {
+    await inspector.send('HeapProfiler.collectGarbage');
+    const { result } = await inspector.send('Runtime.evaluate', {
+      expression: `${constructorName}.prototype`,
+      objectGroup: group,
+    });
+    if (!result.objectId) throw new Error(`no ${constructorName} in the page`);
+    const { objects } = await inspector.send('Runtime.queryObjects', {
+      prototypeObjectId: result.objectId,
+      objectGroup: group,
+    });
+    if (!objects.objectId) throw new Error('no list of objects');
+    const { result: length } = await inspector.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+      objectGroup: group,
+    });
+    return Number(length.value);
+  } finally {
+    // The list holds what it found: released here, or the next count would find it again.
+    await inspector.send('Runtime.releaseObjectGroup', { objectGroup: group });
+    await inspector.detach();
+  }
+}
