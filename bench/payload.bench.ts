@@ -6,7 +6,7 @@ import { createDecipheriv } from 'node:crypto';
 
 import { Chanals } from '../src/model/Chanals';
 import { decodeBase64Bytes } from '../src/remote/base64';
-import { bodyCharset, checkBody, decodeUtf8 } from '../src/remote/charset';
+import { bodyCharset, decodeUtf8 } from '../src/remote/charset';
 import type { HttpClient } from '../src/remote/http';
 import { lastParagraph, lastParagraphRangeInBytes } from '../src/remote/lastParagraph';
 import { readProtectedPage } from '../src/remote/protectedPage';
@@ -111,9 +111,8 @@ async function catalogueBench() {
   const nodePlaintext = nodeSteps.aes(nodeCiphertext);
   const steps = await sideBySide(
     [
-      { name: 'ours body text', run: () => checkBody(body, charset) },
+      { name: 'ours body', run: () => lastParagraphRangeInBytes(body, charset) },
       { name: 'node body text', run: nodeSteps.text },
-      { name: 'ours paragraph', run: () => lastParagraphRangeInBytes(body, charset) },
       { name: 'node paragraph', run: () => nodeSteps.paragraph(nodeText) },
       { name: 'ours Base64', run: () => decodeBase64Bytes(payloadBytes) },
       { name: 'node Base64', run: () => nodeSteps.base64(nodePayload) },
@@ -125,6 +124,9 @@ async function catalogueBench() {
       { name: 'node AES', run: () => nodeSteps.aes(nodeCiphertext) },
       { name: 'ours UTF-8', run: () => decodeUtf8(unpadded, 'replace') },
       { name: 'node UTF-8', run: () => nodeSteps.utf8(nodePlaintext) },
+      // JSON.parse of a text as each side builds it: ours, made in chunks, is joined there.
+      { name: 'ours UTF-8 and JSON', run: () => JSON.parse(decodeUtf8(unpadded, 'replace')) },
+      { name: 'node UTF-8 and JSON', run: () => JSON.parse(nodeSteps.utf8(nodePlaintext)) },
       { name: 'JSON.parse', run: () => JSON.parse(jsonText) },
       { name: 'jsonList', run: () => Chanals.jsonList(value) },
     ],
@@ -143,24 +145,27 @@ async function catalogueBench() {
   console.log(
     `  ours without WebCrypto, as on phones and plain-http web pages: ${milliseconds(fallbackTime)} (AES by ${fallbackWish.aesEngine})   ratio ${ratio(fallbackTime / nodeTime)}   ${verdict(fallbackTime / nodeTime, 2, 1.5)}`,
   );
-  // Ours checks the body's bytes in place of making its text.
+  // Ours checks the body's bytes and finds the paragraph in one pass, in place of making the
+  // page's text and searching it.
+  const nodeBody = (steps.get('node body text') ?? NaN) + (steps.get('node paragraph') ?? NaN);
   const pairs: [string, string, string][] = [
-    ['body check (ours) / body text (node)', 'ours body text', 'node body text'],
-    ['paragraph', 'ours paragraph', 'node paragraph'],
+    ['body check and paragraph (ours) / body text and paragraph (node)', 'ours body', 'node body'],
     ['Base64', 'ours Base64', 'node Base64'],
     [`AES-256-CBC, ${wish.aesEngine}`, 'ours AES', 'node AES'],
     ['AES-256-CBC, @noble/ciphers', 'ours fallback AES', 'node AES'],
     ['UTF-8', 'ours UTF-8', 'node UTF-8'],
+    ['UTF-8 then JSON.parse of that text', 'ours UTF-8 and JSON', 'node UTF-8 and JSON'],
   ];
   console.log('  step by step, ours / node:');
   for (const [label, ourStep, nodeStep] of pairs) {
     if (!steps.has(ourStep)) continue;
+    const nodeTime = nodeStep === 'node body' ? nodeBody : (steps.get(nodeStep) ?? NaN);
     console.log(
-      `    ${label}: ${milliseconds(steps.get(ourStep) ?? NaN)} / ${milliseconds(steps.get(nodeStep) ?? NaN)}`,
+      `    ${label}: ${milliseconds(steps.get(ourStep) ?? NaN)} / ${milliseconds(nodeTime)}`,
     );
   }
   console.log(
-    `    shared: JSON.parse ${milliseconds(steps.get('JSON.parse') ?? NaN)}, Chanals.jsonList ${milliseconds(steps.get('jsonList') ?? NaN)}`,
+    `    shared: JSON.parse of a flat text ${milliseconds(steps.get('JSON.parse') ?? NaN)}, Chanals.jsonList ${milliseconds(steps.get('jsonList') ?? NaN)}`,
   );
   // The part that no work on the other steps can remove: the AES, and the JSON.parse and
   // record mapping that both sides share.

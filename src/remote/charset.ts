@@ -81,12 +81,26 @@ export function checkBody(body: Uint8Array, charset: BodyCharset): void {
     if (offset !== -1) throw malformed(offset);
   } else if (charset === 'US-ASCII') {
     const offset = firstNonAscii(body, 0);
-    if (offset !== -1) {
-      throw new PayloadError(
-        `body not valid US-ASCII: byte 0x${hex(body[offset])} at offset ${offset}`,
-      );
-    }
+    if (offset !== -1) throw notAscii(body, offset);
   }
+}
+
+/**
+ * The length of the character whose first byte, at `i`, is 0x80 or above, in a body read in
+ * `charset`; where the body is not valid there, the same failure as checkBody's.
+ */
+export function characterLengthAt(body: Uint8Array, i: number, charset: BodyCharset): number {
+  if (charset === 'ISO-8859-1') return 1;
+  if (charset === 'US-ASCII') throw notAscii(body, i);
+  const length = sequenceAt(body, i);
+  if (length <= 0) throw malformed(i);
+  return length;
+}
+
+function notAscii(body: Uint8Array, offset: number): PayloadError {
+  return new PayloadError(
+    `body not valid US-ASCII: byte 0x${hex(body[offset])} at offset ${offset}`,
+  );
 }
 
 /** The text of bytes already known to be valid in `charset`. */

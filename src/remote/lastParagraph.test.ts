@@ -1,7 +1,12 @@
 import * as fc from 'fast-check';
 
-import { decodeLatin1 } from './charset';
-import { forEachParagraph, forEachParagraphInBytes, lastParagraph } from './lastParagraph';
+import { checkBody, decodeLatin1, decodeText, type BodyCharset } from './charset';
+import {
+  forEachParagraph,
+  forEachParagraphInBytes,
+  lastParagraph,
+  lastParagraphRangeInBytes,
+} from './lastParagraph';
 
 // The rule the payload paragraph is defined by; quadratic, so only for small bodies here.
 const rule = /(?<=<p>).*?(?=<\/p>)/g;
@@ -110,6 +115,40 @@ describe('lastParagraph', () => {
         );
       }),
       { numRuns: 10_000 },
+    );
+  });
+
+  it('checks the body in the same pass, failing exactly where and as checkBody does', () => {
+    const bytePiece = fc.oneof(
+      piece.map((text) => Array.from(Buffer.from(text, 'utf8'))),
+      fc.array(fc.integer({ min: 0x80, max: 0xff }), { minLength: 1, maxLength: 3 }),
+      fc.constantFrom([0xe2, 0x80, 0xa8], [0xe2, 0x80], [0xc3, 0xa9], [0x41, 0x42, 0x43, 0x44]),
+    );
+    const body = fc
+      .array(bytePiece, { maxLength: 40 })
+      .map((pieces) => Uint8Array.from(pieces.flat()));
+    const charset = fc.constantFrom<BodyCharset>('UTF-8', 'ISO-8859-1', 'US-ASCII');
+    const outcome = (run: () => string | null) => {
+      try {
+        return { paragraph: run() };
+      } catch (error) {
+        return { error: (error as Error).message };
+      }
+    };
+    fc.assert(
+      fc.property(body, charset, fc.integer({ min: 0, max: 3 }), (raw, set, offset) => {
+        const bytes = atOffset(raw, offset);
+        const ours = outcome(() => {
+          const range = lastParagraphRangeInBytes(bytes, set);
+          return range && decodeText(bytes.subarray(range.start, range.end), set);
+        });
+        const checkedThenRule = outcome(() => {
+          checkBody(bytes, set);
+          return matchTexts(decodeText(bytes, set)).at(-1) ?? null;
+        });
+        expect(ours).toEqual(checkedThenRule);
+      }),
+      { numRuns: 20_000 },
     );
   });
 

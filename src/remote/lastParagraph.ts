@@ -3,7 +3,7 @@
 // takes quadratic time on a long line of them; here one pass over the text finds the same
 // matches, at the same cost per character whatever the text holds.
 
-import type { BodyCharset } from './charset';
+import { characterLengthAt, type BodyCharset } from './charset';
 import { PayloadError } from './payloadError';
 
 /** Where one match lies: `slice(start, end)` of the body is its text. */
@@ -70,9 +70,11 @@ export function forEachParagraph(body: string, visit: (start: number, end: numbe
 }
 
 /**
- * The same matches found in the bytes of a body that is valid in `charset`, as byte offsets.
- * The tags and LF and CR are single ASCII bytes in all three sets, so no text is needed;
- * U+2028 and U+2029 exist only in UTF-8, as E2 80 A8 and E2 80 A9.
+ * The same matches found in the bytes of a body read in `charset`, as byte offsets, checking
+ * on the way that the body is valid in it: where it is not, this fails as checkBody does, so
+ * that one pass over a large page does both. The tags and LF and CR are single ASCII bytes in
+ * all three sets, so no text is needed; U+2028 and U+2029 exist only in UTF-8, as E2 80 A8 and
+ * E2 80 A9.
  */
 export function forEachParagraphInBytes(
   body: Uint8Array,
@@ -93,16 +95,23 @@ export function forEachParagraphInBytes(
   let i = 0;
   while (i < length) {
     if (i >= head && i < wordsEnd && ((i - head) & 3) === 0) {
-      const word = words[(i - head) >> 2];
-      if (!mayMatter(word)) {
-        i += 4;
+      // A tight loop over the words, leaving it only where a byte may matter.
+      let word = (i - head) >> 2;
+      while (word < words.length && !mayMatter(words[word])) word++;
+      const next = head + (word << 2);
+      if (next !== i) {
+        i = next;
         continue;
       }
     }
     const byte = body[i];
     if (byte > greaterThan) {
+      if (byte < 0x80) {
+        i++;
+        continue;
+      }
       if (utf8 && byte === 0xe2 && body[i + 1] === 0x80 && (body[i + 2] | 1) === 0xa9) open = -1;
-      i++;
+      i += characterLengthAt(body, i, charset);
       continue;
     }
     if (byte === lessThan) {
@@ -135,16 +144,12 @@ export function forEachParagraphInBytes(
   }
 }
 
-// Whether any of the four bytes is "<", LF, CR or above 127 (a byte of U+2028 or U+2029 in
-// UTF-8). A byte b equals x exactly when b ^ x is zero, and (v - 0x01..) & ~v & 0x80.. is
-// non-zero exactly when some byte of v is zero.
+// Whether any of the four bytes may be "<", LF, CR or above 127 (a byte of U+2028 or U+2029 in
+// UTF-8); false positives only cost the byte path. Where all four bytes are ASCII, subtracting
+// 0x0e from each borrows (and so sets a top bit) exactly when one is below 0x0e, LF and CR
+// among them, and subtracting 1 from each byte of word ^ "<<<<" borrows exactly at a "<".
 function mayMatter(word: number): boolean {
-  const lt = word ^ 0x3c3c3c3c;
-  const lf = word ^ 0x0a0a0a0a;
-  const cr = word ^ 0x0d0d0d0d;
-  const zeroBytes =
-    ((lt - 0x01010101) & ~lt) | ((lf - 0x01010101) & ~lf) | ((cr - 0x01010101) & ~cr);
-  return ((zeroBytes | word) & 0x80808080) !== 0;
+  return ((word | (word - 0x0e0e0e0e) | ((word ^ 0x3c3c3c3c) - 0x01010101)) & 0x80808080) !== 0;
 }
 
 function lastOf(
@@ -164,7 +169,7 @@ export function lastParagraphRange(body: string): ParagraphRange | null {
   return lastOf((visit) => forEachParagraph(body, visit));
 }
 
-/** The byte range of the last match in a body valid in `charset`, or null. */
+/** The byte range of the last match in a body read in `charset`, or null; fails as checkBody. */
 export function lastParagraphRangeInBytes(
   body: Uint8Array,
   charset: BodyCharset,

@@ -1,7 +1,7 @@
 // Reading one protected page: the request, then body text, payload paragraph, decryption, JSON
 // and the caller's mapping as one guarded unit. Only a failed request escapes, as a rejection.
 
-import { bodyCharset, checkBody, decodeText } from './charset';
+import { bodyCharset, decodeText } from './charset';
 import { requestWithTimeLimit, type HttpClient } from './http';
 import { lastParagraphRangeInBytes, noParagraph } from './lastParagraph';
 import { PayloadError } from './payloadError';
@@ -34,7 +34,7 @@ export async function readProtectedPage<T>(
   let paragraph: (() => string) | undefined;
   try {
     const charset = bodyCharset(response.contentType);
-    checkBody(response.body, charset);
+    // One pass checks the whole body in its charset and finds the paragraph.
     const range = lastParagraphRangeInBytes(response.body, charset);
     if (range === null) throw new PayloadError(noParagraph);
     const payloadBytes = response.body.subarray(range.start, range.end);
