@@ -143,7 +143,7 @@ async function catalogueBench() {
     `  ours ${milliseconds(oursTime)} (AES by ${wish.aesEngine})   node ${milliseconds(nodeTime)}   ratio ${ratio(oursTime / nodeTime)}   ${verdict(oursTime / nodeTime, 2, 1.5)}`,
   );
   console.log(
-    `  ours without WebCrypto, as on phones and plain-http web pages: ${milliseconds(fallbackTime)} (AES by ${fallbackWish.aesEngine})   ratio ${ratio(fallbackTime / nodeTime)}   ${verdict(fallbackTime / nodeTime, 2, 1.5)}`,
+    `  ours without WebCrypto, the path of phones and plain-http web pages (here in V8; phones run Hermes): ${milliseconds(fallbackTime)} (AES by ${fallbackWish.aesEngine})   ratio ${ratio(fallbackTime / nodeTime)}   ${verdict(fallbackTime / nodeTime, 2, 1.5)}`,
   );
   // Ours checks the body's bytes and finds the paragraph in one pass, in place of making the
   // page's text and searching it.
