@@ -12,6 +12,7 @@ import {
   phoneLandscape,
   serveWebBuild,
   startProvider,
+  type AppPage,
   type DemoProvider,
 } from './harness';
 import {
@@ -32,7 +33,6 @@ import {
 
 let browser: Browser;
 let web: Awaited<ReturnType<typeof serveWebBuild>>;
-let provider: DemoProvider | undefined;
 
 before(async () => {
   browser = await launchBrowser();
@@ -43,21 +43,16 @@ after(async () => {
   await web?.close();
 });
 
-async function withPlayer<T>(run: (app: Awaited<ReturnType<typeof openHome>>) => Promise<T>) {
-  provider = await startProvider();
+/** A fresh demo provider and the app's home grid at phone size, for one test. */
+async function withPlayer(run: (app: AppPage, provider: DemoProvider) => Promise<void>) {
+  const provider = await startProvider();
   const app = await openHome(browser, web.url);
   try {
-    return await run(app);
+    await run(app, provider);
   } finally {
     await app.context.close();
     await provider.close();
-    provider = undefined;
   }
-}
-
-function log(): DemoProvider {
-  if (!provider) throw new Error('no provider running');
-  return provider;
 }
 
 // Channels of the demo catalogue (tools/provider/demo/catalogue.json), by their grid position.
@@ -108,14 +103,14 @@ describe('the channel player', () => {
   });
 
   it('plays the first audio rendition of a stream that lists two, and never loads the other', async () => {
-    await withPlayer(async (app) => {
+    await withPlayer(async (app, provider) => {
       await openChannelFromGrid(app, worldWire);
       await untilPlaying(app.page);
       await eventually(
         'audio segments',
-        () => requestsSince(log(), 0, '/streams/duo/audio-en/seg').length >= 3,
+        () => requestsSince(provider, 0, '/streams/duo/audio-en/seg').length >= 3,
       );
-      const duo = requestsSince(log(), 0, '/streams/duo/').map((request) => request.path);
+      const duo = requestsSince(provider, 0, '/streams/duo/').map((request) => request.path);
       assert.ok(
         duo.some((path) => path.startsWith('/streams/duo/audio-en/seg')),
         duo.join(' '),
@@ -129,11 +124,11 @@ describe('the channel player', () => {
   });
 
   it('leaves a black box for a stream that cannot be opened: no error, no message, no retry', async () => {
-    await withPlayer(async (app) => {
+    await withPlayer(async (app, provider) => {
       await openChannelFromGrid(app, racingPlus);
       await eventually(
         'the playlist request',
-        () => requestsSince(log(), 0, '/streams/offline/').length > 0,
+        () => requestsSince(provider, 0, '/streams/offline/').length > 0,
       );
       await pause(3000);
       const [video, ...more] = await videos(app.page);
@@ -141,7 +136,7 @@ describe('the channel player', () => {
       assert.equal(video.readyState, 0);
       assert.equal(await darkShare(app, 'player-frame'), 1);
       assert.deepEqual(
-        requestsSince(log(), 0, '/streams/offline/').map((r) => [r.path, r.status]),
+        requestsSince(provider, 0, '/streams/offline/').map((r) => [r.path, r.status]),
         [['/streams/offline/index.m3u8', 404]],
       );
       assert.deepEqual(app.pageErrors, []);
@@ -151,7 +146,7 @@ describe('the channel player', () => {
   });
 
   it('switches via the strip: the same URL keeps its stream, another URL replaces it', async () => {
-    await withPlayer(async (app) => {
+    await withPlayer(async (app, provider) => {
       await openChannelFromGrid(app, sportOne);
       await app.page.setViewportSize(phoneLandscape);
       await untilPlaying(app.page);
@@ -181,10 +176,13 @@ describe('the channel player', () => {
       assert.equal((await videos(app.page)).length, 1);
       assert.deepEqual(await playingTiles(app), [`Channel ${daily24}, News`]);
       assert.equal(await stripOpacity(app), 1);
-      const mark = log().requests.length;
+      const mark = provider.requests.length;
       await pause(5000);
-      assert.deepEqual(requestsSince(log(), mark, '/streams/one/'), []);
-      assert.ok(requestsSince(log(), mark, '/streams/two/').length > 0, 'the new stream stalled');
+      assert.deepEqual(requestsSince(provider, mark, '/streams/one/'), []);
+      assert.ok(
+        requestsSince(provider, mark, '/streams/two/').length > 0,
+        'the new stream stalled',
+      );
       assert.deepEqual(app.pageErrors, []);
     });
   });
@@ -235,7 +233,7 @@ describe('the channel player', () => {
   });
 
   it("returns to the home grid on the browser's Back, and the stream stops", async () => {
-    await withPlayer(async (app) => {
+    await withPlayer(async (app, provider) => {
       await openChannelFromGrid(app, daily24);
       await untilPlaying(app.page);
       await app.page.goBack();
@@ -244,11 +242,11 @@ describe('the channel player', () => {
       assert.equal(new URL(app.page.url()).pathname, '/');
       await eventually('no video', async () => (await videos(app.page)).length === 0);
 
-      const mark = log().requests.length;
+      const mark = provider.requests.length;
       await pause(5000);
-      assert.deepEqual(requestsSince(log(), mark, '/streams/'), []);
+      assert.deepEqual(requestsSince(provider, mark, '/streams/'), []);
       // The home screen is the one left behind, not a new one: the catalogue was read once.
-      assert.equal(requestsSince(log(), 0, '/p/livetv.html').length, 1);
+      assert.equal(requestsSince(provider, 0, '/p/livetv.html').length, 1);
       assert.deepEqual(app.pageErrors, []);
     });
   });
