@@ -1,39 +1,29 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
 import { demoSettings } from '../src/settings';
 import {
   buildUnderTest,
   eventually,
-  launchBrowser,
   openApp,
-  serveWebBuild,
+  recordOpenedWindows,
   startProvider,
+  browserAndBuildForFile,
   type DemoProvider,
 } from './harness';
 
-let browser: Browser;
-let web: Awaited<ReturnType<typeof serveWebBuild>>;
+const run = browserAndBuildForFile();
 let provider: DemoProvider;
-
 before(async () => {
-  browser = await launchBrowser();
-  web = await serveWebBuild(buildUnderTest().webDir);
   provider = await startProvider();
 });
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await provider?.close();
-});
+after(() => provider?.close());
 
 const channelLabels = /^Channel \d+, /;
 
 describe('the category filter', () => {
   it('narrows the grid to "News" and "news" together, and the player strip follows', async () => {
-    const app = await openApp(browser, web.url);
+    const app = await openApp(run.browser, run.appUrl);
     const { page } = app;
     try {
       await page.getByRole('button', { name: 'Channel 1,' }).first().waitFor();
@@ -87,7 +77,7 @@ describe('the category filter', () => {
 
 describe('the About screen', () => {
   it('shows the logo, the name, the version, and opens its three links in order', async () => {
-    const app = await openApp(browser, web.url);
+    const app = await openApp(run.browser, run.appUrl);
     const { page } = app;
     try {
       await page.getByRole('button', { name: 'About' }).click();
@@ -96,19 +86,10 @@ describe('the About screen', () => {
       await page.getByText('QAMO TV', { exact: true }).waitFor();
       await app.screenshot('about');
 
-      await page.evaluate(() => {
-        const opened: string[] = [];
-        (window as unknown as { openedUrls: string[] }).openedUrls = opened;
-        window.open = (url?: string | URL) => {
-          opened.push(String(url));
-          return null;
-        };
-      });
+      const opened = await recordOpenedWindows(page);
       for (const name of ['Telegram', 'Instagram', 'Website']) {
         await page.getByRole('link', { name }).click();
       }
-      const opened = () =>
-        page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
       await eventually('three opened links', async () => (await opened()).length === 3);
       // The browser resolves the bare site root to its canonical form with a slash.
       assert.deepEqual(await opened(), [

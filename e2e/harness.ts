@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
+import { after, before } from 'node:test';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -229,4 +230,44 @@ export async function eventually<T>(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/**
+ * One browser and the served web build for a whole test file, started before its first test
+ * and closed after its last.
+ */
+export function browserAndBuildForFile(): { readonly browser: Browser; readonly appUrl: string } {
+  let browser: Browser | undefined;
+  let web: Awaited<ReturnType<typeof serveWebBuild>> | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+    web = await serveWebBuild(buildUnderTest().webDir);
+  });
+  after(async () => {
+    await browser?.close();
+    await web?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the first test');
+      return browser;
+    },
+    get appUrl() {
+      if (!web) throw new Error('the web build is served before the first test');
+      return web.url;
+    },
+  };
+}
+
+/** From now on, records what the page hands to window.open instead of opening it. */
+export async function recordOpenedWindows(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedUrls: string[] }).openedUrls = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
 }

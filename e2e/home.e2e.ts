@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  buildUnderTest,
   eventually,
-  launchBrowser,
   openApp,
   phone,
-  serveWebBuild,
   startProvider,
+  browserAndBuildForFile,
   type AppPage,
   type DemoProviderOptions,
 } from './harness';
@@ -24,24 +22,14 @@ const channelCells = '[role=button][aria-label^="Channel "]';
 // the carousel shows them from the last to the first.
 const demoPages = ['Qamo TV panel', 'kids-morning.png', 'music-night.png', 'sport-week.png'];
 
-let browser: Browser;
-let web: Awaited<ReturnType<typeof serveWebBuild>>;
-
-before(async () => {
-  browser = await launchBrowser();
-  web = await serveWebBuild(buildUnderTest().webDir);
-});
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const run = browserAndBuildForFile();
 
 /**
  * Opens the app with Playwright's clock installed and paused, so the carousel's timer and its
  * animation move only when the test runs the clock (see runClockUntil for the load).
  */
 async function openWithPausedClock(): Promise<AppPage> {
-  return openApp(browser, web.url, {
+  return openApp(run.browser, run.appUrl, {
     beforeLoad: async (page) => {
       const start = Date.now();
       await page.clock.install({ time: start });
@@ -150,7 +138,7 @@ function near(actual: number, expected: number, what: string) {
 describe('the home screen at phone size, against the demo site', () => {
   it('shows the app bar, the carousel with its dots, the caption and the grid', async () => {
     const provider = await startProvider();
-    const app = await openApp(browser, web.url);
+    const app = await openApp(run.browser, run.appUrl);
     const { page } = app;
     try {
       await page.getByText('List Chanal').waitFor();

@@ -1,44 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { demoSettings } from '../src/settings';
 import {
   buildUnderTest,
   eventually,
-  launchBrowser,
   openApp,
-  serveWebBuild,
+  recordOpenedWindows,
   startProvider,
-  type AppPage,
+  browserAndBuildForFile,
   type DemoProvider,
 } from './harness';
 
-let browser: Browser;
-let web: Awaited<ReturnType<typeof serveWebBuild>>;
-
-before(async () => {
-  browser = await launchBrowser();
-  web = await serveWebBuild(buildUnderTest().webDir);
-});
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
-
-/** Records what the page hands to window.open instead of opening it. */
-async function recordOpenedWindows(app: AppPage): Promise<() => Promise<string[]>> {
-  await app.page.evaluate(() => {
-    const opened: string[] = [];
-    (window as unknown as { openedUrls: string[] }).openedUrls = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  return () => app.page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
-}
+const run = browserAndBuildForFile();
 
 function catalogueRequests(provider: DemoProvider): number {
   return provider.requests.filter((r) => r.path === '/p/livetv.html').length;
@@ -47,7 +21,7 @@ function catalogueRequests(provider: DemoProvider): number {
 describe('start-up', () => {
   it('shows the loading content, then the home screen, with one catalogue request', async () => {
     const provider = await startProvider({ delayMs: 1500 });
-    const app = await openApp(browser, web.url);
+    const app = await openApp(run.browser, run.appUrl);
     try {
       await app.page.getByText('QamoTv').first().waitFor();
       await app.page.getByRole('progressbar').first().waitFor();
@@ -73,7 +47,7 @@ describe('the update panel', () => {
   for (const [name, options] of cases) {
     it(`appears for ${name}`, async () => {
       const provider = options ? await startProvider(options) : undefined;
-      const app = await openApp(browser, web.url);
+      const app = await openApp(run.browser, run.appUrl);
       try {
         await app.page.getByText('Please Update').waitFor();
         await app.page.getByRole('button', { name: 'Telegram' }).waitFor();
@@ -90,10 +64,10 @@ describe('the update panel', () => {
 
   it('opens the Telegram link and the website with its trailing slash', async () => {
     const provider = await startProvider({ catalogueStatus: 500 });
-    const app = await openApp(browser, web.url);
+    const app = await openApp(run.browser, run.appUrl);
     try {
       await app.page.getByText('Please Update').waitFor();
-      const opened = await recordOpenedWindows(app);
+      const opened = await recordOpenedWindows(app.page);
       await app.page.getByRole('button', { name: 'Telegram' }).click();
       await app.page.getByRole('button', { name: 'Website' }).click();
       await app.page.getByRole('button', { name: 'Website' }).click();
