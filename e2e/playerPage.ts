@@ -1,7 +1,7 @@
 // What the player's browser tests read off the page and the demo provider's request log.
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { eventually, openApp, type AppPage, type DemoProvider } from './harness';
+import { eventually, openApp, phoneLandscape, type AppPage, type DemoProvider } from './harness';
 
 export type VideoState = {
   currentTime: number;
@@ -77,6 +77,18 @@ export async function openChannelFromGrid(app: AppPage, position: number): Promi
   await grid(app, position).click();
   await app.page.waitForURL((url) => url.pathname === '/player');
   await app.page.locator('[data-testid="stream-video"]').waitFor({ state: 'attached' });
+}
+
+/**
+ * Turns the phone to landscape and waits for the player to lay itself out again: the app hears
+ * of the new size from the window's resize event, after the viewport has changed.
+ */
+export async function turnToLandscape(app: AppPage): Promise<void> {
+  await app.page.setViewportSize(phoneLandscape);
+  await eventually('the frame laid out for landscape', async () => {
+    const frame = await app.page.getByTestId('player-frame').boundingBox();
+    return frame !== null && Math.abs(frame.height - phoneLandscape.height) < 1;
+  });
 }
 
 const playingBorder = 'rgb(244, 67, 54)';

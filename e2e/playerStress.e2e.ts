@@ -10,7 +10,6 @@ import {
   buildUnderTest,
   eventually,
   launchBrowser,
-  phoneLandscape,
   serveWebBuild,
   startProvider,
   type AppPage,
@@ -25,6 +24,7 @@ import {
   pause,
   playingTiles,
   requestsSince,
+  turnToLandscape,
   untilPlaying,
   videos,
 } from './playerPage';
@@ -97,7 +97,7 @@ describe('the channel player under repetition', () => {
   it('ends a hundred switches with one <video> and only the last stream loading', async () => {
     await withHome(async (app, provider) => {
       await openChannelFromGrid(app, qamoNews);
-      await app.page.setViewportSize(phoneLandscape);
+      await turnToLandscape(app);
       await untilPlaying(app.page);
       await pause(6000);
       const heapCold = await heapAfterGc(app.page);
