@@ -236,11 +236,14 @@ export async function eventually<T>(
  * One browser and the served web build for a whole test file, started before its first test
  * and closed after its last.
  */
-export function browserAndBuildForFile(): { readonly browser: Browser; readonly appUrl: string } {
+export function browserAndBuildForFile(options: Parameters<typeof launchBrowser>[0] = {}): {
+  readonly browser: Browser;
+  readonly appUrl: string;
+} {
   let browser: Browser | undefined;
   let web: Awaited<ReturnType<typeof serveWebBuild>> | undefined;
   before(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
     web = await serveWebBuild(buildUnderTest().webDir);
   });
   after(async () => {

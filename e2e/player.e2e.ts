@@ -1,16 +1,12 @@
 // The channel player in the browser, against the demo site's live streams: opened from the home
 // grid, playing, switching, the strip's fade, failures, and leaving with the browser's Back.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import {
-  buildUnderTest,
+  browserAndBuildForFile,
   eventually,
-  launchBrowser,
   phoneLandscape,
-  serveWebBuild,
   startProvider,
   type AppPage,
   type DemoProvider,
@@ -32,22 +28,12 @@ import {
   videos,
 } from './playerPage';
 
-let browser: Browser;
-let web: Awaited<ReturnType<typeof serveWebBuild>>;
-
-before(async () => {
-  browser = await launchBrowser();
-  web = await serveWebBuild(buildUnderTest().webDir);
-});
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const shared = browserAndBuildForFile();
 
 /** A fresh demo provider and the app's home grid at phone size, for one test. */
 async function withPlayer(run: (app: AppPage, provider: DemoProvider) => Promise<void>) {
   const provider = await startProvider();
-  const app = await openHome(browser, web.url);
+  const app = await openHome(shared.browser, shared.appUrl);
   try {
     await run(app, provider);
   } finally {

@@ -2,15 +2,13 @@
 // leaving it. Both must end with one stream at most, nothing of the earlier ones still loading,
 // and the JS heap where it started (printed; the goal is growth under 10 %).
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  buildUnderTest,
+  browserAndBuildForFile,
   eventually,
-  launchBrowser,
-  serveWebBuild,
   startProvider,
   type AppPage,
   type DemoProvider,
@@ -29,21 +27,11 @@ import {
   videos,
 } from './playerPage';
 
-let browser: Browser;
-let web: Awaited<ReturnType<typeof serveWebBuild>>;
-
-before(async () => {
-  browser = await launchBrowser({ exposeGc: true });
-  web = await serveWebBuild(buildUnderTest().webDir);
-});
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const shared = browserAndBuildForFile({ exposeGc: true });
 
 async function withHome(run: (app: AppPage, provider: DemoProvider) => Promise<void>) {
   const provider = await startProvider();
-  const app = await openHome(browser, web.url);
+  const app = await openHome(shared.browser, shared.appUrl);
   try {
     await run(app, provider);
   } finally {
