@@ -12,7 +12,7 @@ export type ParsedArguments = {
 
 export function parseArguments(
   argv: readonly string[],
-  spec: { valued: readonly string[]; flags: readonly string[] },
+  options: { valued: readonly string[]; flags: readonly string[] },
 ): ParsedArguments {
   const values = new Map<string, string>();
   const flags = new Set<string>();
@@ -29,12 +29,12 @@ export function parseArguments(
     }
     const equals = argument.indexOf('=');
     const name = equals > 0 ? argument.slice(0, equals) : argument;
-    if (spec.flags.includes(name)) {
+    if (options.flags.includes(name)) {
       if (equals > 0) throw new UsageError(`${name} takes no value`);
       flags.add(name);
       continue;
     }
-    if (!spec.valued.includes(name)) throw new UsageError(`unknown option "${name}"`);
+    if (!options.valued.includes(name)) throw new UsageError(`unknown option "${name}"`);
     if (values.has(name)) throw new UsageError(`${name} given twice`);
     if (equals > 0) {
       values.set(name, argument.slice(equals + 1));
