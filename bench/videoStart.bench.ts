@@ -72,8 +72,8 @@ const watchVideoStart = `(() => {
 // The whole of the bare player: on a tap, as in the app, an element made and inserted the way a
 // page would, hls.js with its own defaults, and play(). The page is loaded and idle by then, as
 // the app's home screen is when a channel is tapped. ?worker=off keeps hls.js's transmuxing on
-// the page's own thread, as the app's bundle of the ES module build does (it has no worker
-// script to start), for a like-for-like second comparison.
+// the page's own thread, for scale: a worker costs some start-up time and saves the page's
+// frames; the app, like the bare page, runs hls.js with its worker.
 const barePage = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>bare hls.js</title><script src="/hls.min.js"></script></head>
@@ -219,8 +219,8 @@ async function main(): Promise<void> {
         `ratio ${ratio(appTime / bareTime)}   ${verdict(appTime / bareTime, 1.2)}`,
     );
     console.log(
-      `  bare hls.js without its worker, as the app runs it: ${milliseconds(noWorkerTime)}   ` +
-        `ratio ${ratio(appTime / noWorkerTime)}   ${verdict(appTime / noWorkerTime, 1.2)}`,
+      `  for scale, bare hls.js without its worker: ${milliseconds(noWorkerTime)}   ` +
+        `app against it ${ratio(appTime / noWorkerTime)}`,
     );
     console.log(
       `  range: app ${spread(times.app)}, bare ${spread(times.bare)}, ` +

@@ -1,12 +1,19 @@
 // The stream player view in the browser: a bare <video> element, fed by hls.js where the browser
 // needs it (see webStream.ts), in a black 16:9 box.
-import HlsJs from 'hls.js';
+
+// The UMD build carries its transmuxing worker inline; the ES module build would do that work
+// on the page's own thread, between the app's frames.
+import HlsWithWorker from 'hls.js/dist/hls.js';
+import type HlsModule from 'hls.js';
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { usePlaybackNotes } from './MyVideoPlayer.playback';
 import type { MyVideoPlayerProps } from './MyVideoPlayer.types';
 import { createWebPlayerController, type WebPlayerController } from './webStream';
+
+// The same class; the two builds only ship their type declarations separately.
+const HlsJs = HlsWithWorker as unknown as typeof HlsModule;
 
 /**
  * Plays `link` with no controls, the picture stretched over the box. `referer` is not sent: a web
