@@ -3,20 +3,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import {
-  browserAndBuildForFile,
-  eventually,
-  phoneLandscape,
-  startProvider,
-  type AppPage,
-  type DemoProvider,
-} from './harness';
+import { browserAndBuildForFile, eventually, phoneLandscape } from './harness';
 import {
   darkShare,
   grid,
   onStrip,
   openChannelFromGrid,
-  openHome,
   playingTiles,
   pause,
   requestsSince,
@@ -26,21 +18,10 @@ import {
   untilPlaying,
   untilStripOpacity,
   videos,
+  withProviderAndHome,
 } from './playerPage';
 
 const shared = browserAndBuildForFile();
-
-/** A fresh demo provider and the app's home grid at phone size, for one test. */
-async function withPlayer(run: (app: AppPage, provider: DemoProvider) => Promise<void>) {
-  const provider = await startProvider();
-  const app = await openHome(shared.browser, shared.appUrl);
-  try {
-    await run(app, provider);
-  } finally {
-    await app.context.close();
-    await provider.close();
-  }
-}
 
 // Channels of the demo catalogue (tools/provider/demo/catalogue.json), by their grid position.
 const qamoNews = 1; // /streams/one/
@@ -52,7 +33,7 @@ const racingPlus = 9; // /streams/offline/, answers 404
 
 describe('the channel player', () => {
   it('plays the tapped channel by itself, stretched over a centred 16:9 frame, no controls', async () => {
-    await withPlayer(async (app) => {
+    await withProviderAndHome(shared, async (app) => {
       await openChannelFromGrid(app, qamoNews);
       assert.equal(new URL(app.page.url()).pathname, '/player');
       await untilPlaying(app.page);
@@ -89,7 +70,7 @@ describe('the channel player', () => {
   });
 
   it('plays the first audio rendition of a stream that lists two, and never loads the other', async () => {
-    await withPlayer(async (app, provider) => {
+    await withProviderAndHome(shared, async (app, provider) => {
       await openChannelFromGrid(app, worldWire);
       await untilPlaying(app.page);
       await eventually(
@@ -110,7 +91,7 @@ describe('the channel player', () => {
   });
 
   it('leaves a black box for a stream that cannot be opened: no error, no message, no retry', async () => {
-    await withPlayer(async (app, provider) => {
+    await withProviderAndHome(shared, async (app, provider) => {
       await openChannelFromGrid(app, racingPlus);
       await eventually(
         'the playlist request',
@@ -132,7 +113,7 @@ describe('the channel player', () => {
   });
 
   it('switches via the strip: the same URL keeps its stream, another URL replaces it', async () => {
-    await withPlayer(async (app, provider) => {
+    await withProviderAndHome(shared, async (app, provider) => {
       await openChannelFromGrid(app, sportOne);
       await turnToLandscape(app);
       await untilPlaying(app.page);
@@ -174,7 +155,7 @@ describe('the channel player', () => {
   });
 
   it('hides and shows the strip on a tap of the picture; a hidden strip still switches', async () => {
-    await withPlayer(async (app) => {
+    await withProviderAndHome(shared, async (app) => {
       await openChannelFromGrid(app, qamoNews);
       await turnToLandscape(app);
       await untilPlaying(app.page);
@@ -219,7 +200,7 @@ describe('the channel player', () => {
   });
 
   it("returns to the home grid on the browser's Back, and the stream stops", async () => {
-    await withPlayer(async (app, provider) => {
+    await withProviderAndHome(shared, async (app, provider) => {
       await openChannelFromGrid(app, daily24);
       await untilPlaying(app.page);
       await app.page.goBack();

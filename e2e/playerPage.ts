@@ -1,7 +1,14 @@
 // What the player's browser tests read off the page and the demo provider's request log.
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { eventually, openApp, phoneLandscape, type AppPage, type DemoProvider } from './harness';
+import {
+  eventually,
+  openApp,
+  phoneLandscape,
+  startProvider,
+  type AppPage,
+  type DemoProvider,
+} from './harness';
 
 export type VideoState = {
   currentTime: number;
@@ -185,5 +192,20 @@ export async function liveObjects(app: AppPage, constructorName: string): Promis
     // The list holds what it found: released here, or the next count would find it again.
     await inspector.send('Runtime.releaseObjectGroup', { objectGroup: group });
     await inspector.detach();
+  }
+}
+
+/** A fresh demo provider and the app's home grid at phone size, for one test. */
+export async function withProviderAndHome(
+  shared: { readonly browser: Browser; readonly appUrl: string },
+  run: (app: AppPage, provider: DemoProvider) => Promise<void>,
+): Promise<void> {
+  const provider = await startProvider();
+  const app = await openHome(shared.browser, shared.appUrl);
+  try {
+    await run(app, provider);
+  } finally {
+    await app.context.close();
+    await provider.close();
   }
 }

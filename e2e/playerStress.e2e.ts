@@ -6,39 +6,22 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  browserAndBuildForFile,
-  eventually,
-  startProvider,
-  type AppPage,
-  type DemoProvider,
-} from './harness';
+import { browserAndBuildForFile, eventually } from './harness';
 import {
   grid,
   liveObjects,
   onStrip,
   openChannelFromGrid,
-  openHome,
   pause,
   playingTiles,
   requestsSince,
   turnToLandscape,
   untilPlaying,
   videos,
+  withProviderAndHome,
 } from './playerPage';
 
 const shared = browserAndBuildForFile({ exposeGc: true });
-
-async function withHome(run: (app: AppPage, provider: DemoProvider) => Promise<void>) {
-  const provider = await startProvider();
-  const app = await openHome(shared.browser, shared.appUrl);
-  try {
-    await run(app, provider);
-  } finally {
-    await app.context.close();
-    await provider.close();
-  }
-}
 
 /** The page's used JS heap in bytes, after collecting its garbage. */
 async function heapAfterGc(page: Page): Promise<number> {
@@ -83,7 +66,7 @@ const worldWire = 3; // /streams/duo/
 
 describe('the channel player under repetition', () => {
   it('ends a hundred switches with one <video> and only the last stream loading', async () => {
-    await withHome(async (app, provider) => {
+    await withProviderAndHome(shared, async (app, provider) => {
       await openChannelFromGrid(app, qamoNews);
       await turnToLandscape(app);
       await untilPlaying(app.page);
@@ -139,7 +122,7 @@ describe('the channel player under repetition', () => {
   });
 
   it('ends thirty times opening and leaving on the home grid with no <video> left', async () => {
-    await withHome(async (app, provider) => {
+    await withProviderAndHome(shared, async (app, provider) => {
       const openAndLeave = async (position: number) => {
         await openChannelFromGrid(app, position);
         await app.page.goBack();
