@@ -14,10 +14,10 @@ import {
   phone,
   serveWebBuild,
 } from '../e2e/harness';
-import { Chanals } from '../src/model/Chanals';
-import type { HttpClient } from '../src/remote/http';
-import { readProtectedPage } from '../src/remote/protectedPage';
-import { createWish } from '../src/remote/wish';
+import { parseCatalogue } from '../src/catalogue/Channel';
+import type { HttpClient } from '../src/protectedPage/http';
+import { readProtectedPage } from '../src/protectedPage/readProtectedPage';
+import { createPayloadDecoder } from '../src/protectedPage/payloadDecoder';
 import { settingsFromEnvironment } from '../src/settings';
 import { cataloguePath, startDemoProvider } from '../tools/provider/serve';
 import { milliseconds, ratio, sideBySide, verdict } from './timing';
@@ -129,10 +129,10 @@ async function decodeTimes(port: number): Promise<Map<number, number>> {
   for (const subject of subjects) {
     const page = await servedCatalogue(port, subject);
     const http: HttpClient = async () => page;
-    // One key derivation per run of the app, as the app's own module-wide wish does.
-    const deps = { http, wish: createWish(() => settings), timeoutMs: 30_000 };
+    // One key derivation per run of the app, as the app's own module-wide decoder does.
+    const deps = { http, decoder: createPayloadDecoder(() => settings), timeoutMs: 30_000 };
     const run = async () => {
-      const outcome = await readProtectedPage(`memory:${cataloguePath}`, Chanals.jsonList, deps);
+      const outcome = await readProtectedPage(`memory:${cataloguePath}`, parseCatalogue, deps);
       if (outcome.kind !== 'success' || outcome.value.length !== subject.channels) {
         throw new Error(`the ${subject.channels}-channel catalogue was not read: ${outcome.kind}`);
       }

@@ -4,13 +4,17 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { createDecipheriv } from 'node:crypto';
 
-import { Chanals } from '../src/model/Chanals';
-import { decodeBase64Bytes } from '../src/remote/base64';
-import { bodyCharset, decodeUtf8 } from '../src/remote/charset';
-import type { HttpClient } from '../src/remote/http';
-import { lastParagraph, lastParagraphRangeInBytes } from '../src/remote/lastParagraph';
-import { readProtectedPage } from '../src/remote/protectedPage';
-import { createWish, platformSubtle, type Wish } from '../src/remote/wish';
+import { parseCatalogue } from '../src/catalogue/Channel';
+import { decodeBase64Bytes } from '../src/protectedPage/base64';
+import { bodyCharset, decodeUtf8 } from '../src/protectedPage/charset';
+import type { HttpClient } from '../src/protectedPage/http';
+import { lastParagraph, lastParagraphRangeInBytes } from '../src/protectedPage/lastParagraph';
+import { readProtectedPage } from '../src/protectedPage/readProtectedPage';
+import {
+  createPayloadDecoder,
+  platformSubtle,
+  type PayloadDecoder,
+} from '../src/protectedPage/payloadDecoder';
 import { settingsFromEnvironment } from '../src/settings';
 import { encryptPayload, publishPage } from '../tools/provider/publish';
 import { milliseconds, ratio, sideBySide, verdict } from './timing';
@@ -42,12 +46,12 @@ async function catalogueBench() {
   const http: HttpClient = async () => ({ status: 200, contentType, body });
   // The platform's AES (WebCrypto in Node, as in the provider tool and browsers on secure
   // pages), and the fallback that phones and plain-http web pages run.
-  const wish = createWish(() => settings);
-  const fallbackWish = createWish(() => settings, { subtle: null });
-  const readerOf = (reader: Wish) => async () => {
-    const outcome = await readProtectedPage('memory:/p/livetv.html', Chanals.jsonList, {
+  const decoder = createPayloadDecoder(() => settings);
+  const fallbackDecoder = createPayloadDecoder(() => settings, { subtle: null });
+  const readerOf = (reader: PayloadDecoder) => async () => {
+    const outcome = await readProtectedPage('memory:/p/livetv.html', parseCatalogue, {
       http,
-      wish: reader,
+      decoder: reader,
       timeoutMs: 30_000,
     });
     if (outcome.kind !== 'success' || outcome.value.length !== 10_000) throw new Error('not read');
@@ -72,13 +76,13 @@ async function catalogueBench() {
     const json = nodeSteps.utf8(
       nodeSteps.aes(nodeSteps.base64(nodeSteps.paragraph(nodeSteps.text()))),
     );
-    if (Chanals.jsonList(JSON.parse(json)).length !== 10_000) throw new Error('not read');
+    if (parseCatalogue(JSON.parse(json)).length !== 10_000) throw new Error('not read');
   };
 
   const whole = await sideBySide(
     [
-      { name: 'ours', run: readerOf(wish) },
-      { name: 'ours fallback', run: readerOf(fallbackWish) },
+      { name: 'ours', run: readerOf(decoder) },
+      { name: 'ours fallback', run: readerOf(fallbackDecoder) },
       { name: 'node', run: node },
     ],
     { rounds: 21 },
@@ -91,15 +95,15 @@ async function catalogueBench() {
   const payloadBytes = body.subarray(range.start, range.end);
   const ciphertext = decodeBase64Bytes(payloadBytes);
   if (ciphertext === null) throw new Error('not Base64');
-  const plaintext = cbc(wish.key, wish.iv, { disablePadding: true }).decrypt(ciphertext);
+  const plaintext = cbc(decoder.key, decoder.iv, { disablePadding: true }).decrypt(ciphertext);
   const unpadded = plaintext.subarray(0, plaintext.length - plaintext[plaintext.length - 1]);
   const jsonText = decodeUtf8(unpadded, 'replace');
   const subtle = platformSubtle();
-  // The same calls as the wish's, on copies that are plainly ArrayBuffer-backed.
-  const cryptoKey = await subtle?.importKey('raw', new Uint8Array(wish.key), 'AES-CBC', false, [
+  // The same calls as the decoder's, on copies that are plainly ArrayBuffer-backed.
+  const cryptoKey = await subtle?.importKey('raw', new Uint8Array(decoder.key), 'AES-CBC', false, [
     'decrypt',
   ]);
-  const ivCopy = new Uint8Array(wish.iv);
+  const ivCopy = new Uint8Array(decoder.iv);
   const webCryptoAes =
     subtle === null || cryptoKey === undefined
       ? null
@@ -119,7 +123,7 @@ async function catalogueBench() {
       ...(webCryptoAes === null ? [] : [{ name: 'ours AES', run: webCryptoAes }]),
       {
         name: 'ours fallback AES',
-        run: () => cbc(wish.key, wish.iv, { disablePadding: true }).decrypt(ciphertext),
+        run: () => cbc(decoder.key, decoder.iv, { disablePadding: true }).decrypt(ciphertext),
       },
       { name: 'node AES', run: () => nodeSteps.aes(nodeCiphertext) },
       { name: 'ours UTF-8', run: () => decodeUtf8(unpadded, 'replace') },
@@ -128,7 +132,7 @@ async function catalogueBench() {
       { name: 'ours UTF-8 and JSON', run: () => JSON.parse(decodeUtf8(unpadded, 'replace')) },
       { name: 'node UTF-8 and JSON', run: () => JSON.parse(nodeSteps.utf8(nodePlaintext)) },
       { name: 'JSON.parse', run: () => JSON.parse(jsonText) },
-      { name: 'jsonList', run: () => Chanals.jsonList(value) },
+      { name: 'jsonList', run: () => parseCatalogue(value) },
     ],
     { warmup: 2, rounds: 11 },
   );
@@ -140,10 +144,10 @@ async function catalogueBench() {
     `catalogue page, 10,000 channels (${(jsonBytes / 1e6).toFixed(2)} MB JSON, ${(body.length / 1e6).toFixed(2)} MB page), body to records`,
   );
   console.log(
-    `  ours ${milliseconds(oursTime)} (AES by ${wish.aesEngine})   node ${milliseconds(nodeTime)}   ratio ${ratio(oursTime / nodeTime)}   ${verdict(oursTime / nodeTime, 2, 1.5)}`,
+    `  ours ${milliseconds(oursTime)} (AES by ${decoder.aesEngine})   node ${milliseconds(nodeTime)}   ratio ${ratio(oursTime / nodeTime)}   ${verdict(oursTime / nodeTime, 2, 1.5)}`,
   );
   console.log(
-    `  ours without WebCrypto, the path of phones and plain-http web pages (here in V8; phones run Hermes): ${milliseconds(fallbackTime)} (AES by ${fallbackWish.aesEngine})   ratio ${ratio(fallbackTime / nodeTime)}   ${verdict(fallbackTime / nodeTime, 2, 1.5)}`,
+    `  ours without WebCrypto, the path of phones and plain-http web pages (here in V8; phones run Hermes): ${milliseconds(fallbackTime)} (AES by ${fallbackDecoder.aesEngine})   ratio ${ratio(fallbackTime / nodeTime)}   ${verdict(fallbackTime / nodeTime, 2, 1.5)}`,
   );
   // Ours checks the body's bytes and finds the paragraph in one pass, in place of making the
   // page's text and searching it.
@@ -151,7 +155,7 @@ async function catalogueBench() {
   const pairs: [string, string, string][] = [
     ['body check and paragraph (ours) / body text and paragraph (node)', 'ours body', 'node body'],
     ['Base64', 'ours Base64', 'node Base64'],
-    [`AES-256-CBC, ${wish.aesEngine}`, 'ours AES', 'node AES'],
+    [`AES-256-CBC, ${decoder.aesEngine}`, 'ours AES', 'node AES'],
     ['AES-256-CBC, @noble/ciphers', 'ours fallback AES', 'node AES'],
     ['UTF-8', 'ours UTF-8', 'node UTF-8'],
     ['UTF-8 then JSON.parse of that text', 'ours UTF-8 and JSON', 'node UTF-8 and JSON'],
@@ -165,13 +169,13 @@ async function catalogueBench() {
     );
   }
   console.log(
-    `    shared: JSON.parse of a flat text ${milliseconds(steps.get('JSON.parse') ?? NaN)}, Chanals.jsonList ${milliseconds(steps.get('jsonList') ?? NaN)}`,
+    `    shared: JSON.parse of a flat text ${milliseconds(steps.get('JSON.parse') ?? NaN)}, parseCatalogue ${milliseconds(steps.get('jsonList') ?? NaN)}`,
   );
   // The part that no work on the other steps can remove: the AES, and the JSON.parse and
   // record mapping that both sides share.
   const shared = (steps.get('JSON.parse') ?? NaN) + (steps.get('jsonList') ?? NaN);
   for (const [engine, step] of [
-    [wish.aesEngine, 'ours AES'],
+    [decoder.aesEngine, 'ours AES'],
     ['@noble/ciphers', 'ours fallback AES'],
   ]) {
     if (!steps.has(step) || (step === 'ours AES' && engine === '@noble/ciphers')) continue;

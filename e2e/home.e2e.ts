@@ -234,7 +234,7 @@ describe('the home screen at phone size, against the demo site', () => {
       near(third.x + third.width, phone.width, 'third column');
       near(fourth.y, first.y + first.height, 'second row');
       assert.ok(first.y > caption.y + caption.height - 1, 'grid under the caption');
-      assert.deepEqual(await style(page, '[data-testid="chanal-frame"]', ['borderColor']), {
+      assert.deepEqual(await style(page, '[data-testid="channel-frame"]', ['borderColor']), {
         borderColor: halfOrange,
       });
       assert.equal(

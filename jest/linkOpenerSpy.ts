@@ -2,7 +2,7 @@
 // unhandled rejection. Tests of those screens swap in this spy: it calls the real opener and
 // keeps each call's pending result, observed here, so the test can assert how it ended.
 export function linkOpenerSpyModule() {
-  const actual = jest.requireActual('../src/screens/openExternalLink');
+  const actual = jest.requireActual('../src/ui/openExternalLink');
   return {
     openExternalLink: jest.fn((url: string) => {
       const pending: Promise<void> = actual.openExternalLink(url);

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Chanals } from './model/Chanals';
+import type { Channel } from './catalogue/Channel';
 
 export type RootStackParamList = {
-  SplashScreen: undefined;
-  AboutScreen: undefined;
-  Playlistplayer: { chanals: readonly Chanals[]; startIndex: number };
+  Splash: undefined;
+  About: undefined;
+  Player: { channels: readonly Channel[]; startIndex: number };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -10,9 +10,13 @@ import {
   fixturePayloadText,
   fixtureSecrets,
   otherSecrets,
-} from '../../src/remote/testing/fixturePayload';
-import { withNodeFetch } from '../../src/remote/testing/nodeFetch';
-import { closedPort, startPageServer, type PageServer } from '../../src/remote/testing/pageServer';
+} from '../../src/protectedPage/testing/fixturePayload';
+import { withNodeFetch } from '../../src/protectedPage/testing/nodeFetch';
+import {
+  closedPort,
+  startPageServer,
+  type PageServer,
+} from '../../src/protectedPage/testing/pageServer';
 import { checkCommand } from './check';
 import { publishCommand } from './publish';
 

@@ -3,12 +3,12 @@
 
 import fs from 'node:fs/promises';
 
-import { Chanals } from '../../src/model/Chanals';
-import { fillReklams, type Reklams } from '../../src/model/Reklams';
-import { RequestFailure, type HttpClient } from '../../src/remote/http';
-import { nodeHttpClient } from '../../src/remote/nodeHttpClient';
-import { readProtectedPage, type PageOutcome } from '../../src/remote/protectedPage';
-import { createWish } from '../../src/remote/wish';
+import { Channel, parseCatalogue } from '../../src/catalogue/Channel';
+import { fillBanners, type Banner } from '../../src/catalogue/Banner';
+import { RequestFailure, type HttpClient } from '../../src/protectedPage/http';
+import { nodeHttpClient } from '../../src/protectedPage/nodeHttpClient';
+import { readProtectedPage, type PageOutcome } from '../../src/protectedPage/readProtectedPage';
+import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
 import { SettingsError, settingsFromEnvironment, type Settings } from '../../src/settings';
 import {
   pageKind,
@@ -85,18 +85,18 @@ export async function checkPage({
   const isUrl = /^https?:\/\//i.test(target);
   const deps = {
     http: isUrl ? nodeHttpClient : fileClient,
-    wish: createWish(() => settings),
+    decoder: createPayloadDecoder(() => settings),
     timeoutMs,
   };
   // The ad list the app would keep, filled in place as the app's loader does.
-  const kept: Reklams[] = [];
+  const kept: Banner[] = [];
   let mapped = false;
   const map =
     kind === 'catalogue'
-      ? (value: unknown) => describeCatalogue(Chanals.jsonList(value))
+      ? (value: unknown) => describeCatalogue(parseCatalogue(value))
       : (value: unknown) => {
           mapped = true;
-          fillReklams(kept, value);
+          fillBanners(kept, value);
           return plural(kept.length, 'banner', 'banners');
         };
   let outcome: PageOutcome<string>;
@@ -123,7 +123,7 @@ export async function checkPage({
   }
 }
 
-function describeCatalogue(channels: Chanals[]): string {
+function describeCatalogue(channels: Channel[]): string {
   const categories = new Set(channels.map((channel) => channel.tvgroup));
   return `${plural(channels.length, 'channel', 'channels')} in ${plural(categories.size, 'category', 'categories')}`;
 }

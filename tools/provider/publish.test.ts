@@ -2,12 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { lastParagraph } from '../../src/remote/lastParagraph';
-import { bannerJson, channelJson, fixtureSecrets } from '../../src/remote/testing/fixturePayload';
-import { createWish } from '../../src/remote/wish';
+import { lastParagraph } from '../../src/protectedPage/lastParagraph';
+import {
+  bannerJson,
+  channelJson,
+  fixtureSecrets,
+} from '../../src/protectedPage/testing/fixturePayload';
+import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
 import { encryptPayload, publishCommand, publishPage, PublishError } from './publish';
 
-const wish = createWish(() => fixtureSecrets);
+const decoder = createPayloadDecoder(() => fixtureSecrets);
 const catalogue = [channelJson(1), channelJson(2), channelJson(3)];
 
 function refusal(attempt: () => unknown): PublishError {
@@ -23,12 +27,12 @@ function refusal(attempt: () => unknown): PublishError {
 describe('publishPage', () => {
   it('writes the JSON as the payload of the last one-line paragraph, which the app decrypts', () => {
     const page = publishPage('catalogue', catalogue, fixtureSecrets);
-    expect(JSON.parse(wish.decryp(lastParagraph(page)))).toEqual(catalogue);
+    expect(JSON.parse(decoder.decrypt(lastParagraph(page)))).toEqual(catalogue);
   });
 
   it('encrypts text beyond ASCII as UTF-8', () => {
     const jsonText = JSON.stringify([channelJson(1, { tvgroup: 'Новости 📺' })]);
-    expect(wish.decryp(encryptPayload(jsonText, fixtureSecrets))).toBe(jsonText);
+    expect(decoder.decrypt(encryptPayload(jsonText, fixtureSecrets))).toBe(jsonText);
   });
 
   it.each([
@@ -83,7 +87,7 @@ describe('publishPage', () => {
     const page = publishPage('catalogue', catalogue, fixtureSecrets, template);
     const payload = lastParagraph(page);
     expect(page).toBe(template.replace('{{payload}}', payload));
-    expect(JSON.parse(wish.decryp(payload))).toEqual(catalogue);
+    expect(JSON.parse(decoder.decrypt(payload))).toEqual(catalogue);
   });
 
   it.each([
@@ -161,7 +165,7 @@ describe('the publish command', () => {
       out: `publish: wrote ${output}: 3 channels in 2 categories\n`,
       err: '',
     });
-    expect(JSON.parse(wish.decryp(lastParagraph(fs.readFileSync(output, 'utf8'))))).toEqual(
+    expect(JSON.parse(decoder.decrypt(lastParagraph(fs.readFileSync(output, 'utf8'))))).toEqual(
       catalogue,
     );
   });
@@ -170,7 +174,7 @@ describe('the publish command', () => {
     const input = file('ads.json', JSON.stringify([bannerJson(1)]));
     const result = await run(['--kind', 'ads', '--in', input]);
     expect(result.status).toBe(0);
-    expect(JSON.parse(wish.decryp(lastParagraph(result.out)))).toEqual([bannerJson(1)]);
+    expect(JSON.parse(decoder.decrypt(lastParagraph(result.out)))).toEqual([bannerJson(1)]);
     expect(result.err).toBe('publish: 1 banner\n');
   });
 

@@ -4,11 +4,11 @@
 import { createCipheriv } from 'node:crypto';
 import fs from 'node:fs';
 
-import { Chanals, RecordShapeError } from '../../src/model/Chanals';
-import { fillReklams, type Reklams } from '../../src/model/Reklams';
-import { decodeUtf8 } from '../../src/remote/charset';
-import { lastParagraphRange } from '../../src/remote/lastParagraph';
-import type { PayloadSecrets } from '../../src/remote/wish';
+import { RecordShapeError, parseCatalogue } from '../../src/catalogue/Channel';
+import { fillBanners, type Banner } from '../../src/catalogue/Banner';
+import { decodeUtf8 } from '../../src/protectedPage/charset';
+import { lastParagraphRange } from '../../src/protectedPage/lastParagraph';
+import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
 import { SettingsError, settingsFromEnvironment } from '../../src/settings';
 import {
   pageKind,
@@ -39,8 +39,8 @@ export class PublishError extends Error {
 /** Throws a PublishError naming the element and member the app would stop at. */
 export function checkRecordShape(kind: PageKind, value: unknown): void {
   try {
-    if (kind === 'catalogue') Chanals.jsonList(value);
-    else fillReklams([] as Reklams[], value);
+    if (kind === 'catalogue') parseCatalogue(value);
+    else fillBanners([] as Banner[], value);
   } catch (error) {
     if (!(error instanceof RecordShapeError)) throw error;
     const consequence =
@@ -170,7 +170,7 @@ function readText(path: string, what: string): string {
 function summary(kind: PageKind, value: unknown): string {
   if (!Array.isArray(value)) return '';
   if (kind === 'ads') return plural(value.length, 'banner', 'banners');
-  const categories = new Set(Chanals.jsonList(value).map((channel) => channel.tvgroup));
+  const categories = new Set(parseCatalogue(value).map((channel) => channel.tvgroup));
   return `${plural(value.length, 'channel', 'channels')} in ${plural(categories.size, 'category', 'categories')}`;
 }
 

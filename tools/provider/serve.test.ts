@@ -4,12 +4,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Chanals } from '../../src/model/Chanals';
-import { fillReklams, type Reklams } from '../../src/model/Reklams';
-import { nodeHttpClient } from '../../src/remote/nodeHttpClient';
-import { readProtectedPage } from '../../src/remote/protectedPage';
-import { withNodeFetch } from '../../src/remote/testing/nodeFetch';
-import { createWish } from '../../src/remote/wish';
+import { Channel, parseCatalogue } from '../../src/catalogue/Channel';
+import { fillBanners, type Banner } from '../../src/catalogue/Banner';
+import { nodeHttpClient } from '../../src/protectedPage/nodeHttpClient';
+import { readProtectedPage } from '../../src/protectedPage/readProtectedPage';
+import { withNodeFetch } from '../../src/protectedPage/testing/nodeFetch';
+import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
 import { settingsFromEnvironment } from '../../src/settings';
 import { segmentFileName, streamsFolder } from './demo/media';
 import {
@@ -24,19 +24,23 @@ import {
 withNodeFetch();
 
 const secrets = settingsFromEnvironment(process.env);
-const reader = { http: nodeHttpClient, wish: createWish(() => secrets), timeoutMs: 5000 };
+const reader = {
+  http: nodeHttpClient,
+  decoder: createPayloadDecoder(() => secrets),
+  timeoutMs: 5000,
+};
 
 function readCatalogue(provider: DemoProvider) {
-  return readProtectedPage(provider.url + cataloguePath, Chanals.jsonList, reader);
+  return readProtectedPage(provider.url + cataloguePath, parseCatalogue, reader);
 }
 
 function readAds(provider: DemoProvider) {
   return readProtectedPage(
     provider.url + adsPath,
     (value) => {
-      const reklams: Reklams[] = [];
-      fillReklams(reklams, value);
-      return reklams;
+      const banners: Banner[] = [];
+      fillBanners(banners, value);
+      return banners;
     },
     reader,
   );
@@ -109,7 +113,7 @@ describe('the published pages', () => {
       }
 
       // Two channels share one URL with different referers; one channel's stream is gone.
-      const byLink = new Map<string, Chanals[]>();
+      const byLink = new Map<string, Channel[]>();
       for (const c of channels) byLink.set(c.link, [...(byLink.get(c.link) ?? []), c]);
       const shared = [...byLink.values()].filter((list) => list.length > 1);
       expect(shared).toHaveLength(1);

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import type { PayloadSecrets } from '../../src/remote/wish';
+import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
 import { demoProviderPort, SettingsError, settingsFromEnvironment } from '../../src/settings';
 import {
   bannersFolder,

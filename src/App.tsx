@@ -1,0 +1,111 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  getPathFromState,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet } from 'react-native';
+
+import type { RootStackParamList } from './navigation';
+import { platform } from './platform';
+import { AboutScreen } from './screens/about/AboutScreen';
+import { PlayerScreen } from './screens/player/PlayerScreen';
+import { SplashScreen } from './screens/splash/SplashScreen';
+import { brandNavy, materialBlue, white } from './theme';
+
+export const appTitle = 'QamoTv';
+
+/** Orientations allowed from the start: portrait, both ways up. */
+export const startOrientations = ['portraitDown', 'portraitUp'] as const;
+
+// One theme whatever the system's dark setting. Screens colour themselves; what they leave
+// (the About screen's app bar, dialogs) takes the Material blue family.
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: brandNavy,
+    background: brandNavy,
+    card: materialBlue.shade500,
+    text: white,
+    border: materialBlue.shade700,
+    notification: materialBlue.shade500,
+  },
+};
+
+// On web the stack follows the browser's history, so its Back pops like the system's Back.
+// Route params (the channel list) stay in memory and never go into the address.
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      Splash: '',
+      About: 'about',
+      Player: 'player',
+    },
+  },
+  getPathFromState(state, options) {
+    const withoutParams = JSON.parse(
+      JSON.stringify(state, (key, value) => (key === 'params' ? undefined : value)),
+    );
+    return getPathFromState(withoutParams, options);
+  },
+  // A fresh load always starts on the first screen: the player and About need the live state.
+  getStateFromPath: () => ({ routes: [{ name: 'Splash' }] }),
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app's one navigation container, for what has to act from outside a screen. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export function App() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={appTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => appTitle }}
+      >
+        <Stack.Navigator
+          initialRouteName="Splash"
+          screenOptions={{
+            headerStyle: { backgroundColor: materialBlue.shade500 },
+            headerTintColor: white,
+            contentStyle: { backgroundColor: brandNavy },
+          }}
+        >
+          <Stack.Screen
+            name="Splash"
+            component={SplashScreen}
+            options={{ headerShown: false, title: appTitle }}
+          />
+          <Stack.Screen name="About" component={AboutScreen} options={{ title: 'About' }} />
+          <Stack.Screen
+            name="Player"
+            component={PlayerScreen}
+            options={{ headerShown: false, title: appTitle }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The program's entry: ask for portrait, then start the app at once. */
+export function main(): void {
+  // Neither awaited nor examined: a refused or unanswered request must not hold the first screen.
+  platform.setAllowedOrientations(startOrientations).catch(() => {});
+  registerRootComponent(App);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: brandNavy },
+});

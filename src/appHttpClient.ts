@@ -1,7 +1,0 @@
-// Native: React Native's own XMLHttpRequest with an "arraybuffer" response. The global fetch
-// of this SDK is expo/fetch, which has open reports of corrupted large bodies on Android.
-
-import type { HttpClient } from './remote/http';
-import { createXhrHttpClient } from './remote/xhrHttpClient';
-
-export const appHttpClient: HttpClient = createXhrHttpClient(() => new XMLHttpRequest());

@@ -1,0 +1,86 @@
+// One channel of the catalogue, as the catalogue page's JSON array describes it.
+
+export type JsonObject = { [key: string]: unknown };
+
+export class RecordShapeError extends Error {
+  override name = 'RecordShapeError';
+  constructor(
+    message: string,
+    /** Index of the refused element in its array, when known. */
+    readonly elementIndex?: number,
+    /** The member that was missing or not a string, when that is the reason. */
+    readonly member?: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads the named members in order; the first that is not a string ends the read. */
+export function readStringMembers<K extends string>(
+  object: JsonObject,
+  keys: readonly K[],
+): Record<K, string> {
+  const result = {} as Record<K, string>;
+  for (const key of keys) {
+    // Own members only: a key such as "constructor" must not be found on the prototype.
+    const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+    if (typeof value !== 'string') {
+      throw new RecordShapeError(
+        value === undefined ? `member "${key}" missing` : `member "${key}" not a string`,
+        undefined,
+        key,
+      );
+    }
+    result[key] = value;
+  }
+  return result;
+}
+
+const channelMembers = ['id', 'name', 'link', 'tvgroup', 'tvlogo', 'referre', 'useragent'] as const;
+
+/** One channel: five texts, never changed after it is made. A plain frozen record, so the
+ * navigation state that carries it to the player stays serialisable. */
+export type Channel = Readonly<{
+  link: string;
+  tvgroup: string;
+  tvlogo: string;
+  referre: string;
+  useragent: string;
+}>;
+
+/** One channel from one JSON object; "id" and "name" are required, then dropped. */
+export function parseChannel(object: JsonObject): Channel {
+  const m = readStringMembers(object, channelMembers);
+  return Object.freeze({
+    link: m.link,
+    tvgroup: m.tvgroup,
+    tvlogo: m.tvlogo,
+    referre: m.referre,
+    useragent: m.useragent,
+  });
+}
+
+/** The whole catalogue, or a failure: the first bad element refuses all of it. */
+export function parseCatalogue(value: unknown): Channel[] {
+  if (!Array.isArray(value)) throw new RecordShapeError('not an array');
+  const list: Channel[] = new Array(value.length);
+  for (let index = 0; index < value.length; index++) {
+    const element: unknown = value[index];
+    if (!isJsonObject(element)) {
+      throw new RecordShapeError(`element ${index} not an object`, index);
+    }
+    try {
+      list[index] = parseChannel(element);
+    } catch (error) {
+      if (error instanceof RecordShapeError) {
+        throw new RecordShapeError(`element ${index}, ${error.message}`, index, error.member);
+      }
+      throw error;
+    }
+  }
+  return list;
+}

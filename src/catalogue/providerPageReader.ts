@@ -1,0 +1,12 @@
+// What the loaders need of the app: one read of a page of the provider's site. The app's own
+// reader (its site, key, IV, time limit and HTTP client) is made outside, in `providerSite`.
+
+import type { PageOutcome } from '../protectedPage/readProtectedPage';
+
+/** The provider's two protected pages. */
+export type ProviderPagePath = '/p/livetv.html' | '/p/reklam.html';
+
+export type ProviderPageReader = <T>(
+  path: ProviderPagePath,
+  map: (value: unknown) => T,
+) => Promise<PageOutcome<T>>;

@@ -1,0 +1,7 @@
+// Native: React Native's own XMLHttpRequest with an "arraybuffer" response. The global fetch
+// of this SDK is expo/fetch, which has open reports of corrupted large bodies on Android.
+
+import type { HttpClient } from '../protectedPage/http';
+import { createXhrHttpClient } from '../protectedPage/xhrHttpClient';
+
+export const httpClient: HttpClient = createXhrHttpClient(() => new XMLHttpRequest());

@@ -1,0 +1,8 @@
+// Web: the browser's fetch. It follows redirects itself, under its own limit, and hides them.
+
+import { createFetchHttpClient } from '../protectedPage/fetchHttpClient';
+import type { HttpClient } from '../protectedPage/http';
+
+export const httpClient: HttpClient = createFetchHttpClient((url, init) => fetch(url, init), {
+  maxRedirects: 'platform',
+});

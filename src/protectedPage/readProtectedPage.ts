@@ -1,0 +1,66 @@
+// Reading one protected page: the request, then body text, payload paragraph, decryption, JSON
+// and the caller's mapping as one guarded unit. Only a failed request escapes, as a rejection.
+
+import { bodyCharset, decodeText } from './charset';
+import { requestWithTimeLimit, type HttpClient } from './http';
+import { lastParagraphRangeInBytes, noParagraph } from './lastParagraph';
+import { PayloadError } from './payloadError';
+import type { PayloadDecoder } from './payloadDecoder';
+
+export type PageOutcome<T> =
+  | { kind: 'success'; value: T }
+  | { kind: 'refused page'; status: number }
+  | { kind: 'unreadable payload'; reason: string; paragraph?: string };
+
+export type PageReaderDependencies = {
+  http: HttpClient;
+  decoder: PayloadDecoder;
+  timeoutMs: number;
+};
+
+/**
+ * One GET of `url` and its outcome. A request failure (including the time limit running out)
+ * is a rejected promise with the request's error; a status other than 200 is a refused page
+ * with its body unread; any failure from the body's text to `map` is an unreadable payload.
+ */
+export async function readProtectedPage<T>(
+  url: string,
+  map: (value: unknown) => T,
+  deps: PageReaderDependencies,
+): Promise<PageOutcome<T>> {
+  const response = await requestWithTimeLimit(deps.http, url, deps.timeoutMs);
+  if (response.status !== 200) return { kind: 'refused page', status: response.status };
+  // Everything below runs once the response is in. Only the AES may wait (WebCrypto works off
+  // the JS thread); JSON decoding and the mapping run in one go after it, so that the mapping's
+  // effects appear together. The body is worked on as bytes: the tags, line breaks and Base64
+  // are ASCII in all three sets, so the page's text is never made, only the paragraph's when
+  // something fails.
+  let paragraph: (() => string) | undefined;
+  try {
+    const charset = bodyCharset(response.contentType);
+    // One pass checks the whole body in its charset and finds the paragraph.
+    const range = lastParagraphRangeInBytes(response.body, charset);
+    if (range === null) throw new PayloadError(noParagraph);
+    const payloadBytes = response.body.subarray(range.start, range.end);
+    let text: string | undefined;
+    paragraph = () => (text ??= decodeText(payloadBytes, charset));
+    const jsonText =
+      (await deps.decoder.decryptBytesAsync(payloadBytes)) ?? deps.decoder.decrypt(paragraph());
+    let value: unknown;
+    try {
+      value = JSON.parse(jsonText);
+    } catch (error) {
+      throw new Error(`not JSON (${messageOf(error)})`);
+    }
+    return { kind: 'success', value: map(value) };
+  } catch (error) {
+    const reason = messageOf(error);
+    return paragraph === undefined
+      ? { kind: 'unreadable payload', reason }
+      : { kind: 'unreadable payload', reason, paragraph: paragraph() };
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

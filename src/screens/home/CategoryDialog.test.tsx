@@ -1,0 +1,89 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { Channel, parseChannel } from '../../catalogue/Channel';
+import { CategoryDialog, channelsOfCategory, distinctCategories } from './CategoryDialog';
+
+function channel(id: number, tvgroup: string): Channel {
+  return parseChannel({
+    ...{ id: String(id), name: `c${id}`, link: `http://127.0.0.1/${id}.m3u8`, tvgroup },
+    ...{ tvlogo: `http://127.0.0.1/${id}.png`, referre: '', useragent: '' },
+  });
+}
+
+const catalogue = (...groups: string[]) => groups.map((group, i) => channel(i, group));
+
+describe('the dialog entries', () => {
+  it.each([
+    [
+      ['News', 'Sport', 'News', 'Kids'],
+      ['News', 'Sport', 'Kids'],
+    ],
+    [
+      ['News', 'news', 'NEWS'],
+      ['News', 'news', 'NEWS'],
+    ],
+    [['Sport', 'Sport'], ['Sport']],
+    [
+      ['', 'Kids', ''],
+      ['', 'Kids'],
+    ],
+    [[], []],
+  ])('for categories %j are %j', (groups, entries) => {
+    expect(distinctCategories(catalogue(...groups))).toEqual(entries);
+  });
+});
+
+describe('choosing a category', () => {
+  const all = catalogue('News', 'Sport', 'news', 'Kids', 'NEWS', 'İstanbul', 'istanbul');
+
+  it.each([
+    ['News', [0, 2, 4]],
+    ['news', [0, 2, 4]],
+    ['Sport', [1]],
+    // Locale-independent lower-casing: the dotted capital I folds to "i̇", not to a plain "i".
+    ['İstanbul', [5]],
+    ['istanbul', [6]],
+  ])('%s keeps the catalogue positions %j, in catalogue order', (category, positions) => {
+    const chosen = channelsOfCategory(all, category);
+    expect(chosen).toEqual(positions.map((p) => all[p]));
+    chosen.forEach((record, i) => expect(record).toBe(all[positions[i]]));
+  });
+
+  it('filters the whole catalogue on every tap and keeps the dialog open', () => {
+    const setVisibleChannels = jest.fn();
+    const onClose = jest.fn();
+    render(
+      <CategoryDialog
+        categories={distinctCategories(all)}
+        catalogue={all}
+        setVisibleChannels={setVisibleChannels}
+        onClose={onClose}
+      />,
+    );
+    const list = screen.getByTestId('category-list');
+    fireEvent.press(within(list).getByRole('button', { name: 'news' }));
+    fireEvent.press(within(list).getByRole('button', { name: 'Sport' }));
+    fireEvent.press(within(list).getByRole('button', { name: 'Sport' }));
+    expect(setVisibleChannels.mock.calls.map(([chosen]) => chosen)).toEqual([
+      [all[0], all[2], all[4]],
+      [all[1]],
+      [all[1]],
+    ]);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByText('Category')).toBeOnTheScreen();
+  });
+
+  it('opens with the title, an empty box and "X" for an empty catalogue', () => {
+    render(
+      <CategoryDialog
+        categories={[]}
+        catalogue={[]}
+        setVisibleChannels={jest.fn()}
+        onClose={jest.fn()}
+      />,
+    );
+    expect(screen.getByText('Category')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'X' })).toBeOnTheScreen();
+    expect(within(screen.getByTestId('category-list')).queryAllByRole('button')).toEqual([]);
+  });
+});

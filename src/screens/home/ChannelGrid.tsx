@@ -1,0 +1,99 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Channel } from '../../catalogue/Channel';
+import type { RootStackParamList } from '../../navigation';
+import { platform } from '../../platform';
+import { accentOrange } from '../../theme';
+
+export const gridColumns = 3;
+const frameBorder = 'rgba(255, 166, 0, 0.5)'; // accentOrange at half opacity
+const rippleColor = `${accentOrange}40`;
+
+type OpenChannel = (index: number) => void;
+
+/**
+ * The channel grid: three columns of square logo cells, built as they scroll into view. A tap
+ * opens the player with this very list and the cell's index.
+ */
+export function ChannelGrid({ channels }: { channels: readonly Channel[] }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const open = useCallback<OpenChannel>(
+    (index) => {
+      platform.debugLog('chanal is clicked');
+      // `navigate` opens a full page like a push, but a second quick tap while the player is
+      // already on top cannot stack a second player.
+      navigation.navigate('Player', { channels, startIndex: index });
+    },
+    [navigation, channels],
+  );
+  const renderCell = useCallback(
+    ({ item, index }: ListRenderItemInfo<Channel>) => (
+      <ChannelCell channel={item} index={index} onOpen={open} />
+    ),
+    [open],
+  );
+  return (
+    <View style={styles.grid} testID="channel-grid">
+      <FlashList
+        data={channels}
+        numColumns={gridColumns}
+        renderItem={renderCell}
+        keyExtractor={cellKey}
+      />
+    </View>
+  );
+}
+
+// The position is the identity: a catalogue may list the same channel twice.
+const cellKey = (_channel: Channel, index: number) => String(index);
+
+const ChannelCell = memo(function ChannelCell({
+  channel,
+  index,
+  onOpen,
+}: {
+  channel: Channel;
+  index: number;
+  onOpen: OpenChannel;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Channel ${index + 1}, ${channel.tvgroup}`}
+      onPress={() => onOpen(index)}
+      android_ripple={{ color: rippleColor, foreground: true }}
+      style={styles.cell}
+    >
+      <View style={styles.frame} testID="channel-frame">
+        {/* No fallback: while loading, or when the logo fails, the frame stays empty. */}
+        <Image
+          testID="channel-logo"
+          source={channel.tvlogo}
+          style={styles.logo}
+          contentFit="contain"
+          cachePolicy="memory"
+          recyclingKey={`${index}:${channel.tvlogo}`}
+        />
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  grid: { flex: 1 },
+  cell: { flex: 1, aspectRatio: 1 },
+  frame: {
+    flex: 1,
+    padding: 8,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: frameBorder,
+    overflow: 'hidden',
+  },
+  logo: { flex: 1, borderRadius: 10 },
+});

@@ -1,0 +1,605 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import {
+  GestureHandlerRootView,
+  State,
+  type GestureStateChangeEvent,
+  type PanGesture,
+  type PanGestureHandlerEventPayload,
+} from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { config } from '../../config';
+import type { Channel } from '../../catalogue/Channel';
+import type { Banner } from '../../catalogue/Banner';
+import type { RootStackParamList } from '../../navigation';
+import { platform } from '../../platform';
+import { installRecordingPlatform, type RecordingPlatform } from '../../platform/recordingPlatform';
+import { accentOrange, white } from '../../theme';
+import { loadBanners } from '../../catalogue/loadBanners';
+import { HomeScreen } from './HomeScreen';
+
+// The loader has its own tests against a local server; here it stands for what it leaves in
+// the list and how its pending result ends.
+jest.mock('../../catalogue/loadBanners', () => ({ loadBanners: jest.fn() }));
+// Icons are font glyphs; a stand-in that shows the icon's name lets a test see which sits where.
+jest.mock('@expo/vector-icons', () => {
+  const { Text: IconText } = jest.requireActual('react-native');
+  return {
+    MaterialIcons: ({ name, size, color }: { name: string; size: number; color: string }) => (
+      <IconText testID={`icon-${name}`} style={{ fontSize: size, color }}>
+        {name}
+      </IconText>
+    ),
+  };
+});
+// jest lays nothing out: the grid is given a 400 × 900 viewport of 100 × 100 cells, as the
+// list library's own test set-up does, so it builds only what that viewport shows.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(100, 100)),
+  };
+});
+
+const loader = jest.mocked(loadBanners);
+
+function channel(index: number, tvgroup: string): Channel {
+  return Object.freeze({
+    link: `${config.siteBaseUrl}/streams/${index}/index.m3u8`,
+    tvgroup,
+    tvlogo: `${config.siteBaseUrl}/logos/${index}.png`,
+    referre: config.siteBaseUrl,
+    useragent: 'demo',
+  });
+}
+const catalogue: readonly Channel[] = [
+  channel(0, 'Sport'),
+  channel(1, 'News'),
+  channel(2, 'Music'),
+  channel(3, 'News'),
+  channel(4, 'News'),
+];
+const bannerUrl = (name: string) => `${config.siteBaseUrl}/banners/${name}.png`;
+
+/** The loader leaves these banners in the list and completes. */
+function adsLoad(...names: string[]) {
+  loader.mockImplementation(async (_readPage, banners: Banner[]) => {
+    banners.push(...names.map((name) => ({ image: bannerUrl(name) })));
+  });
+}
+
+// The pushed screens are tested on their own; these keep what they were handed.
+const handedToPlayer: RootStackParamList['Player'][] = [];
+function PlayerStandIn({ route }: NativeStackScreenProps<RootStackParamList, 'Player'>) {
+  handedToPlayer.push(route.params);
+  return <Text>player</Text>;
+}
+function AboutStandIn() {
+  return <Text>about</Text>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+/** The home screen in the place the splash screen gives it: the first and lowest screen. */
+async function renderHome(channels: readonly Channel[] = catalogue) {
+  render(
+    <GestureHandlerRootView style={StyleSheet.absoluteFill}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Splash">{() => <HomeScreen catalogue={channels} />}</Stack.Screen>
+          <Stack.Screen name="About" component={AboutStandIn} />
+          <Stack.Screen name="Player" component={PlayerStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </GestureHandlerRootView>,
+  );
+  // Let the loader's pending result settle.
+  await act(async () => {});
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+/** The image of the page in the carousel's centre (the others are hidden from readers). */
+const centreBanner = () => {
+  const source: unknown = screen.getByTestId('banner-image').props.source;
+  return (source as { uri: string }[])[0].uri;
+};
+/** The carousel's page in the centre, among the pages it has built. */
+const centrePage = () =>
+  Number(/__CAROUSEL_ITEM_(\d+)__/.exec(screen.getByTestId(/__CAROUSEL_ITEM_/).props.testID)?.[1]);
+const dots = () =>
+  screen
+    .queryAllByTestId(/^page-dot-/)
+    .map((dot) =>
+      StyleSheet.flatten(dot.props.style).backgroundColor === accentOrange ? 'lit' : 'off',
+    );
+
+// The carousel's own pan gesture, found by the test id the library gives it.
+const panGesture = () => getByGestureTestId('rnrc-gesture-handler') as PanGesture;
+function panEvent(state: State): GestureStateChangeEvent<PanGestureHandlerEventPayload> {
+  return {
+    handlerTag: 1,
+    numberOfPointers: 1,
+    state,
+    oldState: State.UNDETERMINED,
+    pointerType: 0,
+    x: 100,
+    y: 100,
+    absoluteX: 100,
+    absoluteY: 200,
+    translationX: 0,
+    translationY: 0,
+    velocityX: 0,
+    velocityY: 0,
+    stylusData: undefined,
+  };
+}
+/** A finger comes down on the carousel and stays. */
+const fingerDown = () => act(() => panGesture().handlers.onBegin?.(panEvent(State.BEGAN)));
+/** The finger lifts without having moved (or the touch is cancelled). */
+const fingerUp = (how: typeof State.FAILED | typeof State.CANCELLED) =>
+  act(() => panGesture().handlers.onFinalize?.(panEvent(how), false));
+
+let fake: RecordingPlatform;
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = installRecordingPlatform();
+  loader.mockReset();
+  handedToPlayer.length = 0;
+});
+afterEach(() => {
+  fake.restore();
+  jest.useRealTimers();
+});
+
+describe('the view', () => {
+  it('shows the app bar, the indicator until the ads are in, then the carousel and one dot per banner, the caption and the grid', async () => {
+    let complete = () => {};
+    loader.mockImplementation(
+      (_readPage, banners) =>
+        new Promise<void>((resolve) => {
+          complete = () => {
+            banners.push({ image: bannerUrl('a') }, { image: bannerUrl('b') });
+            resolve();
+          };
+        }),
+    );
+    await renderHome();
+
+    const appBar = within(screen.getByTestId('app-bar'));
+    expect(appBar.getByText('QamoTv')).toHaveStyle({
+      color: accentOrange,
+      fontSize: 25,
+      fontWeight: 'bold',
+    });
+    const filter = appBar.getByRole('button', { name: 'Filter by category' });
+    const about = appBar.getByRole('button', { name: 'About' });
+    expect(within(filter).getByTestId('icon-filter-list')).toHaveStyle({
+      color: white,
+      fontSize: 35,
+    });
+    expect(within(about).getByTestId('icon-person-outline')).toHaveStyle({
+      color: white,
+      fontSize: 35,
+    });
+
+    // The loader was started once, with the screen's empty list.
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(loader.mock.calls[0][1]).toEqual([]);
+    expect(screen.getByTestId('ads-loading')).toHaveProp('color', accentOrange);
+    expect(screen.queryByTestId('ad-carousel')).toBeNull();
+    expect(dots()).toEqual([]);
+
+    expect(screen.getByText('List Chanal')).toHaveStyle({
+      color: accentOrange,
+      fontSize: 25,
+      alignSelf: 'flex-start',
+    });
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Channel / })
+        .map((cell) => cell.props.accessibilityLabel),
+    ).toEqual([
+      'Channel 1, Sport',
+      'Channel 2, News',
+      'Channel 3, Music',
+      'Channel 4, News',
+      'Channel 5, News',
+    ]);
+
+    await act(async () => complete());
+    expect(screen.queryByTestId('ads-loading')).toBeNull();
+    expect(screen.getByTestId('ad-carousel')).toBeOnTheScreen();
+    expect(dots()).toEqual(['lit', 'off']);
+  });
+
+  it('shows each logo from memory only, in a half-opaque orange frame, with no fallback', async () => {
+    adsLoad();
+    await renderHome();
+    const cell = screen.getByRole('button', { name: 'Channel 3, Music' });
+    const logo = within(cell).getByTestId('channel-logo');
+    expect(logo.props.source).toEqual([{ uri: catalogue[2].tvlogo }]);
+    expect(logo.props.cachePolicy).toBe('memory');
+    expect(logo.props.placeholder).toEqual([]); // no placeholder or fallback source
+    expect(within(cell).getByTestId('channel-frame')).toHaveStyle({
+      borderColor: 'rgba(255, 166, 0, 0.5)',
+      borderRadius: 15,
+    });
+  });
+
+  it('shows the caption over an empty grid for an empty catalogue', async () => {
+    adsLoad('a');
+    await renderHome([]);
+    expect(screen.getByText('List Chanal')).toBeOnTheScreen();
+    expect(screen.getByTestId('channel-grid')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: /^Channel / })).toEqual([]);
+  });
+
+  it('builds the cells of a long catalogue as they come into view, not all at once', async () => {
+    adsLoad();
+    const long = Array.from({ length: 3000 }, (_, index) => channel(index, 'News'));
+    await renderHome(long);
+    const built = screen.queryAllByRole('button', { name: /^Channel / }).length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(300);
+  });
+});
+
+describe('the carousel', () => {
+  it('starts on the last banner and advances one page every 4 s, lighting its dot', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    // [time since the start, banner in the centre, dots]
+    const timeline: [number, string, string[]][] = [
+      [0, 'C', ['lit', 'off', 'off']],
+      [3999, 'C', ['lit', 'off', 'off']],
+      [4800, 'B', ['off', 'lit', 'off']],
+      // The timer is periodic: the next advance starts at 8 s, not 4 s after the last one ended.
+      [8800, 'A', ['off', 'off', 'lit']],
+      [12800, 'C', ['lit', 'off', 'off']],
+    ];
+    let now = 0;
+    for (const [at, banner, lit] of timeline) {
+      advance(at - now);
+      now = at;
+      expect({ at, banner: centreBanner(), dots: dots() }).toEqual({
+        at,
+        banner: bannerUrl(banner),
+        dots: lit,
+      });
+    }
+  });
+
+  it('moves over 800 ms: the dot changes half-way, as the next page comes nearest the centre', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    advance(4000 + 200);
+    expect(dots()).toEqual(['lit', 'off', 'off']);
+    advance(400);
+    expect(dots()).toEqual(['off', 'lit', 'off']);
+  });
+
+  it('draws the centre page at full size and its neighbours enlarged by the ease-out factor', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    // The test window is 750 wide: a 750 × 375 frame, pages 600 wide, 75 from each edge.
+    const styleOf = (page: number) =>
+      StyleSheet.flatten(
+        screen.getByTestId(`__CAROUSEL_ITEM_${page}__`, { includeHiddenElements: true }).props
+          .style,
+      );
+    const d = easeOutReference(0.7);
+    expect(styleOf(0)).toMatchObject({
+      width: 600,
+      height: 375,
+      top: 0,
+      transform: [{ translateX: 75 }, { scale: 1 }],
+    });
+    for (const [page, translateX] of [
+      [1, 675],
+      [2, -525], // endless: the last page lies before the first
+    ]) {
+      const style = styleOf(page);
+      expect(style.height).toBeCloseTo(375 * d, 6);
+      expect(style.top).toBeCloseTo((375 - 375 * d) / 2, 6);
+      expect(style.transform).toEqual([{ translateX }, { scale: expect.closeTo(d, 6) }]);
+    }
+  });
+
+  it('moves by hand, lights the dot of the page it lands on, and waits 4 s after the lift', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    advance(1000);
+    fireGestureHandler(panGesture(), [
+      { state: State.BEGAN, translationX: 0, velocityX: 0 },
+      { state: State.ACTIVE, translationX: -20, velocityX: -300 },
+      { translationX: -300, velocityX: -600 },
+      { state: State.END, translationX: -400, velocityX: -600 },
+    ]);
+    advance(1000);
+    expect([centreBanner(), dots()]).toEqual([bannerUrl('B'), ['off', 'lit', 'off']]);
+    // The lift came at 1 s: nothing at the 4 s mark, the advance starts at 5 s.
+    advance(2999);
+    expect(centreBanner()).toBe(bannerUrl('B'));
+    advance(1 + 800);
+    expect([centreBanner(), dots()]).toEqual([bannerUrl('A'), ['off', 'off', 'lit']]);
+  });
+
+  it.each([
+    ['lifts', State.FAILED],
+    ['is cancelled', State.CANCELLED],
+  ] as const)(
+    'holds while a finger rests on it; when the touch %s the advance comes 4 s later',
+    async (_case, how) => {
+      adsLoad('A', 'B', 'C');
+      await renderHome();
+      advance(2000);
+      fingerDown();
+      advance(20000);
+      expect([centreBanner(), dots()]).toEqual([bannerUrl('C'), ['lit', 'off', 'off']]);
+      fingerUp(how);
+      advance(3999);
+      expect(centreBanner()).toBe(bannerUrl('C'));
+      advance(1 + 800);
+      expect([centreBanner(), dots()]).toEqual([bannerUrl('B'), ['off', 'lit', 'off']]);
+    },
+  );
+
+  it.each([
+    [
+      'the About screen',
+      () => act(() => navigationRef.navigate('About')),
+      () => act(() => navigationRef.goBack()),
+    ],
+    [
+      'the channel player',
+      () => act(() => navigationRef.navigate('Player', { channels: catalogue, startIndex: 0 })),
+      () => act(() => navigationRef.goBack()),
+    ],
+    [
+      'the category dialog',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Filter by category' })),
+      () => fireEvent.press(screen.getByRole('button', { name: 'X' })),
+    ],
+  ])(
+    'does not advance while %s lies over it, and goes on with the next tick after',
+    async (_over, open, leave) => {
+      adsLoad('A', 'B', 'C');
+      await renderHome();
+      advance(1000);
+      open();
+      advance(15000); // the ticks at 4, 8, 12 and 16 s pass while covered
+      leave();
+      expect(stackNames()).toEqual(['Splash']);
+      expect([centreBanner(), dots()]).toEqual([bannerUrl('C'), ['lit', 'off', 'off']]);
+      advance(3999 + 800); // the tick at 20 s
+      expect([centreBanner(), dots()]).toEqual([bannerUrl('B'), ['off', 'lit', 'off']]);
+    },
+  );
+
+  it('shows the same banner on every page when there is one, its dot always lit', async () => {
+    adsLoad('A');
+    await renderHome();
+    for (let tick = 0; tick < 4; tick++) {
+      expect([centreBanner(), dots()]).toEqual([bannerUrl('A'), ['lit']]);
+      advance(4000 + 800);
+    }
+    expect(centrePage()).not.toBe(0);
+  });
+
+  it('pages through empty pages with no dots when the ad list is empty', async () => {
+    adsLoad();
+    await renderHome();
+    expect(screen.getByTestId('ad-carousel')).toBeOnTheScreen();
+    expect(screen.queryByTestId('banner-image')).toBeNull();
+    expect(dots()).toEqual([]);
+    expect(centrePage()).toBe(0);
+    advance(4000 + 800);
+    expect(centrePage()).toBe(1);
+  });
+
+  it('shows the "Qamo TV" panel in place of a banner that fails to load', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    fireEvent(screen.getByTestId('banner-image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.queryByTestId('banner-image')).toBeNull();
+    expect(screen.getByTestId('banner-fallback')).toHaveStyle({
+      backgroundColor: accentOrange,
+      borderRadius: 15,
+    });
+    expect(screen.getByText('Qamo TV')).toHaveStyle({ color: white, fontSize: 30 });
+    // Only that page: the next one shows its banner.
+    advance(4000 + 800);
+    expect(centreBanner()).toBe(bannerUrl('B'));
+  });
+
+  it('rounds the banner images and takes them from memory only', async () => {
+    adsLoad('A', 'B');
+    await renderHome();
+    const image = screen.getByTestId('banner-image');
+    expect(image).toHaveStyle({ borderRadius: 15 });
+    expect(image.props.cachePolicy).toBe('memory');
+  });
+});
+
+describe('when the ad request fails', () => {
+  it('keeps the indicator and an empty dots row, while the grid works', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    loader.mockRejectedValue(new TypeError('Network request failed'));
+    await renderHome();
+    advance(20000);
+    expect(screen.getByTestId('ads-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('ad-carousel')).toBeNull();
+    expect(dots()).toEqual([]);
+    // The failure goes to the log, not to the screen.
+    expect(warn).toHaveBeenCalledWith(expect.any(String), expect.any(TypeError));
+    warn.mockRestore();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Channel 2, News' }));
+    expect(stackNames()).toEqual(['Splash', 'Player']);
+    expect(handedToPlayer[0]).toEqual({ channels: catalogue, startIndex: 1 });
+  });
+});
+
+describe('the grid and the app bar', () => {
+  /** The screen on top when each debug line was written. */
+  function topScreenAtEachLog(): string[] {
+    const tops: string[] = [];
+    const recordLine = platform.debugLog;
+    platform.debugLog = (line) => {
+      tops.push(`${line} @ ${navigationRef.getCurrentRoute()?.name}`);
+      recordLine(line);
+    };
+    return tops;
+  }
+
+  it('logs "chanal is clicked" before the push, and hands the player the very list and the index', async () => {
+    adsLoad('A');
+    await renderHome();
+    const tops = topScreenAtEachLog();
+    fireEvent.press(screen.getByRole('button', { name: 'Channel 3, Music' }));
+    expect(tops).toEqual(['chanal is clicked @ Splash']);
+    expect(fake.logLines()).toEqual(['chanal is clicked']);
+    expect(stackNames()).toEqual(['Splash', 'Player']);
+    expect(handedToPlayer[0].channels).toBe(catalogue);
+    expect(handedToPlayer[0].startIndex).toBe(2);
+  });
+
+  it('opens a logo whose image failed like any other', async () => {
+    adsLoad();
+    await renderHome();
+    const cell = screen.getByRole('button', { name: 'Channel 1, Sport' });
+    fireEvent(within(cell).getByTestId('channel-logo'), 'error', {
+      nativeEvent: { error: 'HTTP 404' },
+    });
+    expect(within(cell).getByTestId('channel-frame').children).toHaveLength(1);
+    fireEvent.press(cell);
+    expect(handedToPlayer[0]).toEqual({ channels: catalogue, startIndex: 0 });
+  });
+
+  it('after a category is chosen, opens the player with the narrowed list and the index in it', async () => {
+    adsLoad('A');
+    await renderHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
+    fireEvent.press(screen.getByRole('button', { name: 'News' }));
+    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    const cells = screen.getAllByRole('button', { name: /^Channel / });
+    expect(cells.map((cell) => cell.props.accessibilityLabel)).toEqual([
+      'Channel 1, News',
+      'Channel 2, News',
+      'Channel 3, News',
+    ]);
+    fireEvent.press(cells[1]);
+    const { channels, startIndex } = handedToPlayer[0];
+    expect(channels).toEqual([catalogue[1], catalogue[3], catalogue[4]]);
+    expect(channels[0]).toBe(catalogue[1]); // references to the catalogue's own records
+    expect(startIndex).toBe(1);
+  });
+
+  it('keeps the chosen category after the dialog closes and across About and the player', async () => {
+    adsLoad('A');
+    await renderHome();
+    const labels = () =>
+      screen
+        .getAllByRole('button', { name: /^Channel / })
+        .map((cell) => cell.props.accessibilityLabel);
+    fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
+    fireEvent.press(screen.getByRole('button', { name: 'News' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
+    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    const sport = labels();
+    expect(sport.every((label) => label.endsWith('Sport'))).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'About' }));
+    act(() => navigationRef.goBack());
+    expect(labels()).toEqual(sport);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Channel / })[0]);
+    act(() => navigationRef.goBack());
+    expect(labels()).toEqual(sport);
+  });
+
+  it('the person icon pushes About as a full page, then logs "Edit Clicked"', async () => {
+    adsLoad('A');
+    await renderHome();
+    const tops = topScreenAtEachLog();
+    fireEvent.press(screen.getByRole('button', { name: 'About' }));
+    expect(tops).toEqual(['Edit Clicked @ About']);
+    expect(stackNames()).toEqual(['Splash', 'About']);
+    expect(screen.getByText('about')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['its "X" button', () => fireEvent.press(screen.getByRole('button', { name: 'X' }))],
+    [
+      'a tap outside it',
+      () =>
+        fireEvent.press(
+          screen.getByTestId('category-dialog-outside', { includeHiddenElements: true }),
+        ),
+    ],
+    ['Back', () => fireEvent(screen.getByTestId('category-dialog'), 'requestClose')],
+  ])(
+    'the filter icon opens the category dialog over the screen; %s closes it',
+    async (_how, close) => {
+      adsLoad('A');
+      await renderHome();
+      fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
+      expect(screen.getByText('Category')).toBeOnTheScreen();
+      expect(stackNames()).toEqual(['Splash']);
+      close();
+      expect(screen.queryByText('Category')).toBeNull();
+    },
+  );
+});
+
+describe('what a change re-renders', () => {
+  // A host view keeps its props object until the component that draws it renders again.
+  const parts = ['app-bar', 'ad-carousel', 'page-dots', 'channel-grid'];
+  const propsOfParts = () => parts.map((id) => screen.getByTestId(id).props);
+  const renderedSince = (before: object[]) =>
+    parts.filter((id, index) => screen.getByTestId(id).props !== before[index]);
+
+  it('a new grid list re-renders the grid only', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
+    const before = propsOfParts();
+    fireEvent.press(screen.getByRole('button', { name: 'News' }));
+    expect(renderedSince(before)).toEqual(['channel-grid']);
+    expect(screen.getAllByRole('button', { name: /^Channel / })).toHaveLength(3);
+  });
+
+  it('a page change re-renders the dots, not the app bar, the carousel or the grid', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    const before = propsOfParts();
+    advance(4000 + 800);
+    expect(dots()).toEqual(['off', 'lit', 'off']);
+    expect(renderedSince(before)).toEqual(['page-dots']);
+  });
+});
+
+/** The cubic (0, 0) (0.58, 1) at `x`, solved by bisection: an independent check of the curve. */
+function easeOutReference(x: number): number {
+  const bezier = (t: number, p1: number, p2: number) =>
+    3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;
+  let low = 0;
+  let high = 1;
+  for (let step = 0; step < 60; step++) {
+    const middle = (low + high) / 2;
+    if (bezier(middle, 0, 0.58) < x) low = middle;
+    else high = middle;
+  }
+  return bezier((low + high) / 2, 0, 1);
+}

@@ -1,0 +1,245 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+} from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import type { CarouselRef } from 'react-native-reanimated-carousel';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Channel } from '../../catalogue/Channel';
+import type { Banner } from '../../catalogue/Banner';
+import type { RootStackParamList } from '../../navigation';
+import { platform } from '../../platform';
+import { accentOrange, accentTitle, brandNavy, white } from '../../theme';
+import { BannerCarousel } from './BannerCarousel';
+import { loadBanners } from '../../catalogue/loadBanners';
+import { readProviderPage } from '../../providerSite';
+import { CategoryDialog, distinctCategories } from './CategoryDialog';
+import { ChannelGrid } from './ChannelGrid';
+import { createObservable, useObservable, type Observable } from '../../ui/observable';
+
+/**
+ * The home screen: the app bar, the banner carousel with its page dots, and the channel grid.
+ * The splash screen shows it in its own place, so it draws its own app bar.
+ */
+export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
+  const {
+    banners,
+    bannersLoaded,
+    visibleChannels,
+    carouselController,
+    currentBanner,
+    setCurrentBanner,
+  } = useHomeScreenState(catalogue);
+  const [dialogSlot] = useState(() => createObservable<ReactElement | null>(null));
+  const { width } = useWindowDimensions();
+  const navigation = useNavigation();
+  // The About screen, the player or the category dialog over the home screen hold the carousel.
+  const isCovered = useCallback(
+    () => !navigation.isFocused() || dialogSlot.get() !== null,
+    [navigation, dialogSlot],
+  );
+
+  const openFilter = useCallback(
+    () =>
+      openCategoryDialog({
+        catalogue,
+        setVisibleChannels: visibleChannels.set,
+        present: dialogSlot.set,
+      }),
+    [catalogue, visibleChannels, dialogSlot],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <AppBar onFilter={openFilter} />
+      {/* The frame keeps the carousel's height from the start, so nothing moves when it comes. */}
+      <View style={[styles.adArea, { height: width / 2 }]} testID="ad-area">
+        {bannersLoaded ? (
+          <BannerCarousel
+            banners={banners}
+            controller={carouselController}
+            isCovered={isCovered}
+            onPageChange={setCurrentBanner}
+          />
+        ) : (
+          <ActivityIndicator color={accentOrange} size="large" testID="ads-loading" />
+        )}
+      </View>
+      <PageDots banners={banners} currentBanner={currentBanner} />
+      <Text style={[accentTitle(25), styles.caption]}>List Chanal</Text>
+      <View style={styles.gridArea}>
+        <VisibleGrid visibleChannels={visibleChannels} />
+      </View>
+      <DialogHost slot={dialogSlot} />
+    </View>
+  );
+}
+
+/** The screen's state, in its fields' order, and the one ad load started at its creation. */
+function useHomeScreenState(catalogue: readonly Channel[]) {
+  // One list object for the life of the screen: the ad loader fills it in place.
+  const [banners] = useState<Banner[]>(() => []);
+  const [bannersLoaded, setBannersLoaded] = useState(false);
+  // Holds the whole catalogue from the start; only the category dialog replaces it.
+  const [visibleChannels] = useState(() => createObservable<readonly Channel[]>(catalogue));
+  const carouselController = useRef<CarouselRef>(null);
+  const [currentBanner, setCurrentBanner] = useState(0);
+
+  const adLoad = useRef<Promise<void> | null>(null);
+  useEffect(() => {
+    // Started once per screen, even when the effect runs again (React's strict mode re-mounts).
+    adLoad.current ??= loadBanners(readProviderPage, banners);
+    let live = true;
+    adLoad.current.then(
+      () => {
+        if (live) setBannersLoaded(true);
+      },
+      // A failed request keeps the indicator for the life of the screen; no message is shown.
+      (error: unknown) => {
+        if (live) console.warn('The ad list could not be requested:', error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [banners]);
+
+  return {
+    banners,
+    bannersLoaded,
+    visibleChannels,
+    carouselController,
+    currentBanner,
+    setCurrentBanner,
+  };
+}
+
+/** What the filter dialog needs from the home screen. */
+export type CategoryDialogContext = {
+  catalogue: readonly Channel[];
+  setVisibleChannels: (channels: readonly Channel[]) => void;
+  /** Shows a dialog over the home screen; `null` takes it away. */
+  present: (dialog: ReactElement | null) => void;
+};
+
+/** Opens the category filter dialog over the home screen. */
+export function openCategoryDialog(context: CategoryDialogContext): void {
+  const { catalogue, setVisibleChannels, present } = context;
+  // Each opening collects its own entries, always from the whole catalogue.
+  present(
+    <CategoryDialog
+      categories={distinctCategories(catalogue)}
+      catalogue={catalogue}
+      setVisibleChannels={setVisibleChannels}
+      onClose={() => present(null)}
+    />,
+  );
+}
+
+const AppBar = memo(function AppBar({ onFilter }: { onFilter: () => void }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const openAbout = useCallback(() => {
+    navigation.navigate('About');
+    platform.debugLog('Edit Clicked');
+  }, [navigation]);
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top }]} testID="app-bar">
+      <View style={styles.appBarRow}>
+        <IconButton icon="filter-list" label="Filter by category" onPress={onFilter} />
+        <Text style={[accentTitle(25), styles.title]} accessibilityRole="header" numberOfLines={1}>
+          QamoTv
+        </Text>
+        <IconButton icon="person-outline" label="About" onPress={openAbout} />
+      </View>
+    </View>
+  );
+});
+
+const iconSize = 35;
+
+function IconButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true, radius: 28 }}
+      style={styles.iconButton}
+    >
+      <MaterialIcons name={icon} size={iconSize} color={white} />
+    </Pressable>
+  );
+}
+
+/** One dot per banner; the dot of the page in the centre is lit. */
+function PageDots({
+  banners,
+  currentBanner,
+}: {
+  banners: readonly Banner[];
+  currentBanner: number;
+}) {
+  return (
+    <View style={styles.dots} testID="page-dots">
+      {banners.map((_banner, index) => (
+        <View
+          key={index}
+          testID={`page-dot-${index}`}
+          style={[styles.dot, { backgroundColor: index === currentBanner ? accentOrange : white }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** The grid follows `visibleChannels` on its own: a new list re-renders nothing else. */
+const VisibleGrid = memo(function VisibleGrid({
+  visibleChannels,
+}: {
+  visibleChannels: Observable<readonly Channel[]>;
+}) {
+  return <ChannelGrid channels={useObservable(visibleChannels)} />;
+});
+
+const DialogHost = memo(function DialogHost({ slot }: { slot: Observable<ReactElement | null> }) {
+  return useObservable(slot);
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: brandNavy },
+  appBar: { backgroundColor: brandNavy, elevation: 4, zIndex: 1 },
+  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { flex: 1, marginHorizontal: 16 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  adArea: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  // A fixed height, so the caption and grid stay put when the dots arrive.
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 30 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 2 },
+  caption: { alignSelf: 'flex-start', marginHorizontal: 8, marginBottom: 8 },
+  gridArea: { flex: 1 },
+});

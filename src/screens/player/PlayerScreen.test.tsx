@@ -1,0 +1,174 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Channel, parseChannel } from '../../catalogue/Channel';
+import type { RootStackParamList } from '../../navigation';
+import { installRecordingPlatform, type RecordingPlatform } from '../../platform/recordingPlatform';
+import { PlayerScreen, leaveImmersiveMode, enterImmersiveMode } from './PlayerScreen';
+
+function channel(n: number, link = `http://127.0.0.1/streams/${n}/index.m3u8`, referre = `r${n}`) {
+  return parseChannel({
+    id: String(n),
+    name: `Channel ${n}`,
+    link,
+    tvgroup: n % 2 ? 'News' : 'Sport',
+    tvlogo: `http://127.0.0.1/logos/${n}.png`,
+    referre,
+    useragent: 'ignored',
+  });
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+function Home() {
+  return <Text>home</Text>;
+}
+
+async function openPlayer(channels: Channel[], startIndex: number) {
+  render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Splash" component={Home} />
+        <Stack.Screen name="Player" component={PlayerScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await screen.findByText('home');
+  await act(async () => navigation.dispatch(StackActions.push('Player', { channels, startIndex })));
+}
+
+async function leavePlayer() {
+  await act(async () => navigation.goBack());
+}
+
+const videos = () => screen.queryAllByTestId('react-native-video');
+const playingSource = () => videos()[0]?.props.source as { uri: string; headers: object };
+const tiles = () => within(screen.getByTestId('channel-strip')).getAllByRole('button');
+const borderOf = (index: number) => {
+  const style = [tiles()[index].props.style].flat(Infinity);
+  return Object.assign({}, ...style).borderColor;
+};
+
+let fake: RecordingPlatform;
+beforeEach(() => {
+  fake = installRecordingPlatform();
+});
+afterEach(() => fake.restore());
+
+describe('the immersive mode', () => {
+  it('is entered step by step when the player opens, and left the same way when it closes', async () => {
+    await openPlayer([channel(1), channel(2)], 0);
+    await act(async () => {});
+    expect(fake.describe()).toEqual([
+      'setVisibleSystemBars([])',
+      'setAllowedOrientations(["landscapeLeft","landscapeRight"])',
+      'setWakeLock(true)',
+    ]);
+    fake.calls.length = 0;
+    await leavePlayer();
+    expect(fake.describe()).toEqual([
+      // The screen's own request first, then the exit sequence.
+      'setVisibleSystemBars(["bottom","top"])',
+      'setVisibleSystemBars(["top","bottom"])',
+      'setAllowedOrientations(["portraitUp","landscapeLeft","portraitDown","landscapeRight"])',
+      'setWakeLock(false)',
+    ]);
+  });
+
+  it('ends in the same state after opening and leaving three times', async () => {
+    await openPlayer([channel(1)], 0);
+    await leavePlayer();
+    for (let i = 0; i < 2; i++) {
+      await act(async () =>
+        navigation.dispatch(StackActions.push('Player', { channels: [channel(1)], startIndex: 0 })),
+      );
+      await leavePlayer();
+    }
+    const last = (service: string) =>
+      fake.calls.filter((c) => c.service === service).at(-1)?.args[0];
+    expect(last('setVisibleSystemBars')).toEqual(['top', 'bottom']);
+    expect(last('setAllowedOrientations')).toEqual([
+      'portraitUp',
+      'landscapeLeft',
+      'portraitDown',
+      'landscapeRight',
+    ]);
+    expect(last('setWakeLock')).toBe(false);
+    expect(fake.calls.filter((c) => c.service === 'setWakeLock')).toHaveLength(6);
+  });
+
+  it.each([
+    ['entry', enterImmersiveMode, 0, ['setVisibleSystemBars([])']],
+    [
+      'entry',
+      enterImmersiveMode,
+      1,
+      ['setVisibleSystemBars([])', 'setAllowedOrientations(["landscapeLeft","landscapeRight"])'],
+    ],
+    ['exit', leaveImmersiveMode, 0, ['setVisibleSystemBars(["top","bottom"])']],
+  ])('a refused step ends the %s sequence (case %#)', async (_name, sequence, refused, made) => {
+    const services = ['setVisibleSystemBars', 'setAllowedOrientations'] as const;
+    const refusal = new Error('refused');
+    fake.rejectNext(services[refused], refusal);
+    await expect(sequence()).rejects.toBe(refusal);
+    expect(fake.describe()).toEqual(made);
+  });
+});
+
+describe('the channel strip', () => {
+  it('marks the playing channel red and the others lavender, and starts at its first tile', async () => {
+    await openPlayer([channel(1), channel(2), channel(3)], 2);
+    expect([0, 1, 2].map(borderOf)).toEqual(['#D1C4E9', '#D1C4E9', '#F44336']);
+    expect(playingSource()).toMatchObject({
+      uri: channel(3).link,
+      headers: { Referer: 'r3' },
+    });
+  });
+
+  it('switches on a tile: the old player goes, a new one plays, the strip stays as it was', async () => {
+    await openPlayer([channel(1), channel(2), channel(3)], 0);
+    const firstVideo = videos()[0];
+    fireEvent.press(tiles()[0]);
+    expect(videos()[0]).toBe(firstVideo);
+    expect(fake.logLines()).toEqual([]);
+
+    fireEvent.press(tiles()[2]);
+    expect(videos()).toHaveLength(1);
+    expect(videos()[0]).not.toBe(firstVideo);
+    expect(playingSource()).toMatchObject({ uri: channel(3).link, headers: { Referer: 'r3' } });
+    expect([0, 1, 2].map(borderOf)).toEqual(['#D1C4E9', '#D1C4E9', '#F44336']);
+    expect(fake.logLines()).toEqual([]);
+  });
+
+  it('hides and shows on a tap of the picture or the strip, logging the new value', async () => {
+    await openPlayer([channel(1), channel(2)], 0);
+    fireEvent.press(screen.getByTestId('player-frame'));
+    fireEvent.press(screen.getByTestId('channel-strip-area'));
+    expect(fake.logLines()).toEqual(['false', 'true']);
+  });
+
+  it('still switches channels on a tile while it is faded out', async () => {
+    await openPlayer([channel(1), channel(2)], 0);
+    fireEvent.press(screen.getByTestId('player-frame'));
+    fireEvent.press(tiles()[1]);
+    expect(playingSource().uri).toBe(channel(2).link);
+    expect(fake.logLines()).toEqual(['false']);
+  });
+
+  it('keeps the running stream, first Referer included, between two channels of one URL', async () => {
+    const shared = 'http://127.0.0.1/streams/shared/index.m3u8';
+    await openPlayer([channel(1, shared, 'first'), channel(2, shared, 'second')], 0);
+    const running = videos()[0];
+    fireEvent.press(tiles()[1]);
+    expect(videos()[0]).toBe(running);
+    expect(playingSource().headers).toEqual({ Referer: 'first' });
+    expect([0, 1].map(borderOf)).toEqual(['#D1C4E9', '#F44336']);
+  });
+});

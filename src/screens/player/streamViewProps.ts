@@ -1,0 +1,28 @@
+// What both twins of the stream view (native and web) take and hand out.
+
+export type StreamViewProps = {
+  /** The stream URL. The view never changes it: the parent keys the view by it. */
+  link: string;
+  /** Sent unchanged as the stream's "Referer" header, even when empty (native only). */
+  referer: string;
+  /** Receives the view's controller once, when the view mounts; a seam for tests. */
+  onController?: (controller: PlayerController) => void;
+};
+
+/** What the view owns for the lifetime of one stream. */
+export type PlayerController = {
+  /** Pauses first, then frees the player. A second call does nothing. */
+  release(): void;
+  readonly released: boolean;
+};
+
+/**
+ * How much of the stream the player buffers, in milliseconds. Fixed values of the view, not the
+ * player's own defaults. `maxBufferMs` is a duration (about 3 h 38 min), not a byte count.
+ */
+export const streamBufferConfig = {
+  minBufferMs: 50000,
+  maxBufferMs: 13107200,
+  bufferForPlaybackMs: 2500,
+  bufferForPlaybackAfterRebufferMs: 5000,
+} as const;

@@ -1,0 +1,324 @@
+import HlsJs, { Events } from 'hls.js';
+
+import { demoSettings } from '../../settings';
+import { attachStream, createWebPlayerController, isHlsUrl } from './webPlayerController';
+
+const hlsLink = `${demoSettings.siteBaseUrl}/streams/one/index.m3u8`;
+const fileLink = `${demoSettings.siteBaseUrl}/clips/intro.mp4`;
+
+// One journal for the element and hls.js, so that a test can assert the order across both.
+let journal: string[];
+
+type PlayAnswer = 'plays' | 'NotAllowedError' | 'AbortError';
+
+// Only what the stream code touches on a <video> element.
+class FakeVideo {
+  muted = false;
+  playAnswers: PlayAnswer[] = [];
+  private listeners = new Map<string, Set<() => void>>();
+  readonly textTracks = new FakeTrackList();
+  private source = '';
+
+  get src(): string {
+    return this.source;
+  }
+  set src(url: string) {
+    journal.push(`src=${url}`);
+    this.source = url;
+  }
+  play(): Promise<void> {
+    journal.push(this.muted ? 'play muted' : 'play');
+    const answer = this.playAnswers.shift() ?? 'plays';
+    return answer === 'plays' ? Promise.resolve() : Promise.reject(new DOMException('', answer));
+  }
+  pause() {
+    journal.push('pause');
+  }
+  load() {
+    journal.push('load');
+  }
+  removeAttribute(name: string) {
+    journal.push(`removeAttribute(${name})`);
+    if (name === 'src') this.source = '';
+  }
+  addEventListener(type: string, listener: () => void) {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)?.add(listener);
+  }
+  removeEventListener(type: string, listener: () => void) {
+    this.listeners.get(type)?.delete(listener);
+  }
+  dispatch(type: string) {
+    this.listeners.get(type)?.forEach((listener) => listener());
+  }
+  asElement(): HTMLVideoElement {
+    return this as unknown as HTMLVideoElement;
+  }
+}
+
+class FakeTrackList {
+  [index: number]: { mode: string };
+  length = 0;
+  private onAdd = new Set<() => void>();
+  add(mode: string) {
+    this[this.length++] = { mode };
+    this.onAdd.forEach((listener) => listener());
+  }
+  modes(): string[] {
+    return Array.from({ length: this.length }, (_, i) => this[i].mode);
+  }
+  addEventListener(_type: 'addtrack', listener: () => void) {
+    this.onAdd.add(listener);
+  }
+  removeEventListener(_type: 'addtrack', listener: () => void) {
+    this.onAdd.delete(listener);
+  }
+}
+
+// Stands in for hls.js: the real class needs media source extensions, which Node lacks. Event
+// names are hls.js's own.
+class FakeHls {
+  static supported = true;
+  static readonly Events = Events;
+  static instances: FakeHls[] = [];
+  static isSupported() {
+    return FakeHls.supported;
+  }
+
+  subtitleDisplay = true;
+  // What hls.js would pick from the playlist's DEFAULT attributes.
+  subtitleTrack = 0;
+  private selectedAudio = 1;
+  private handlers = new Map<string, (event: string, data: unknown) => void>();
+
+  constructor(readonly config: object) {
+    FakeHls.instances.push(this);
+  }
+  get audioTrack() {
+    return this.selectedAudio;
+  }
+  set audioTrack(index: number) {
+    journal.push(`audioTrack=${index}`);
+    this.selectedAudio = index;
+  }
+  on(event: string, handler: (event: string, data: unknown) => void) {
+    this.handlers.set(event, handler);
+  }
+  emit(event: string, data: unknown = {}) {
+    this.handlers.get(event)?.(event, data);
+  }
+  attachMedia() {
+    journal.push('attachMedia');
+  }
+  loadSource(url: string) {
+    journal.push(`loadSource(${url})`);
+  }
+  destroy() {
+    journal.push('destroy');
+    this.handlers.clear();
+  }
+}
+const Hls = FakeHls as unknown as typeof HlsJs;
+
+function lastHls(): FakeHls {
+  const hls = FakeHls.instances.at(-1);
+  if (!hls) throw new Error('no hls.js instance was made');
+  return hls;
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => {
+  journal = [];
+  FakeHls.supported = true;
+  FakeHls.instances = [];
+});
+
+describe('attachStream', () => {
+  it.each([
+    ['an HLS playlist, with media source extensions', hlsLink, true, 'hls.js'],
+    ['an HLS playlist, without them (Safari plays it itself)', hlsLink, false, 'browser'],
+    ['a plain file', fileLink, true, 'browser'],
+    ['an upper-case playlist name', hlsLink.replace('m3u8', 'M3U8'), true, 'hls.js'],
+  ])('plays %s with the %s player', (_case, url, supported, expected) => {
+    FakeHls.supported = supported;
+    attachStream(new FakeVideo().asElement(), url, Hls, () => {});
+    const player = FakeHls.instances.length === 1 ? 'hls.js' : 'browser';
+    expect(player).toBe(expected);
+    expect(journal).toEqual(
+      expected === 'hls.js' ? ['attachMedia', `loadSource(${url})`] : [`src=${url}`],
+    );
+  });
+
+  it('hands hls.js the fixed buffer bounds in seconds', () => {
+    attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {});
+    expect(lastHls().config).toEqual({ maxBufferLength: 50, maxMaxBufferLength: 13107.2 });
+  });
+
+  it('turns subtitles off and keeps them off once the manifest is read', () => {
+    attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {});
+    const hls = lastHls();
+    expect(hls.subtitleDisplay).toBe(false);
+    hls.emit(Events.MANIFEST_PARSED);
+    expect(hls.subtitleTrack).toBe(-1);
+  });
+
+  it.each([
+    ['two renditions, the second marked default', 2, ['audioTrack=0']],
+    ['no alternative renditions', 0, []],
+  ])('selects the first audio rendition: %s', (_case, count, expected) => {
+    attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {});
+    journal = [];
+    lastHls().emit(Events.AUDIO_TRACKS_UPDATED, { audioTracks: new Array(count).fill({}) });
+    expect(journal).toEqual(expected);
+  });
+
+  it('disables the text tracks of the browser own player, also those added later', () => {
+    FakeHls.supported = false;
+    const video = new FakeVideo();
+    video.textTracks.add('showing');
+    const release = attachStream(video.asElement(), hlsLink, Hls, () => {});
+    video.textTracks.add('showing');
+    expect(video.textTracks.modes()).toEqual(['disabled', 'disabled']);
+    release();
+    video.textTracks.add('showing');
+    expect(video.textTracks.modes()).toEqual(['disabled', 'disabled', 'showing']);
+  });
+
+  it.each([
+    ['hls.js', true],
+    ['the browser', false],
+  ])('release with %s pauses, stops loading and empties the element, once', (_case, supported) => {
+    FakeHls.supported = supported;
+    const release = attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {});
+    journal = [];
+    release();
+    release();
+    expect(journal).toEqual([
+      'pause',
+      ...(supported ? ['destroy'] : []),
+      'removeAttribute(src)',
+      'load',
+    ]);
+  });
+
+  it('destroys hls.js quietly on a fatal error, and tells the view once', () => {
+    const onStopped = jest.fn();
+    const release = attachStream(new FakeVideo().asElement(), hlsLink, Hls, onStopped);
+    const hls = lastHls();
+    journal = [];
+    hls.emit(Events.ERROR, { fatal: false, details: 'fragLoadError' });
+    expect(journal).toEqual([]);
+    expect(onStopped).not.toHaveBeenCalled();
+
+    hls.emit(Events.ERROR, { fatal: true, details: 'manifestLoadError' });
+    expect(journal).toEqual(['destroy', 'removeAttribute(src)', 'load']);
+    expect(onStopped).toHaveBeenCalledTimes(1);
+    expect(FakeHls.instances).toHaveLength(1);
+
+    journal = [];
+    release();
+    expect(journal).not.toContain('destroy');
+  });
+
+  it.each(['error', 'ended'])(
+    'tells the view on the element event "%s", until released',
+    (type) => {
+      FakeHls.supported = false;
+      const video = new FakeVideo();
+      const onStopped = jest.fn();
+      const release = attachStream(video.asElement(), fileLink, Hls, onStopped);
+      video.dispatch(type);
+      expect(onStopped).toHaveBeenCalledTimes(1);
+      release();
+      video.dispatch(type);
+      expect(onStopped).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    [hlsLink, true],
+    [`${demoSettings.siteBaseUrl}/live/playlist.m3u8?token=1`, true],
+    [fileLink, false],
+    [`${demoSettings.siteBaseUrl}/live/manifest.mpd`, false],
+  ])('isHlsUrl(%s) is %s', (url, expected) => {
+    expect(isHlsUrl(url)).toBe(expected);
+  });
+});
+
+describe('createWebPlayerController', () => {
+  function build(answers: PlayAnswer[] = []) {
+    const video = new FakeVideo();
+    video.playAnswers = answers;
+    const controller = createWebPlayerController(video.asElement(), hlsLink, Hls, () => {});
+    journal = [];
+    return { video, controller };
+  }
+
+  it('plays with sound when the browser allows it', async () => {
+    const { video, controller } = build();
+    controller.setPlaying(true);
+    await settle();
+    expect(journal).toEqual(['play']);
+    expect(video.muted).toBe(false);
+  });
+
+  it('falls back to muted playback when the browser refuses autoplay with sound', async () => {
+    const { video, controller } = build(['NotAllowedError']);
+    controller.setPlaying(true);
+    await settle();
+    expect(journal).toEqual(['play', 'play muted']);
+    expect(video.muted).toBe(true);
+  });
+
+  it('stays silent when even muted playback is refused', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { controller } = build(['NotAllowedError', 'NotAllowedError']);
+      controller.setPlaying(true);
+      await settle();
+      expect(journal).toEqual(['play', 'play muted']);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it.each([
+    [
+      'a pause before the refusal arrives',
+      (c: { setPlaying(p: boolean): void }) => c.setPlaying(false),
+    ],
+    ['a release before the refusal arrives', (c: { release(): void }) => c.release()],
+  ])('does not retry muted after %s', async (_case, interrupt) => {
+    const { video, controller } = build(['NotAllowedError']);
+    controller.setPlaying(true);
+    interrupt(controller);
+    await settle();
+    expect(journal).not.toContain('play muted');
+    expect(video.muted).toBe(false);
+  });
+
+  it('does not retry muted when playback was aborted for another reason', async () => {
+    const { controller } = build(['AbortError']);
+    controller.setPlaying(true);
+    await settle();
+    expect(journal).toEqual(['play']);
+  });
+
+  it('pauses, then releases once; a released controller ignores play and pause', () => {
+    const { controller } = build();
+    controller.setPlaying(false);
+    expect(journal).toEqual(['pause']);
+    journal = [];
+    controller.release();
+    expect(controller.released).toBe(true);
+    expect(journal).toEqual(['pause', 'destroy', 'removeAttribute(src)', 'load']);
+    journal = [];
+    controller.release();
+    controller.setPlaying(true);
+    controller.setPlaying(false);
+    expect(journal).toEqual([]);
+  });
+});

@@ -1,0 +1,161 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { linkOpenerOutcomes } from '../../../jest/linkOpenerSpy';
+import { config } from '../../config';
+import { Channel, parseChannel } from '../../catalogue/Channel';
+import { installRecordingPlatform, type RecordingPlatform } from '../../platform/recordingPlatform';
+import { loadCatalogue } from '../../catalogue/loadCatalogue';
+import { openExternalLink } from '../../ui/openExternalLink';
+import { SplashScreen } from './SplashScreen';
+
+// The loader has tests of its own against a real server; here the screen follows its endings.
+jest.mock('../../catalogue/loadCatalogue', () => ({ loadCatalogue: jest.fn() }));
+jest.mock('../../ui/openExternalLink', () =>
+  require('../../../jest/linkOpenerSpy').linkOpenerSpyModule(),
+);
+// The home screen has tests of its own; here it only has to show what it was handed.
+jest.mock('../home/HomeScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    HomeScreen: ({ catalogue }: { catalogue: unknown[] }) => (
+      <Text>{`home with ${catalogue.length} channels`}</Text>
+    ),
+  };
+});
+
+const loader = loadCatalogue as jest.MockedFunction<typeof loadCatalogue>;
+
+const channel = parseChannel({
+  id: '1',
+  name: 'One',
+  link: 'http://127.0.0.1/one.m3u8',
+  tvgroup: 'News',
+  tvlogo: 'http://127.0.0.1/one.png',
+  referre: 'http://127.0.0.1/',
+  useragent: 'x',
+});
+
+const Stack = createNativeStackNavigator();
+function splashTree() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Splash" component={SplashScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+function renderSplash() {
+  return render(splashTree());
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let fake: RecordingPlatform;
+beforeEach(() => {
+  loader.mockReset();
+  jest.mocked(openExternalLink).mockClear();
+  fake = installRecordingPlatform();
+});
+afterEach(() => fake.restore());
+
+describe('Splash', () => {
+  it('shows the logo, the title and a progress indicator while the catalogue loads', async () => {
+    loader.mockReturnValue(new Promise(() => {}));
+    renderSplash();
+    expect(await screen.findByText('QamoTv')).toBeOnTheScreen();
+    expect(
+      screen.UNSAFE_getByType(jest.requireActual('react-native').ActivityIndicator),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ['a list', () => Promise.resolve([channel, channel]), 'home with 2 channels'],
+    ['an empty list', () => Promise.resolve([]), 'home with 0 channels'],
+    ['nothing', () => Promise.resolve(null), 'Please Update'],
+    ['a failure', () => Promise.reject(new TypeError('Network request failed')), 'Please Update'],
+  ])('the load ending with %s shows %j', async (_ending, result, shown) => {
+    loader.mockImplementation(result);
+    renderSplash();
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+  });
+
+  it('starts exactly one load, however often the view is rebuilt', async () => {
+    const pending = deferred<Channel[] | null>();
+    loader.mockReturnValue(pending.promise);
+    const view = renderSplash();
+    for (let i = 0; i < 5; i++) view.rerender(splashTree());
+    expect(loader).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve(null));
+    expect(await screen.findByText('Please Update')).toBeOnTheScreen();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the update panel links', () => {
+  beforeEach(() => loader.mockResolvedValue(null));
+
+  it('opens the Telegram link and the site root with a trailing slash, once per press', async () => {
+    renderSplash();
+    fireEvent.press(await screen.findByRole('button', { name: 'Telegram' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Website' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Website' }));
+    await act(async () => {});
+    const site = `${config.siteBaseUrl}/`;
+    expect(fake.describe()).toEqual([
+      `canOpenUrl(${JSON.stringify(config.telegramUrl)})`,
+      `canOpenUrl(${JSON.stringify(site)})`,
+      `canOpenUrl(${JSON.stringify(site)})`,
+      `openUrl(${JSON.stringify(config.telegramUrl)})`,
+      `openUrl(${JSON.stringify(site)})`,
+      `openUrl(${JSON.stringify(site)})`,
+    ]);
+  });
+
+  it('leaves the panel as it was when nothing can open the link', async () => {
+    fake.setCanOpen(false);
+    renderSplash();
+    fireEvent.press(await screen.findByRole('button', { name: 'Telegram' }));
+    await act(async () => {});
+    expect(fake.describe()).toEqual([`canOpenUrl(${JSON.stringify(config.telegramUrl)})`]);
+    expect(screen.getByText('Please Update')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Website' }));
+    await act(async () => {});
+    expect(fake.calls).toHaveLength(2);
+    expect(await linkOpenerOutcomes(jest.mocked(openExternalLink))).toEqual([
+      `Could not launch ${config.telegramUrl}`,
+      `Could not launch ${config.siteBaseUrl}/`,
+    ]);
+  });
+});
+
+describe('openExternalLink', () => {
+  const { openExternalLink } = jest.requireActual('../../ui/openExternalLink');
+  it('fails with "Could not launch " and the URL exactly as given, opening nothing', async () => {
+    fake.setCanOpen(false);
+    const url = ' https://t.me/x?a=b c ';
+    await expect(openExternalLink(url)).rejects.toThrow(new Error(`Could not launch ${url}`));
+    expect(fake.describe()).toEqual([`canOpenUrl(${JSON.stringify(url)})`]);
+  });
+
+  it('queries and opens the same text, and passes on a launcher failure', async () => {
+    await openExternalLink('tg://resolve?domain=demo');
+    expect(fake.describe()).toEqual([
+      'canOpenUrl("tg://resolve?domain=demo")',
+      'openUrl("tg://resolve?domain=demo")',
+    ]);
+    const launcherError = new Error('no activity');
+    fake.rejectNext('openUrl', launcherError);
+    await expect(openExternalLink('https://example.org')).rejects.toBe(launcherError);
+  });
+});

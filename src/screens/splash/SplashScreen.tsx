@@ -1,0 +1,121 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../../config';
+import type { Channel } from '../../catalogue/Channel';
+import { accentOrange, accentTitle, brandNavy, materialBlue, white } from '../../theme';
+import { loadCatalogue } from '../../catalogue/loadCatalogue';
+import { readProviderPage } from '../../providerSite';
+import { HomeScreen } from '../home/HomeScreen';
+import { openExternalLink } from '../../ui/openExternalLink';
+
+type CatalogueLoad =
+  { state: 'loading' } | { state: 'loaded'; channels: Channel[] } | { state: 'unavailable' };
+
+/**
+ * The first screen: loads the catalogue once, then shows the home screen in its own place, or
+ * the update panel when no catalogue could be read.
+ */
+export function SplashScreen() {
+  const load = useSplashState();
+  if (load.state === 'loaded') return <HomeScreen catalogue={load.channels} />;
+  return (
+    <View style={styles.screen}>
+      {load.state === 'loading' ? <LoadingContent /> : <UpdatePanel />}
+    </View>
+  );
+}
+
+/** The screen's state: the one catalogue load of this start and where it has got to. */
+function useSplashState(): CatalogueLoad {
+  // Started once, when the state is made; a rebuild follows the same pending result.
+  const [pending] = useState(() => loadCatalogue(readProviderPage));
+  const [load, setLoad] = useState<CatalogueLoad>({ state: 'loading' });
+  useEffect(() => {
+    let mounted = true;
+    pending.then(
+      (channels) => {
+        if (mounted) setLoad(channels ? { state: 'loaded', channels } : { state: 'unavailable' });
+      },
+      // A failed request ends in the update panel like any other failure; nothing is shown of it.
+      () => {
+        if (mounted) setLoad({ state: 'unavailable' });
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [pending]);
+  return load;
+}
+
+function LoadingContent() {
+  return (
+    <View style={styles.column}>
+      <Image
+        source={require('../../../assets/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+      />
+      <Text style={accentTitle(25)}>QamoTv</Text>
+      <ActivityIndicator color={accentOrange} size="large" />
+    </View>
+  );
+}
+
+function UpdatePanel() {
+  return (
+    <View style={styles.column}>
+      <View style={styles.updateBox}>
+        <MaterialIcons name="system-update" size={48} color={accentOrange} />
+        <Text style={accentTitle(25)}>Please Update</Text>
+      </View>
+      <RaisedButton label="Telegram" onPress={() => void openExternalLink(config.telegramUrl)} />
+      <RaisedButton
+        label="Website"
+        onPress={() => void openExternalLink(`${config.siteBaseUrl}/`)}
+      />
+    </View>
+  );
+}
+
+function RaisedButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: materialBlue.shade100 }}
+      style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedButtonPressed]}
+    >
+      <Text style={styles.raisedButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: brandNavy, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', justifyContent: 'center', gap: 8 },
+  logo: { width: 100, height: 100 },
+  updateBox: {
+    alignItems: 'center',
+    padding: 16,
+    marginBottom: 8,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.5)',
+    borderRadius: 4,
+  },
+  raisedButton: {
+    minWidth: 88,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 4,
+    backgroundColor: materialBlue.shade500,
+    alignItems: 'center',
+    elevation: 2,
+    boxShadow: '0px 2px 3px rgba(0, 0, 0, 0.3)',
+  },
+  raisedButtonPressed: { backgroundColor: materialBlue.shade700 },
+  raisedButtonText: { color: white, fontSize: 14, fontWeight: '500' },
+});
