@@ -1,10 +1,17 @@
 import HlsJs, { Events } from 'hls.js';
 
 import { demoSettings } from '../../settings';
-import { attachStream, createWebPlayerController, isHlsUrl } from './webPlayerController';
+import {
+  attachStream,
+  createWebPlayerController,
+  isDashUrl,
+  isHlsUrl,
+  type DashLibrary,
+} from './webPlayerController';
 
 const hlsLink = `${demoSettings.siteBaseUrl}/streams/one/index.m3u8`;
 const fileLink = `${demoSettings.siteBaseUrl}/clips/intro.mp4`;
+const dashLink = `${demoSettings.siteBaseUrl}/live/manifest.mpd`;
 
 // One journal for the element and hls.js, so that a test can assert the order across both.
 let journal: string[];
@@ -119,6 +126,67 @@ class FakeHls {
   }
 }
 const Hls = FakeHls as unknown as typeof HlsJs;
+
+type Track = { lang: string };
+
+// Stands in for dash.js's player: it too needs media source extensions.
+class FakeDashPlayer {
+  settings: unknown;
+  selectTracks: ((tracks: Track[]) => Track[]) | null = null;
+  handlers = new Map<string, () => void>();
+  updateSettings(settings: unknown) {
+    this.settings = settings;
+  }
+  setCustomInitialTrackSelectionFunction(select: (tracks: Track[]) => Track[]) {
+    this.selectTracks = select;
+  }
+  on(event: string, handler: () => void) {
+    this.handlers.set(event, handler);
+  }
+  initialize(_video: unknown, url: string, autoPlay: boolean) {
+    journal.push(`dash.initialize(${url}, autoPlay=${autoPlay})`);
+  }
+  destroy() {
+    journal.push('dash.destroy');
+    this.handlers.clear();
+  }
+}
+
+/** A dash.js stand-in whose loading the test finishes, or fails, when it likes. */
+function fakeDashLibrary({ supported = true } = {}) {
+  const players: FakeDashPlayer[] = [];
+  let finish: (library: DashLibrary) => void = () => {};
+  let refuse: (error: Error) => void = () => {};
+  const library = {
+    MediaPlayer: () => ({
+      create: () => {
+        const player = new FakeDashPlayer();
+        players.push(player);
+        return player;
+      },
+    }),
+    supportsMediaSource: () => supported,
+  } as unknown as DashLibrary;
+  const load = jest.fn(
+    () =>
+      new Promise<DashLibrary>((resolve, reject) => {
+        finish = resolve;
+        refuse = reject;
+      }),
+  );
+  return {
+    load,
+    players,
+    arrive: async () => {
+      finish(library);
+      await settle();
+    },
+    fail: async () => {
+      refuse(new Error('chunk failed to load'));
+      await settle();
+    },
+  };
+}
 
 function lastHls(): FakeHls {
   const hls = FakeHls.instances.at(-1);
@@ -237,12 +305,113 @@ describe('attachStream', () => {
   );
 
   it.each([
-    [hlsLink, true],
-    [`${demoSettings.siteBaseUrl}/live/playlist.m3u8?token=1`, true],
-    [fileLink, false],
-    [`${demoSettings.siteBaseUrl}/live/manifest.mpd`, false],
-  ])('isHlsUrl(%s) is %s', (url, expected) => {
-    expect(isHlsUrl(url)).toBe(expected);
+    [hlsLink, 'hls'],
+    [`${demoSettings.siteBaseUrl}/live/playlist.m3u8?token=1`, 'hls'],
+    [fileLink, 'neither'],
+    [dashLink, 'dash'],
+    [`${demoSettings.siteBaseUrl}/live/Manifest.MPD?token=1`, 'dash'],
+  ])('%s is %s', (url, expected) => {
+    expect(isHlsUrl(url) ? 'hls' : isDashUrl(url) ? 'dash' : 'neither').toBe(expected);
+  });
+});
+
+describe('attachStream with a DASH manifest', () => {
+  it('loads dash.js only for it, then plays through it with the view rules', async () => {
+    const dash = fakeDashLibrary();
+    const onAttached = jest.fn();
+    attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {}, { loadDash: dash.load });
+    expect(dash.load).not.toHaveBeenCalled();
+
+    attachStream(new FakeVideo().asElement(), dashLink, Hls, () => {}, {
+      loadDash: dash.load,
+      onAttached,
+    });
+    expect(dash.load).toHaveBeenCalledTimes(1);
+    journal = [];
+    await dash.arrive();
+    expect(journal).toEqual([`dash.initialize(${dashLink}, autoPlay=false)`]);
+    expect(onAttached).toHaveBeenCalledTimes(1);
+    const [player] = dash.players;
+    expect(player.settings).toEqual({
+      streaming: {
+        buffer: {
+          bufferTimeDefault: 50,
+          bufferTimeAtTopQuality: 50,
+          bufferTimeAtTopQualityLongForm: 50,
+        },
+        text: { defaultEnabled: false },
+      },
+    });
+    // The first adaptation set listed, even when a later one would win on the manifest's say.
+    expect(player.selectTracks?.([{ lang: 'en' }, { lang: 'es' }])).toEqual([{ lang: 'en' }]);
+    expect(player.selectTracks?.([])).toEqual([]);
+  });
+
+  it('makes no player when released before dash.js arrives', async () => {
+    const dash = fakeDashLibrary();
+    const onAttached = jest.fn();
+    const release = attachStream(new FakeVideo().asElement(), dashLink, Hls, () => {}, {
+      loadDash: dash.load,
+      onAttached,
+    });
+    release();
+    await dash.arrive();
+    expect(dash.players).toHaveLength(0);
+    expect(onAttached).not.toHaveBeenCalled();
+  });
+
+  it('release destroys dash.js and empties the element, once', async () => {
+    const dash = fakeDashLibrary();
+    const release = attachStream(new FakeVideo().asElement(), dashLink, Hls, () => {}, {
+      loadDash: dash.load,
+    });
+    await dash.arrive();
+    journal = [];
+    release();
+    release();
+    expect(journal).toEqual(['pause', 'dash.destroy', 'removeAttribute(src)', 'load']);
+  });
+
+  it('ends the stream on a dash.js error, and tells the view once', async () => {
+    const dash = fakeDashLibrary();
+    const onStopped = jest.fn();
+    const release = attachStream(new FakeVideo().asElement(), dashLink, Hls, onStopped, {
+      loadDash: dash.load,
+    });
+    await dash.arrive();
+    journal = [];
+    dash.players[0].handlers.get('error')?.();
+    expect(journal).toEqual(['dash.destroy', 'removeAttribute(src)', 'load']);
+    expect(onStopped).toHaveBeenCalledTimes(1);
+    journal = [];
+    release();
+    expect(journal).not.toContain('dash.destroy');
+  });
+
+  it('tells the view when dash.js cannot be loaded, unless already released', async () => {
+    for (const releaseFirst of [false, true]) {
+      const dash = fakeDashLibrary();
+      const onStopped = jest.fn();
+      const release = attachStream(new FakeVideo().asElement(), dashLink, Hls, onStopped, {
+        loadDash: dash.load,
+      });
+      if (releaseFirst) release();
+      await dash.fail();
+      expect(onStopped).toHaveBeenCalledTimes(releaseFirst ? 0 : 1);
+    }
+  });
+
+  it('leaves the manifest to the browser without media source extensions', async () => {
+    const dash = fakeDashLibrary({ supported: false });
+    const onAttached = jest.fn();
+    attachStream(new FakeVideo().asElement(), dashLink, Hls, () => {}, {
+      loadDash: dash.load,
+      onAttached,
+    });
+    await dash.arrive();
+    expect(journal).toEqual([`src=${dashLink}`]);
+    expect(dash.players).toHaveLength(0);
+    expect(onAttached).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -305,6 +474,27 @@ describe('createWebPlayerController', () => {
     controller.setPlaying(true);
     await settle();
     expect(journal).toEqual(['play']);
+  });
+
+  it('asks to play again once dash.js has attached the source, unless paused meanwhile', async () => {
+    for (const pauseMeanwhile of [false, true]) {
+      const dash = fakeDashLibrary();
+      const controller = createWebPlayerController(
+        new FakeVideo().asElement(),
+        dashLink,
+        Hls,
+        () => {},
+        dash.load,
+      );
+      controller.setPlaying(true);
+      if (pauseMeanwhile) controller.setPlaying(false);
+      journal = [];
+      await dash.arrive();
+      expect(journal).toEqual([
+        `dash.initialize(${dashLink}, autoPlay=false)`,
+        pauseMeanwhile ? 'pause' : 'play',
+      ]);
+    }
   });
 
   it('pauses, then releases once; a released controller ignores play and pause', () => {

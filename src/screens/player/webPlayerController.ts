@@ -1,8 +1,18 @@
 // The web twin's stream handling on a plain <video> element, kept free of React so that it can be
 // tested with a fake element and a fake hls.js class.
+import type { MediaPlayerClass } from 'dashjs';
 import type HlsJs from 'hls.js';
 
 import { streamBufferConfig, type PlayerController } from './streamViewProps';
+
+/** What the view takes of dash.js. */
+export type DashLibrary = Pick<typeof import('dashjs'), 'MediaPlayer' | 'supportsMediaSource'>;
+
+/**
+ * dash.js is most of a megabyte: it is fetched only when a DASH channel opens, and the bundler
+ * puts it in a chunk of its own.
+ */
+export const loadDashLibrary = (): Promise<DashLibrary> => import('dashjs');
 
 export type WebPlayerController = PlayerController & {
   /** Plays or pauses the element; does nothing once released. */
@@ -15,10 +25,20 @@ export function createWebPlayerController(
   url: string,
   HlsClass: typeof HlsJs,
   onStopped: () => void,
+  loadDash: () => Promise<DashLibrary> = loadDashLibrary,
 ): WebPlayerController {
-  const releaseStream = attachStream(video, url, HlsClass, onStopped);
   let released = false;
   let wantsToPlay = false;
+  const apply = () => {
+    if (released) return;
+    if (wantsToPlay) startPlayback(video, () => wantsToPlay && !released);
+    else video.pause();
+  };
+  // A source attached later (dash.js, once loaded) aborts an earlier play(): ask again then.
+  const releaseStream = attachStream(video, url, HlsClass, onStopped, {
+    loadDash,
+    onAttached: apply,
+  });
   return {
     get released() {
       return released;
@@ -26,8 +46,7 @@ export function createWebPlayerController(
     setPlaying(playing) {
       if (released) return;
       wantsToPlay = playing;
-      if (playing) startPlayback(video, () => wantsToPlay && !released);
-      else video.pause();
+      apply();
     },
     release() {
       if (released) return;
@@ -42,19 +61,34 @@ export function isHlsUrl(url: string): boolean {
   return url.toLowerCase().includes('m3u8');
 }
 
+/** A DASH manifest, by the URL's own say, as the phones' players tell it. */
+export function isDashUrl(url: string): boolean {
+  return url.toLowerCase().includes('mpd');
+}
+
+export type AttachOptions = {
+  /** Where dash.js comes from; without it a DASH URL goes to the browser's own player. */
+  loadDash?: () => Promise<DashLibrary>;
+  /** Called when a source is attached after the call has returned (dash.js, once loaded). */
+  onAttached?: () => void;
+};
+
 /**
- * Plays `url` in `video`: through hls.js where the browser has media source extensions, with the
- * browser's own player otherwise (Safari's native HLS, or a plain file). Returns the release,
- * which pauses, stops hls.js and empties the element so that no further segment is requested.
- * Failures stay silent: the box stays black and `onStopped` tells the view that nothing plays.
+ * Plays `url` in `video`: an HLS playlist through hls.js and a DASH manifest through dash.js
+ * where the browser has media source extensions, with the browser's own player otherwise
+ * (Safari's native HLS, or a plain file). Returns the release, which pauses, stops the library
+ * and empties the element so that no further segment is requested. Failures stay silent: the
+ * box stays black and `onStopped` tells the view that nothing plays.
  */
 export function attachStream(
   video: HTMLVideoElement,
   url: string,
   HlsClass: typeof HlsJs,
   onStopped: () => void,
+  { loadDash, onAttached }: AttachOptions = {},
 ): () => void {
   let hls: HlsJs | null = null;
+  let dash: MediaPlayerClass | null = null;
   let released = false;
   let stopFollowingTracks = () => {};
 
@@ -63,10 +97,25 @@ export function attachStream(
   video.addEventListener('error', stop);
   video.addEventListener('ended', stop);
 
-  const destroyHls = () => {
+  const destroyPlayer = () => {
     hls?.destroy();
     hls = null;
+    dash?.destroy();
+    dash = null;
     emptyElement(video);
+  };
+
+  const fail = () => {
+    if (released) return;
+    destroyPlayer();
+    stop();
+  };
+
+  const playWithBrowser = () => {
+    // A web page cannot choose its requests' Referer (a forbidden header), with a library or
+    // without: the browser sends its own according to the page's referrer policy.
+    video.src = url;
+    stopFollowingTracks = disableTextTracks(video);
   };
 
   if (isHlsUrl(url) && HlsClass.isSupported()) {
@@ -91,16 +140,26 @@ export function attachStream(
     stream.on(Events.ERROR, (_event, data) => {
       // hls.js recovers from what it can; a fatal error ends the stream: no retry, no message.
       if (!data.fatal || stream !== hls) return;
-      destroyHls();
+      destroyPlayer();
       stop();
     });
     stream.attachMedia(video);
     stream.loadSource(url);
+  } else if (isDashUrl(url) && loadDash) {
+    loadDash().then(
+      (library) => {
+        if (released) return;
+        if (library.supportsMediaSource()) dash = startDash(library, video, url, fail);
+        else playWithBrowser();
+        onAttached?.();
+      },
+      // The chunk did not arrive (the network went away): nothing plays, as with a bad stream.
+      () => {
+        if (!released) stop();
+      },
+    );
   } else {
-    // A web page cannot choose its requests' Referer (a forbidden header), with hls.js or without:
-    // the browser sends its own according to the page's referrer policy.
-    video.src = url;
-    stopFollowingTracks = disableTextTracks(video);
+    playWithBrowser();
   }
 
   return () => {
@@ -110,8 +169,39 @@ export function attachStream(
     video.removeEventListener('ended', stop);
     stopFollowingTracks();
     video.pause();
-    destroyHls();
+    destroyPlayer();
   };
+}
+
+/**
+ * A dash.js player on `video` for `url`, with the rules of the hls.js path: the view's forward
+ * buffer, the first audio track the manifest lists, no text track. Its errors event reports what
+ * it gave up on (manifest, segments after its retries); `onFatal` ends the stream.
+ */
+function startDash(
+  library: DashLibrary,
+  video: HTMLVideoElement,
+  url: string,
+  onFatal: () => void,
+): MediaPlayerClass {
+  const player = library.MediaPlayer().create();
+  const ahead = streamBufferConfig.minBufferMs / 1000;
+  player.updateSettings({
+    streaming: {
+      buffer: {
+        bufferTimeDefault: ahead,
+        bufferTimeAtTopQuality: ahead,
+        bufferTimeAtTopQualityLongForm: ahead,
+      },
+      text: { defaultEnabled: false },
+    },
+  });
+  // Of several adaptation sets of one kind (audio languages), the first listed, whatever the
+  // manifest's roles, languages or bit rates say.
+  player.setCustomInitialTrackSelectionFunction((tracks) => tracks.slice(0, 1));
+  player.on('error', onFatal);
+  player.initialize(video, url, false);
+  return player;
 }
 
 /**
