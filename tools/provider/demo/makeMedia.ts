@@ -4,6 +4,7 @@
  *
  *   npx tsx tools/provider/demo/makeMedia.ts            everything
  *   npx tsx tools/provider/demo/makeMedia.ts pictures   the pictures only
+ *   npx tsx tools/provider/demo/makeMedia.ts demo-pictures   the demo provider's logos and banners
  *   npx tsx tools/provider/demo/makeMedia.ts streams    the streams only
  *
  * Needs ImageMagick's `convert` and `ffmpeg` (Debian: imagemagick, ffmpeg) and the DejaVu fonts
@@ -219,12 +220,27 @@ function makeAppPictures(): void {
   ]);
 }
 
+// Large enough for a tablet's dense screen: a grid cell there is about 270 points, 540 pixels.
+const logoSize = 512;
+// A banner is shown in a page of 1.6 : 1 (80 % of a 2 : 1 carousel). Drawn in that shape, it is
+// cover-fitted whole; its text keeps a margin, since the pages beside the centre one are cut
+// at their sides. 1440 pixels: a tablet's page at twice its points.
+const bannerWidth = 1440;
+const bannerHeight = 900;
+
 function makeDemoPictures(): void {
+  const s = logoSize / 200;
   for (const logo of channelLogos) {
-    picture(path.join(logosFolder, logo.file), '200x200', [
-      ...roundedSquare(logo.colour, 200, 24),
-      ...text(logo.letters, 'white', logo.letters.length > 2 ? 64 : 80, 'Center', '+0-12'),
-      ...text(logo.name, '#FFFFFFCC', 20, 'South', '+0+18'),
+    picture(path.join(logosFolder, logo.file), `${logoSize}x${logoSize}`, [
+      ...roundedSquare(logo.colour, logoSize, Math.round(24 * s)),
+      ...text(
+        logo.letters,
+        'white',
+        Math.round((logo.letters.length > 2 ? 64 : 80) * s),
+        'Center',
+        `+0-${Math.round(12 * s)}`,
+      ),
+      ...text(logo.name, '#FFFFFFCC', Math.round(20 * s), 'South', `+0+${Math.round(18 * s)}`),
     ]);
   }
   for (const banner of banners) {
@@ -232,17 +248,17 @@ function makeDemoPictures(): void {
     fs.mkdirSync(bannersFolder, { recursive: true });
     run('convert', [
       '-size',
-      '800x400',
+      `${bannerWidth}x${bannerHeight}`,
       `gradient:${banner.from}-${banner.to}`,
       '-fill',
       '#FFFFFF22',
       '-draw',
-      'circle 690,90 690,-40',
+      'circle 1240,170 1240,-60',
       '-draw',
-      'circle 90,360 90,250',
-      ...televisionMark(orange, 0.3, 610, 250),
-      ...text(banner.title, orange, 64, 'West', '+48-40'),
-      ...text(banner.line, 'white', 32, 'West', '+50+36'),
+      'circle 170,790 170,590',
+      ...televisionMark(orange, 0.6, 1060, 520),
+      ...text(banner.title, orange, 112, 'West', '+110-90'),
+      ...text(banner.line, 'white', 56, 'West', '+114+50'),
       '+dither',
       '-colors',
       '48',
@@ -398,15 +414,13 @@ function makeStream(stream: DemoStream, fontFile: string | null): void {
 }
 
 function main(what: string | undefined): number {
-  if (what !== undefined && what !== 'pictures' && what !== 'streams') {
-    console.error('usage: makeMedia.ts [pictures|streams]');
+  if (what !== undefined && !['pictures', 'demo-pictures', 'streams'].includes(what)) {
+    console.error('usage: makeMedia.ts [pictures|demo-pictures|streams]');
     return 1;
   }
-  if (what !== 'streams') {
-    makeAppPictures();
-    makeDemoPictures();
-  }
-  if (what !== 'pictures') {
+  if (what === undefined || what === 'pictures') makeAppPictures();
+  if (what !== 'streams') makeDemoPictures();
+  if (what === undefined || what === 'streams') {
     const fontFile = findFontFile();
     if (fontFile === null) console.warn('no DejaVu Sans Bold: the streams carry no label');
     for (const stream of demoStreams) makeStream(stream, fontFile);

@@ -30,7 +30,7 @@ export const channelLogos: readonly LogoPicture[] = [
   { file: 'little-lab.png', letters: 'LL', name: 'Little Lab', colour: '#37474F' },
 ];
 
-/** A 2:1 banner: a title and a line of text over a gradient. */
+/** A banner of 1.6 : 1, the shape of a carousel page: a title and a line over a gradient. */
 export type BannerPicture = Readonly<{
   file: string;
   title: string;
