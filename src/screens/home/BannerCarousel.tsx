@@ -13,13 +13,13 @@ import { scheduleOnRN } from 'react-native-worklets';
 import type { Banner } from '../../catalogue/Banner';
 import { accentOrange, white } from '../../theme';
 import {
-  adPages,
+  carouselPages,
   autoPlayAnimation,
   autoPlayInterval,
   enlargeFactor,
   minimumPages,
-  type AdPage,
-} from './bannerPages';
+  type CarouselPage,
+} from './carouselPages';
 
 const pageWidthFraction = 0.8;
 const bannerRadius = 15;
@@ -50,7 +50,7 @@ export const BannerCarousel = memo(function BannerCarousel({
   const centring = (width - itemSize) / 2;
 
   // The ad list is complete before the carousel is shown, and is never refilled.
-  const pages = useMemo(() => adPages(banners), [banners]);
+  const pages = useMemo(() => carouselPages(banners), [banners]);
   const bannerCount = banners.length;
 
   const { holdTimer, restartTimer } = useAutoPlay(controller, isCovered);
@@ -104,7 +104,7 @@ export const BannerCarousel = memo(function BannerCarousel({
 
   // A plain view at the root of each page, so the library can measure it.
   const renderPage = useCallback(
-    ({ item }: CarouselRenderItemInfo<AdPage>) => (
+    ({ item }: CarouselRenderItemInfo<CarouselPage>) => (
       <View style={styles.page}>{item && <Banner banner={item} />}</View>
     ),
     [],

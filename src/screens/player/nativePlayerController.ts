@@ -36,9 +36,10 @@ export function createNativePlayerController(
     release() {
       if (released) return;
       released = true;
-      // Pause first: Android builds of the component have been reported to keep the sound going
-      // after the view is gone. The command throws or rejects when the native view has already
-      // been dropped, and then there is nothing left to pause.
+      // Pause first: on Android the component can keep the sound going after the view is gone
+      // (https://github.com/TheWidlarzGroup/react-native-video/issues/4404, open against 6.10 and
+      // still so at 6.19.3; drop the pause with the release that closes it). The command throws
+      // or rejects when the native view has already been dropped: nothing is left to pause.
       try {
         Promise.resolve(video?.pause()).catch(() => {});
       } catch {}

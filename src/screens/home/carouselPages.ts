@@ -18,7 +18,7 @@ export const autoPlayAnimation: CarouselAnimation = {
 const easeOut = Easing.bezierFn(0, 0, 0.58, 1);
 
 /** One page of the carousel: a banner, or nothing on the empty pages of an empty ad list. */
-export type AdPage = Banner | null;
+export type CarouselPage = Banner | null;
 
 /** Fewer pages than this cannot page endlessly in the carousel, so short lists are repeated. */
 export const minimumPages = 3;
@@ -27,9 +27,9 @@ export const minimumPages = 3;
  * The carousel's pages in their order: the banners from the last to the first, so page k shows
  * banner n−1−k. One banner fills every page; no banners give empty pages that still page.
  */
-export function adPages(banners: readonly Banner[]): AdPage[] {
-  if (banners.length === 0) return new Array<AdPage>(minimumPages).fill(null);
-  if (banners.length === 1) return new Array<AdPage>(minimumPages).fill(banners[0]);
+export function carouselPages(banners: readonly Banner[]): CarouselPage[] {
+  if (banners.length === 0) return new Array<CarouselPage>(minimumPages).fill(null);
+  if (banners.length === 1) return new Array<CarouselPage>(minimumPages).fill(banners[0]);
   return [...banners].reverse();
 }
 
