@@ -14,6 +14,8 @@ import { StyleSheet } from 'react-native';
 import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { AboutScreen } from './screens/about/AboutScreen';
+import { CategoryScreen } from './screens/home/CategoryScreen';
+import { categoryRouteOptions } from './screens/home/openCategoryDialog';
 import { PlayerScreen } from './screens/player/PlayerScreen';
 import { SplashScreen } from './screens/splash/SplashScreen';
 import { brandNavy, materialBlue, white } from './theme';
@@ -47,6 +49,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: {
       Splash: '',
       About: 'about',
+      Category: 'category',
       Player: 'player',
     },
   },
@@ -88,6 +91,11 @@ export function App() {
             options={{ headerShown: false, title: appTitle }}
           />
           <Stack.Screen name="About" component={AboutScreen} options={{ title: 'About' }} />
+          <Stack.Screen
+            name="Category"
+            component={CategoryScreen}
+            options={{ ...categoryRouteOptions, title: appTitle }}
+          />
           <Stack.Screen
             name="Player"
             component={PlayerScreen}

@@ -5,6 +5,7 @@ import type { Channel } from './catalogue/Channel';
 export type RootStackParamList = {
   Splash: undefined;
   About: undefined;
+  Category: undefined;
   Player: { channels: readonly Channel[]; startIndex: number };
 };
 

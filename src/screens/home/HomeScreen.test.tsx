@@ -23,7 +23,9 @@ import { installRecordingPlatform, type RecordingPlatform } from '../../platform
 import { accentOrange, white } from '../../theme';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
+import { CategoryScreen } from './CategoryScreen';
 import { HomeScreen } from './HomeScreen';
+import { categoryRouteOptions } from './openCategoryDialog';
 
 // The loader has its own tests against a local server; here it stands for what it leaves in
 // the list and how its pending result ends.
@@ -101,6 +103,11 @@ async function renderHome(channels: readonly Channel[] = catalogue) {
           <Stack.Screen name="Splash">{() => <HomeScreen catalogue={channels} />}</Stack.Screen>
           <Stack.Screen name="About" component={AboutStandIn} />
           <Stack.Screen name="Player" component={PlayerStandIn} />
+          <Stack.Screen
+            name="Category"
+            component={CategoryScreen}
+            options={{ ...categoryRouteOptions, animation: 'none' }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </GestureHandlerRootView>,
@@ -557,19 +564,23 @@ describe('the grid and the app bar', () => {
       await renderHome();
       fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
       expect(screen.getByText('Category')).toBeOnTheScreen();
-      expect(stackNames()).toEqual(['Splash']);
+      // A route of its own: on the web, an entry of the browser's history that Back pops.
+      expect(stackNames()).toEqual(['Splash', 'Category']);
       close();
       expect(screen.queryByText('Category')).toBeNull();
+      expect(stackNames()).toEqual(['Splash']);
     },
   );
 });
 
 describe('what a change re-renders', () => {
-  // A host view keeps its props object until the component that draws it renders again.
+  // A host view keeps its props object until the component that draws it renders again. The
+  // dialog's route hides the screen below it from readers, hence the hidden elements.
+  const part = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
   const parts = ['app-bar', 'ad-carousel', 'page-dots', 'channel-grid'];
-  const propsOfParts = () => parts.map((id) => screen.getByTestId(id).props);
+  const propsOfParts = () => parts.map((id) => part(id).props);
   const renderedSince = (before: object[]) =>
-    parts.filter((id, index) => screen.getByTestId(id).props !== before[index]);
+    parts.filter((id, index) => part(id).props !== before[index]);
 
   it('a new grid list re-renders the grid only', async () => {
     adsLoad('A', 'B', 'C');
@@ -578,6 +589,7 @@ describe('what a change re-renders', () => {
     const before = propsOfParts();
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     expect(renderedSince(before)).toEqual(['channel-grid']);
+    fireEvent.press(screen.getByRole('button', { name: 'X' }));
     expect(screen.getAllByRole('button', { name: /^Channel / })).toHaveLength(3);
   });
 

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -22,6 +22,7 @@ import { BannerCarousel } from './BannerCarousel';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
 import { ChannelGrid } from './ChannelGrid';
+import { homeFilter } from './homeFilter';
 import { openCategoryDialog } from './openCategoryDialog';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 import { useLoadOnce } from '../../ui/useLoadOnce';
@@ -39,24 +40,17 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
     currentBanner,
     setCurrentBanner,
   } = useHomeScreenState(catalogue);
-  const [dialogSlot] = useState(() => createObservable<ReactElement | null>(null));
   const { width } = useWindowDimensions();
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The About screen, the player or the category dialog over the home screen hold the carousel.
-  const isCovered = useCallback(
-    () => !navigation.isFocused() || dialogSlot.get() !== null,
-    [navigation, dialogSlot],
-  );
+  const isCovered = useCallback(() => !navigation.isFocused(), [navigation]);
 
-  const openFilter = useCallback(
-    () =>
-      openCategoryDialog({
-        catalogue,
-        setVisibleChannels: visibleChannels.set,
-        present: dialogSlot.set,
-      }),
-    [catalogue, visibleChannels, dialogSlot],
-  );
+  // The dialog's route filters this screen's catalogue into this screen's grid.
+  useEffect(() => {
+    homeFilter.set({ catalogue, setVisibleChannels: visibleChannels.set });
+    return () => homeFilter.set(null);
+  }, [catalogue, visibleChannels]);
+  const openFilter = useCallback(() => openCategoryDialog(navigation), [navigation]);
 
   return (
     <View style={styles.screen}>
@@ -79,7 +73,6 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
       <View style={styles.gridArea}>
         <VisibleGrid visibleChannels={visibleChannels} />
       </View>
-      <DialogHost slot={dialogSlot} />
     </View>
   );
 }
@@ -179,10 +172,6 @@ const VisibleGrid = memo(function VisibleGrid({
   visibleChannels: Observable<readonly Channel[]>;
 }) {
   return <ChannelGrid channels={useObservable(visibleChannels)} />;
-});
-
-const DialogHost = memo(function DialogHost({ slot }: { slot: Observable<ReactElement | null> }) {
-  return useObservable(slot);
 });
 
 const styles = StyleSheet.create({

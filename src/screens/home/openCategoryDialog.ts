@@ -1,29 +1,18 @@
 // Opening the category filter dialog over the home screen, from the app bar's filter icon.
 
-import { createElement, type ReactElement } from 'react';
-
-import type { Channel } from '../../catalogue/Channel';
-import { distinctCategories } from './categories';
-import { CategoryDialog } from './CategoryDialog';
-
-/** What the filter dialog needs from the home screen. */
-export type CategoryDialogContext = {
-  catalogue: readonly Channel[];
-  setVisibleChannels: (channels: readonly Channel[]) => void;
-  /** Shows a dialog over the home screen; `null` takes it away. */
-  present: (dialog: ReactElement | null) => void;
-};
-
-/** Opens the category filter dialog over the home screen. */
-export function openCategoryDialog(context: CategoryDialogContext): void {
-  const { catalogue, setVisibleChannels, present } = context;
-  // Each opening collects its own entries, always from the whole catalogue.
-  present(
-    createElement(CategoryDialog, {
-      categories: distinctCategories(catalogue),
-      catalogue,
-      setVisibleChannels,
-      onClose: () => present(null),
-    }),
-  );
+/**
+ * Opens the category filter dialog over the home screen: a route of the stack, so that the
+ * system's Back and the browser's Back and Forward close and reopen it like any other page.
+ */
+export function openCategoryDialog(navigation: { navigate(route: 'Category'): void }): void {
+  // `navigate`, not `push`: a second quick tap cannot stack a second dialog.
+  navigation.navigate('Category');
 }
+
+/** How the stack shows the dialog's route: over the home screen, which stays drawn below. */
+export const categoryRouteOptions = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  headerShown: false,
+  contentStyle: { backgroundColor: 'transparent' },
+} as const;

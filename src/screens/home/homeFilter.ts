@@ -1,0 +1,16 @@
+// What the category dialog's route needs from the home screen below it. The dialog is a route
+// of its own, so that the browser's history has an entry for it and Back closes it; the home
+// screen, the app's one lowest screen, hands it the catalogue and its grid's list here.
+
+import type { Channel } from '../../catalogue/Channel';
+import { createObservable } from '../../ui/observable';
+
+export type HomeFilter = {
+  /** The whole catalogue, which every choice filters. */
+  catalogue: readonly Channel[];
+  /** Replaces the list that the home screen's grid shows. */
+  setVisibleChannels: (channels: readonly Channel[]) => void;
+};
+
+/** Set by the home screen while it is mounted; `null` otherwise. */
+export const homeFilter = createObservable<HomeFilter | null>(null);
