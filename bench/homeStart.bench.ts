@@ -28,7 +28,7 @@ const warmupRounds = 2;
 const rounds = 11;
 // "A few screens' worth" of cells, as a number.
 const screensGoal = 4;
-const channelCells = '[role=button][aria-label^="Channel "]';
+const channelCells = '[data-testid="channel-grid"] [role=button]';
 
 type Subject = { channels: number; catalogueChannels?: number };
 const subjects: Subject[] = [

@@ -169,15 +169,15 @@ async function main(): Promise<void> {
     const catalogue = resolvePlaceholders(
       JSON.parse(fs.readFileSync(catalogueFile, 'utf8')),
       provider.baseUrl,
-    ) as { link: string }[];
-    const link = catalogue[channelPosition - 1].link;
+    ) as { link: string; name: string }[];
+    const { link, name } = catalogue[channelPosition - 1];
 
     const app = async (context: BrowserContext) => {
       const page = await context.newPage();
       await page.goto(web.url);
       await page
         .getByTestId('channel-grid')
-        .getByRole('button', { name: new RegExp(`^Channel ${channelPosition},`) })
+        .getByRole('button', { name: `${name}, ` })
         .click();
     };
     const bareWith =

@@ -19,14 +19,12 @@ before(async () => {
 });
 after(() => provider?.close());
 
-const channelLabels = /^Channel \d+, /;
-
 describe('the category filter', () => {
   it('narrows the grid to "News" and "news" together, and the player strip follows', async () => {
     const app = await openApp(run.browser, run.appUrl);
     const { page } = app;
     try {
-      await page.getByRole('button', { name: 'Channel 1,' }).first().waitFor();
+      await page.getByRole('button', { name: 'Qamo News, News' }).waitFor();
       await page.getByRole('button', { name: 'Filter by category' }).click();
       const dialog = page.getByTestId('category-list');
       await dialog.getByRole('button', { name: 'Sport', exact: true }).waitFor();
@@ -41,17 +39,17 @@ describe('the category filter', () => {
       await page.getByRole('button', { name: 'X', exact: true }).click();
       await page.getByText('Category').waitFor({ state: 'hidden' });
 
-      const cells = page.getByRole('button', { name: channelLabels });
+      const cells = page.getByTestId('channel-grid').getByRole('button');
       await eventually('five News channels', async () => (await cells.count()) === 5);
       const labels = await cells.evaluateAll((nodes) =>
         nodes.map((n) => n.getAttribute('aria-label')),
       );
       assert.deepEqual(labels, [
-        'Channel 1, News',
-        'Channel 2, News',
-        'Channel 3, News',
-        'Channel 4, news',
-        'Channel 5, news',
+        'Qamo News, News',
+        'Daily 24, News',
+        'World Wire, News',
+        'City Report, news',
+        'Morning Desk, news',
       ]);
 
       await cells.nth(3).click();

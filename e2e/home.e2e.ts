@@ -17,7 +17,7 @@ const orange = 'rgb(255, 166, 0)';
 const navy = 'rgb(36, 38, 89)';
 const white = 'rgb(255, 255, 255)';
 const halfOrange = 'rgba(255, 166, 0, 0.5)';
-const channelCells = '[role=button][aria-label^="Channel "]';
+const channelCells = '[data-testid="channel-grid"] [role=button]';
 // The demo ad list is sport-week, music-night, kids-morning and one whose image is missing;
 // the carousel shows them from the last to the first.
 const demoPages = ['Qamo TV panel', 'kids-morning.png', 'music-night.png', 'sport-week.png'];
@@ -222,7 +222,7 @@ describe('the home screen at phone size, against the demo site', () => {
       });
       const cells = page.locator(channelCells);
       assert.equal(await cells.count(), 16);
-      await page.getByRole('button', { name: 'Channel 1, News' }).waitFor();
+      await page.getByRole('button', { name: 'Qamo News, News' }).waitFor();
       const boxes = await Promise.all([0, 1, 2, 3].map((index) => cells.nth(index).boundingBox()));
       const [first, second, third, fourth] = boxes.map((found) => {
         assert.ok(found);
@@ -336,7 +336,7 @@ describe('the home screen at phone size, against the demo site', () => {
       await page.clock.runFor(5000);
       assert.deepEqual(await litDots(page), [1]);
 
-      await page.getByRole('button', { name: 'Channel 2, News' }).click();
+      await page.getByRole('button', { name: 'Daily 24, News' }).click();
       await runClockUntil(page, 'the player route', async () => {
         return new URL(page.url()).pathname === '/player';
       });
@@ -346,7 +346,7 @@ describe('the home screen at phone size, against the demo site', () => {
 
       await page.goBack();
       await runClockUntil(page, 'the grid again', () =>
-        page.getByRole('button', { name: 'Channel 2, News' }).isVisible(),
+        page.getByRole('button', { name: 'Daily 24, News' }).isVisible(),
       );
       assert.equal(new URL(page.url()).pathname, '/');
       assert.deepEqual(await litDots(page), [1]);
@@ -391,7 +391,7 @@ describe('when the ads fail', () => {
       const { page } = app;
       try {
         await runClockUntil(page, 'the grid', () =>
-          page.getByRole('button', { name: 'Channel 1, News' }).isVisible(),
+          page.getByRole('button', { name: 'Qamo News, News' }).isVisible(),
         );
         await eventually('the ad request answered', () =>
           provider.requests.some((request) => request.path === '/p/reklam.html'),
@@ -424,7 +424,7 @@ describe('when the ads fail', () => {
         assert.equal(await page.locator(channelCells).count(), 16);
         await app.screenshot(screenshot);
 
-        await page.getByRole('button', { name: 'Channel 3, News' }).click();
+        await page.getByRole('button', { name: 'World Wire, News' }).click();
         await runClockUntil(page, 'the player route', async () => {
           return new URL(page.url()).pathname === '/player';
         });

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import { browserAndBuildForFile, eventually, phoneLandscape } from './harness';
 import {
+  demoLabel,
   darkShare,
   grid,
   onStrip,
@@ -41,7 +42,7 @@ describe('the channel player', () => {
       const [video] = await videos(app.page);
       assert.equal(video.controls, false);
       assert.equal(video.objectFit, 'fill');
-      assert.deepEqual(await playingTiles(app), [`Channel ${qamoNews}, News`]);
+      assert.deepEqual(await playingTiles(app), [demoLabel(qamoNews)]);
       // A picture is drawn: the box is not all black.
       assert.ok((await darkShare(app, 'player-frame')) < 0.9);
 
@@ -131,7 +132,7 @@ describe('the channel player', () => {
       // Goal TV plays the same URL: the running element goes on, only the red border moves.
       const before = (await videos(app.page))[0].currentTime;
       await onStrip(app, goalTv).click();
-      assert.deepEqual(await playingTiles(app), [`Channel ${goalTv}, Sport`]);
+      assert.deepEqual(await playingTiles(app), [demoLabel(goalTv)]);
       assert.equal(await sameVideo(), true);
       await untilPlaying(app.page);
       assert.ok((await videos(app.page))[0].currentTime > before, 'the stream started over');
@@ -141,7 +142,7 @@ describe('the channel player', () => {
       await untilPlaying(app.page);
       assert.equal(await sameVideo(), false);
       assert.equal((await videos(app.page)).length, 1);
-      assert.deepEqual(await playingTiles(app), [`Channel ${daily24}, News`]);
+      assert.deepEqual(await playingTiles(app), [demoLabel(daily24)]);
       assert.equal(await stripOpacity(app), 1);
       const mark = provider.requests.length;
       await pause(5000);
@@ -173,7 +174,7 @@ describe('the channel player', () => {
       // Its tiles still take taps while faded out, and a switch leaves it hidden.
       await onStrip(app, daily24).click();
       await untilPlaying(app.page);
-      assert.deepEqual(await playingTiles(app), [`Channel ${daily24}, News`]);
+      assert.deepEqual(await playingTiles(app), [demoLabel(daily24)]);
       assert.equal(await stripOpacity(app), 0);
       assert.deepEqual(toggles(), ['false']);
       await app.screenshot('player-strip-hidden');

@@ -1,5 +1,9 @@
 // What the player's browser tests read off the page and the demo provider's request log.
+import { readFileSync } from 'node:fs';
+
 import type { Browser, Locator, Page } from 'playwright-core';
+
+import { catalogueFile } from '../tools/provider/serve';
 
 import {
   eventually,
@@ -63,11 +67,22 @@ export async function openHome(browser: Browser, appUrl: string): Promise<AppPag
   return app;
 }
 
-/** The grid's cell of channel `position` (counted from 1). */
+const demoCatalogue = JSON.parse(readFileSync(catalogueFile, 'utf8')) as {
+  name: string;
+  tvgroup: string;
+}[];
+
+/** What screen readers hear for the demo catalogue's channel `position` (counted from 1). */
+export function demoLabel(position: number): string {
+  const { name, tvgroup } = demoCatalogue[position - 1];
+  return `${name}, ${tvgroup}`;
+}
+
+/** The grid's cell of the demo catalogue's channel `position` (counted from 1). */
 export function grid(app: AppPage, position: number): Locator {
   return app.page
     .getByTestId('channel-grid')
-    .getByRole('button', { name: new RegExp(`^Channel ${position},`) });
+    .getByRole('button', { name: demoLabel(position), exact: true });
 }
 
 export function strip(app: AppPage): Locator {
@@ -76,7 +91,7 @@ export function strip(app: AppPage): Locator {
 
 /** The strip's tile of channel `position` (counted from 1). */
 export function onStrip(app: AppPage, position: number): Locator {
-  return strip(app).getByRole('button', { name: new RegExp(`^Channel ${position},`) });
+  return strip(app).getByRole('button', { name: demoLabel(position), exact: true });
 }
 
 /** Taps a grid cell and waits for the player's route and its <video>. */

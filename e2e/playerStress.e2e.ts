@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { browserAndBuildForFile, eventually } from './harness';
 import {
+  demoLabel,
   grid,
   liveObjects,
   onStrip,
@@ -90,7 +91,7 @@ describe('the channel player under repetition', () => {
       await onStrip(app, daily24).click();
       await untilPlaying(app.page);
       assert.equal((await videos(app.page)).length, 1);
-      assert.deepEqual(await playingTiles(app), [`Channel ${daily24}, News`]);
+      assert.deepEqual(await playingTiles(app), [demoLabel(daily24)]);
 
       const mark = provider.requests.length;
       await pause(6000);

@@ -27,7 +27,7 @@ describe('start-up', () => {
       await app.page.getByRole('progressbar').first().waitFor();
       await app.screenshot('splash-loading');
       await app.page.getByText('List Chanal').waitFor({ timeout: 15000 });
-      await app.page.getByRole('button', { name: /^Channel 1,/ }).waitFor();
+      await app.page.getByRole('button', { name: 'Qamo News, News' }).waitFor();
       await app.screenshot('home');
       assert.equal(catalogueRequests(provider), 1);
       assert.deepEqual(app.pageErrors, []);

@@ -9,9 +9,9 @@ const banner = (index: number) => ({
 const images = (list: Banner[]) => list.map((banner) => banner.image);
 
 describe('parseBanner', () => {
-  it('keeps the image only, frozen', () => {
+  it('keeps the name and the image only, frozen', () => {
     const record = parseBanner({ ...banner(1), link: 'ignored' });
-    expect(record).toEqual({ image: 'https://banners.example/1.jpg' });
+    expect(record).toEqual({ name: 'Ad 1', image: 'https://banners.example/1.jpg' });
     expect(Object.isFrozen(record)).toBe(true);
   });
 

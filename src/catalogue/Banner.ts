@@ -4,13 +4,13 @@ import { isJsonObject, readStringMembers, RecordShapeError, type JsonObject } fr
 
 const bannerMembers = ['id', 'name', 'image'] as const;
 
-/** One banner: the URL of its image, never changed after it is made. */
-export type Banner = Readonly<{ image: string }>;
+/** One banner: its name, which screen readers say, and the URL of its image; never changed. */
+export type Banner = Readonly<{ name: string; image: string }>;
 
-/** One banner from one JSON object; "id" and "name" are required, then dropped. */
+/** One banner from one JSON object; "id" is required, then dropped. */
 export function parseBanner(object: JsonObject): Banner {
   const m = readStringMembers(object, bannerMembers);
-  return Object.freeze({ image: m.image });
+  return Object.freeze({ name: m.name, image: m.image });
 }
 
 /** The ad page's list as far as it reads: every banner, or those before the first bad element. */

@@ -21,9 +21,10 @@ function refusal(attempt: () => unknown): RecordShapeError {
 }
 
 describe('parseChannel', () => {
-  it('keeps the five fields and drops "id", "name" and any other member', () => {
+  it('keeps the six fields and drops "id" and any other member', () => {
     const record = parseChannel({ ...element, extra: 1, Link: 'other' });
     expect(record).toEqual({
+      name: 'One',
       link: element.link,
       tvgroup: 'News',
       tvlogo: element.tvlogo,

@@ -42,9 +42,11 @@ export function readStringMembers<K extends string>(
 
 const channelMembers = ['id', 'name', 'link', 'tvgroup', 'tvlogo', 'referre', 'useragent'] as const;
 
-/** One channel: five texts, never changed after it is made. A plain frozen record, so the
+/** One channel: six texts, never changed after it is made. A plain frozen record, so the
  * navigation state that carries it to the player stays serialisable. */
 export type Channel = Readonly<{
+  /** What screen readers call the channel's logo. */
+  name: string;
   link: string;
   tvgroup: string;
   tvlogo: string;
@@ -52,10 +54,11 @@ export type Channel = Readonly<{
   useragent: string;
 }>;
 
-/** One channel from one JSON object; "id" and "name" are required, then dropped. */
+/** One channel from one JSON object; "id" is required, then dropped. */
 export function parseChannel(object: JsonObject): Channel {
   const m = readStringMembers(object, channelMembers);
   return Object.freeze({
+    name: m.name,
     link: m.link,
     tvgroup: m.tvgroup,
     tvlogo: m.tvlogo,

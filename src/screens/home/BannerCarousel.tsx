@@ -164,9 +164,17 @@ function positiveModulo(value: number, divisor: number): number {
 /** One banner clipped to rounded corners; empty while it loads, the name panel if it fails. */
 function Banner({ banner }: { banner: Banner }) {
   const [failed, setFailed] = useState(false);
+  // Screen readers say the banner's name, whether its picture came or the panel stands for it.
+  const label = banner.name.trim() === '' ? 'Banner' : banner.name;
   if (failed) {
     return (
-      <View style={styles.fallback} testID="banner-fallback">
+      <View
+        style={styles.fallback}
+        testID="banner-fallback"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={label}
+      >
         <Text style={styles.fallbackText}>Qamo TV</Text>
       </View>
     );
@@ -174,7 +182,7 @@ function Banner({ banner }: { banner: Banner }) {
   return (
     <Image
       testID="banner-image"
-      accessibilityLabel="Banner"
+      accessibilityLabel={label}
       source={banner.image}
       style={styles.image}
       contentFit="cover"

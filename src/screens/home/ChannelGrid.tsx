@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Channel } from '../../catalogue/Channel';
 import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
+import { channelLabel } from '../../ui/channelLabel';
 import { accentOrange } from '../../theme';
 import { gridColumns } from './gridColumns';
 
@@ -64,7 +65,7 @@ const ChannelCell = memo(function ChannelCell({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Channel ${index + 1}, ${channel.tvgroup}`}
+      accessibilityLabel={channelLabel(channel, index)}
       onPress={() => onOpen(index)}
       android_ripple={{ color: rippleColor, foreground: true }}
       style={styles.cell}

@@ -58,6 +58,7 @@ const loader = jest.mocked(loadBanners);
 
 function channel(index: number, tvgroup: string): Channel {
   return Object.freeze({
+    name: `TV ${index + 1}`,
     link: `${config.siteBaseUrl}/streams/${index}/index.m3u8`,
     tvgroup,
     tvlogo: `${config.siteBaseUrl}/logos/${index}.png`,
@@ -76,7 +77,7 @@ const bannerUrl = (name: string) => `${config.siteBaseUrl}/banners/${name}.png`;
 
 /** The loader completes with these banners. */
 function adsLoad(...names: string[]) {
-  const banners: Banner[] = names.map((name) => ({ image: bannerUrl(name) }));
+  const banners: Banner[] = names.map((name) => ({ name, image: bannerUrl(name) }));
   loader.mockResolvedValue({ banners, shortBecause: null });
 }
 
@@ -179,7 +180,10 @@ describe('the view', () => {
         new Promise((resolve) => {
           complete = () =>
             resolve({
-              banners: [{ image: bannerUrl('a') }, { image: bannerUrl('b') }],
+              banners: [
+                { name: 'a', image: bannerUrl('a') },
+                { name: 'b', image: bannerUrl('b') },
+              ],
               shortBecause: null,
             });
         }),
@@ -216,16 +220,8 @@ describe('the view', () => {
       alignSelf: 'flex-start',
     });
     expect(
-      screen
-        .getAllByRole('button', { name: /^Channel / })
-        .map((cell) => cell.props.accessibilityLabel),
-    ).toEqual([
-      'Channel 1, Sport',
-      'Channel 2, News',
-      'Channel 3, Music',
-      'Channel 4, News',
-      'Channel 5, News',
-    ]);
+      screen.getAllByRole('button', { name: /^TV / }).map((cell) => cell.props.accessibilityLabel),
+    ).toEqual(['TV 1, Sport', 'TV 2, News', 'TV 3, Music', 'TV 4, News', 'TV 5, News']);
 
     await act(async () => complete());
     expect(screen.queryByTestId('ads-loading')).toBeNull();
@@ -236,7 +232,7 @@ describe('the view', () => {
   it('shows each logo from memory only, in a half-opaque orange frame, with no fallback', async () => {
     adsLoad();
     await renderHome();
-    const cell = screen.getByRole('button', { name: 'Channel 3, Music' });
+    const cell = screen.getByRole('button', { name: 'TV 3, Music' });
     const logo = within(cell).getByTestId('channel-logo');
     expect(logo.props.source).toEqual([{ uri: catalogue[2].tvlogo }]);
     expect(logo.props.cachePolicy).toBe('memory');
@@ -252,14 +248,14 @@ describe('the view', () => {
     await renderHome([]);
     expect(screen.getByText('List Chanal')).toBeOnTheScreen();
     expect(screen.getByTestId('channel-grid')).toBeOnTheScreen();
-    expect(screen.queryAllByRole('button', { name: /^Channel / })).toEqual([]);
+    expect(screen.queryAllByRole('button', { name: /^TV / })).toEqual([]);
   });
 
   it('builds the cells of a long catalogue as they come into view, not all at once', async () => {
     adsLoad();
     const long = Array.from({ length: 3000 }, (_, index) => channel(index, 'News'));
     await renderHome(long);
-    const built = screen.queryAllByRole('button', { name: /^Channel / }).length;
+    const built = screen.queryAllByRole('button', { name: /^TV / }).length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(300);
   });
@@ -455,7 +451,7 @@ describe('when the ad request fails', () => {
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Channel 2, News' }));
+    fireEvent.press(screen.getByRole('button', { name: 'TV 2, News' }));
     expect(stackNames()).toEqual(['Splash', 'Player']);
     expect(handedToPlayer[0]).toEqual({ channels: catalogue, startIndex: 1 });
   });
@@ -477,7 +473,7 @@ describe('the grid and the app bar', () => {
     adsLoad('A');
     await renderHome();
     const tops = topScreenAtEachLog();
-    fireEvent.press(screen.getByRole('button', { name: 'Channel 3, Music' }));
+    fireEvent.press(screen.getByRole('button', { name: 'TV 3, Music' }));
     expect(tops).toEqual(['chanal is clicked @ Splash']);
     expect(fake.logLines()).toEqual(['chanal is clicked']);
     expect(stackNames()).toEqual(['Splash', 'Player']);
@@ -488,7 +484,7 @@ describe('the grid and the app bar', () => {
   it('opens a logo whose image failed like any other', async () => {
     adsLoad();
     await renderHome();
-    const cell = screen.getByRole('button', { name: 'Channel 1, Sport' });
+    const cell = screen.getByRole('button', { name: 'TV 1, Sport' });
     fireEvent(within(cell).getByTestId('channel-logo'), 'error', {
       nativeEvent: { error: 'HTTP 404' },
     });
@@ -503,11 +499,11 @@ describe('the grid and the app bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     fireEvent.press(screen.getByRole('button', { name: 'X' }));
-    const cells = screen.getAllByRole('button', { name: /^Channel / });
+    const cells = screen.getAllByRole('button', { name: /^TV / });
     expect(cells.map((cell) => cell.props.accessibilityLabel)).toEqual([
-      'Channel 1, News',
-      'Channel 2, News',
-      'Channel 3, News',
+      'TV 2, News',
+      'TV 4, News',
+      'TV 5, News',
     ]);
     fireEvent.press(cells[1]);
     const { channels, startIndex } = handedToPlayer[0];
@@ -520,9 +516,7 @@ describe('the grid and the app bar', () => {
     adsLoad('A');
     await renderHome();
     const labels = () =>
-      screen
-        .getAllByRole('button', { name: /^Channel / })
-        .map((cell) => cell.props.accessibilityLabel);
+      screen.getAllByRole('button', { name: /^TV / }).map((cell) => cell.props.accessibilityLabel);
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
@@ -532,7 +526,7 @@ describe('the grid and the app bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'About' }));
     act(() => navigationRef.goBack());
     expect(labels()).toEqual(sport);
-    fireEvent.press(screen.getAllByRole('button', { name: /^Channel / })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^TV / })[0]);
     act(() => navigationRef.goBack());
     expect(labels()).toEqual(sport);
   });
@@ -590,7 +584,7 @@ describe('what a change re-renders', () => {
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     expect(renderedSince(before)).toEqual(['channel-grid']);
     fireEvent.press(screen.getByRole('button', { name: 'X' }));
-    expect(screen.getAllByRole('button', { name: /^Channel / })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^TV / })).toHaveLength(3);
   });
 
   it('a page change re-renders the dots, not the app bar, the carousel or the grid', async () => {

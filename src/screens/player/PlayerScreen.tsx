@@ -14,6 +14,8 @@ import {
 import type { Channel } from '../../catalogue/Channel';
 import type { ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
+import { channelLabel } from '../../ui/channelLabel';
+import { nativeAnimationDriver } from './animationDriver';
 import { enterImmersiveMode, leaveImmersiveMode } from './immersiveMode';
 import { StreamView } from './StreamView';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
@@ -117,7 +119,7 @@ function ChannelStrip({
       toValue: shown ? 1 : 0,
       duration: 500,
       easing: Easing.linear,
-      useNativeDriver: true,
+      useNativeDriver: nativeAnimationDriver,
     }).start();
   }, [shown, opacity]);
 
@@ -173,7 +175,7 @@ const ChannelTile = memo(function ChannelTile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Channel ${index + 1}, ${channel.tvgroup}`}
+      accessibilityLabel={channelLabel(channel, index)}
       // aria-selected, not accessibilityState: react-native-web drops the latter, so the browser
       // build would not tell assistive technology which channel plays.
       aria-selected={playing}
