@@ -1,4 +1,12 @@
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { accentTitle, brandNavy, white } from '../../theme';
 import { appVersion } from '../../version';
@@ -8,7 +16,9 @@ import { aboutLinks } from './aboutLinks';
 /** The provider's logo, name, links and the version text; the header comes from the stack. */
 export function AboutScreen() {
   return (
-    <View style={styles.screen}>
+    // The column starts at the top; where the window is too low for it (a phone on its side), it
+    // scrolls rather than cutting off the links and the version.
+    <ScrollView style={styles.screen} contentContainerStyle={styles.column} testID="about-scroll">
       <View style={styles.gap} />
       <RingedPicture picture={require('../../../assets/logo.png')} size={200} />
       <View style={styles.gap} />
@@ -27,7 +37,8 @@ export function AboutScreen() {
       </View>
       <View style={styles.gap} />
       <Text style={accentTitle(18)}>{`version: ${appVersion}`}</Text>
-    </View>
+      <View style={styles.gap} />
+    </ScrollView>
   );
 }
 
@@ -72,7 +83,8 @@ function RingedPicture({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: brandNavy, alignItems: 'center' },
+  screen: { flex: 1, backgroundColor: brandNavy },
+  column: { alignItems: 'center' },
   gap: { height: 20 },
   ring: {
     backgroundColor: white,

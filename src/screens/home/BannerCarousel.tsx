@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useAnimatedReaction, useSharedValue } from 'react-native-reanimated';
 import {
   Carousel,
@@ -26,6 +26,8 @@ const bannerRadius = 15;
 
 type BannerCarouselProps = {
   banners: readonly Banner[];
+  /** The carousel's width; it is half as high. The screen's width where the window is tall. */
+  width: number;
   controller: RefObject<CarouselRef | null>;
   /** Whether something lies over the home screen now; a tick then passes without a move. */
   isCovered: () => boolean;
@@ -34,16 +36,16 @@ type BannerCarouselProps = {
 };
 
 /**
- * The banner carousel: as wide as the screen at 2 : 1, endless both ways, one page forward every
+ * The banner carousel: `width` wide at 2 : 1, endless both ways, one page forward every
  * 4 seconds while nothing covers the home screen and no finger rests on it.
  */
 export const BannerCarousel = memo(function BannerCarousel({
   banners,
+  width,
   controller,
   isCovered,
   onPageChange,
 }: BannerCarouselProps) {
-  const { width } = useWindowDimensions();
   const height = width / 2;
   const itemSize = width * pageWidthFraction;
   // The library lays pages out from the left edge; this shift centres the current one.

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Channel } from '../../catalogue/Channel';
@@ -21,7 +21,14 @@ type OpenChannel = (index: number) => void;
  * The channel grid: three columns of square logo cells, built as they scroll into view. A tap
  * opens the player with this very list and the cell's index.
  */
-export function ChannelGrid({ channels }: { channels: readonly Channel[] }) {
+export function ChannelGrid({
+  channels,
+  header,
+}: {
+  channels: readonly Channel[];
+  /** What scrolls away above the cells, in a window too low for them under it. */
+  header?: ReactElement;
+}) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const open = useCallback<OpenChannel>(
     (index) => {
@@ -45,6 +52,7 @@ export function ChannelGrid({ channels }: { channels: readonly Channel[] }) {
         numColumns={gridColumns}
         renderItem={renderCell}
         keyExtractor={cellKey}
+        ListHeaderComponent={header}
       />
     </View>
   );

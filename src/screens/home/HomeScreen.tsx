@@ -1,7 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+} from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -23,6 +31,7 @@ import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
 import { ChannelGrid } from './ChannelGrid';
 import { homeFilter } from './homeFilter';
+import { appBarHeight, homeLayout } from './homeLayout';
 import { openCategoryDialog } from './openCategoryDialog';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 import { useLoadOnce } from '../../ui/useLoadOnce';
@@ -40,7 +49,7 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
     currentBanner,
     setCurrentBanner,
   } = useHomeScreenState(catalogue);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The About screen, the player or the category dialog over the home screen hold the carousel.
   const isCovered = useCallback(() => !navigation.isFocused(), [navigation]);
@@ -52,14 +61,16 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
   }, [catalogue, visibleChannels]);
   const openFilter = useCallback(() => openCategoryDialog(navigation), [navigation]);
 
-  return (
-    <View style={styles.screen}>
-      <AppBar onFilter={openFilter} />
+  const insets = useSafeAreaInsets();
+  const layout = homeLayout(width, height, insets.top);
+  const header = (
+    <>
       {/* The frame keeps the carousel's height from the start, so nothing moves when it comes. */}
-      <View style={[styles.adArea, { height: width / 2 }]} testID="ad-area">
+      <View style={[styles.adArea, { height: layout.carouselHeight }]} testID="ad-area">
         {bannersLoaded ? (
           <BannerCarousel
             banners={banners}
+            width={layout.carouselWidth}
             controller={carouselController}
             isCovered={isCovered}
             onPageChange={setCurrentBanner}
@@ -70,9 +81,25 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
       </View>
       <PageDots banners={banners} currentBanner={currentBanner} />
       <Text style={[accentTitle(25), styles.caption]}>List Chanal</Text>
-      <View style={styles.gridArea}>
-        <VisibleGrid visibleChannels={visibleChannels} />
-      </View>
+    </>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <AppBar onFilter={openFilter} />
+      {layout.scrollsWithGrid ? (
+        // Too low a window for a row of cells under a fixed carousel: all of it scrolls as one.
+        <View style={styles.gridArea}>
+          <VisibleGrid visibleChannels={visibleChannels} header={header} />
+        </View>
+      ) : (
+        <>
+          {header}
+          <View style={styles.gridArea}>
+            <VisibleGrid visibleChannels={visibleChannels} />
+          </View>
+        </>
+      )}
     </View>
   );
 }
@@ -168,16 +195,23 @@ function PageDots({
 /** The grid follows `visibleChannels` on its own: a new list re-renders nothing else. */
 const VisibleGrid = memo(function VisibleGrid({
   visibleChannels,
+  header,
 }: {
   visibleChannels: Observable<readonly Channel[]>;
+  header?: ReactElement;
 }) {
-  return <ChannelGrid channels={useObservable(visibleChannels)} />;
+  return <ChannelGrid channels={useObservable(visibleChannels)} header={header} />;
 });
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: brandNavy },
   appBar: { backgroundColor: brandNavy, elevation: 4, zIndex: 1 },
-  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  appBarRow: {
+    height: appBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
   title: { flex: 1, marginHorizontal: 16 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   adArea: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },

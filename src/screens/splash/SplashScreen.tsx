@@ -1,5 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { config } from '../../config';
 import type { Channel } from '../../catalogue/Channel';
@@ -21,9 +29,10 @@ export function SplashScreen() {
   const load = useSplashState();
   if (load.state === 'loaded') return <HomeScreen catalogue={load.channels} />;
   return (
-    <View style={styles.screen}>
+    // Centred in the window; in a window too low for it, it scrolls rather than being cut off.
+    <ScrollView style={styles.screen} contentContainerStyle={styles.centred}>
       {load.state === 'loading' ? <LoadingContent /> : <UpdatePanel />}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -81,7 +90,8 @@ function RaisedButton({ label, onPress }: { label: string; onPress: () => void }
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: brandNavy, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: brandNavy },
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', justifyContent: 'center', gap: 8 },
   logo: { width: 100, height: 100 },
   updateBox: {
