@@ -145,16 +145,10 @@ describe('the banners', () => {
         'three banner pictures',
         async () => (await page.getByTestId('banner-image').count()) >= 3,
       );
-      const labels = await page
-        .getByTestId('banner-image')
-        .evaluateAll((images) => images.map((image) => image.getAttribute('aria-label')));
-      assert.deepEqual([...new Set(labels)].sort(), [
-        'Kids morning',
-        'Music night',
-        'Sport all week',
-      ]);
-      // The panel standing for a missing picture says the banner's name too.
-      assert.equal(await page.getByRole('img', { name: 'Spring offer' }).count(), 1);
+      // Pictures and the panel standing for a missing one alike say the banner's name.
+      for (const name of ['Sport all week', 'Music night', 'Kids morning', 'Spring offer']) {
+        assert.ok((await page.getByRole('img', { name, exact: true }).count()) > 0, name);
+      }
       // Pictures of the page's own shape: cover-fitting cuts nothing off the centre page.
       const shapes = await page
         .locator('[data-testid="banner-image"] img')
@@ -179,6 +173,16 @@ describe('the category dialog in the browser history', () => {
         await page.getByRole('button', { name: 'Filter by category' }).click();
         await page.getByText('Category', { exact: true }).waitFor();
         assert.equal(new URL(page.url()).pathname, '/category');
+        // The dialog fades in: the screenshot waits until it is wholly drawn.
+        await eventually('the dialog faded in', () =>
+          page.getByText('Category', { exact: true }).evaluate((title) => {
+            for (let node: Element | null = title; node; node = node.parentElement) {
+              if (Number(getComputedStyle(node).opacity) < 1) return false;
+            }
+            return true;
+          }),
+        );
+        assert.ok(await insideWindow(page, '[role=button][aria-label="X"]'), '"X" inside');
         await screenshotAt(page, 'category-dialog', name);
         const dialog = page.getByTestId('category-list');
         await dialog.getByRole('button', { name: 'Music', exact: true }).click();

@@ -1,5 +1,5 @@
-// The stream player view in the browser: a bare <video> element, fed by hls.js where the browser
-// needs it (see webPlayerController.ts), in a black 16:9 box.
+// The stream player view in the browser: a bare <video> element, fed by hls.js or dash.js where
+// the browser needs them (see webPlayerController.ts), in a black 16:9 box.
 
 // The UMD build carries its transmuxing worker inline; the ES module build would do that work
 // on the page's own thread, between the app's frames.
