@@ -52,7 +52,14 @@ function expectOneOfTheFourOutcomes(result: PageOutcome<Channel[]> | RequestFail
     case 'success':
       expect(page.status).toBe(200);
       for (const record of result.value) {
-        expect(Object.keys(record)).toEqual(['link', 'tvgroup', 'tvlogo', 'referre', 'useragent']);
+        expect(Object.keys(record)).toEqual([
+          'name',
+          'link',
+          'tvgroup',
+          'tvlogo',
+          'referre',
+          'useragent',
+        ]);
         expect(Object.values(record).every((field) => typeof field === 'string')).toBe(true);
       }
       return;
