@@ -145,10 +145,13 @@ describe('the banners', () => {
         'three banner pictures',
         async () => (await page.getByTestId('banner-image').count()) >= 3,
       );
-      // Pictures and the panel standing for a missing one alike say the banner's name.
+      // Pictures and the panel standing for a missing one alike say the banner's name. (The
+      // carousel hides the pages beside the centre one from readers until they come to it.)
       for (const name of ['Sport all week', 'Music night', 'Kids morning', 'Spring offer']) {
-        assert.ok((await page.getByRole('img', { name, exact: true }).count()) > 0, name);
+        const named = page.getByRole('img', { name, exact: true, includeHidden: true });
+        assert.ok((await named.count()) > 0, name);
       }
+      assert.equal(await page.getByRole('img', { name: 'Spring offer', exact: true }).count(), 1);
       // Pictures of the page's own shape: cover-fitting cuts nothing off the centre page.
       const shapes = await page
         .locator('[data-testid="banner-image"] img')
