@@ -1,17 +1,10 @@
 import { useCallback } from 'react';
-import {
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import type { Channel } from '../../catalogue/Channel';
 import { accentOrange, brandNavy, white } from '../../theme';
 import { channelsOfCategory } from './categories';
+import { DialogLayer } from './DialogLayer';
 
 export type CategoryDialogProps = {
   /** The dialog's entries: the catalogue's distinct categories, in order of first appearance. */
@@ -53,13 +46,7 @@ export function CategoryDialog({
   );
 
   return (
-    <Modal
-      testID="category-dialog"
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={onClose}
-    >
+    <DialogLayer testID="category-dialog" onRequestClose={onClose}>
       <View style={styles.overlay}>
         {/* Behind the dialog: a tap outside it closes it. */}
         <Pressable
@@ -95,7 +82,7 @@ export function CategoryDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </DialogLayer>
   );
 }
 

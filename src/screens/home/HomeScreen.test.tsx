@@ -550,7 +550,8 @@ describe('the grid and the app bar', () => {
           screen.getByTestId('category-dialog-outside', { includeHiddenElements: true }),
         ),
     ],
-    ['Back', () => fireEvent(screen.getByTestId('category-dialog'), 'requestClose')],
+    // The system's Back pops the dialog's route, as the stack pops any screen.
+    ['Back', () => act(() => navigationRef.goBack())],
   ])(
     'the filter icon opens the category dialog over the screen; %s closes it',
     async (_how, close) => {

@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+/**
+ * The layer the category dialog is drawn in on the phones: its route is already a transparent
+ * modal screen, which the system's Back pops, so no second modal window is opened over it (iOS
+ * refuses to present one while the route's own presentation runs).
+ */
+export function DialogLayer({
+  children,
+  testID,
+}: {
+  children: ReactNode;
+  testID?: string;
+  onRequestClose: () => void;
+}) {
+  return (
+    <View testID={testID} style={StyleSheet.absoluteFill}>
+      {children}
+    </View>
+  );
+}
