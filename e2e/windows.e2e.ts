@@ -145,12 +145,20 @@ describe('the banners', () => {
         'three banner pictures',
         async () => (await page.getByTestId('banner-image').count()) >= 3,
       );
-      // Pictures and the panel standing for a missing one alike say the banner's name. (The
-      // carousel hides the pages beside the centre one from readers until they come to it.)
-      for (const name of ['Sport all week', 'Music night', 'Kids morning', 'Spring offer']) {
-        const named = page.getByRole('img', { name, exact: true, includeHidden: true });
-        assert.ok((await named.count()) > 0, name);
-      }
+      // Each picture says its own banner's name, and so does the panel standing for a missing
+      // one (the centre page, the only one the carousel leaves to readers at first).
+      const names: Record<string, string> = {
+        'sport-week.png': 'Sport all week',
+        'music-night.png': 'Music night',
+        'kids-morning.png': 'Kids morning',
+      };
+      const pictures = await page
+        .locator('[data-testid="banner-image"] img')
+        .evaluateAll((images) =>
+          (images as HTMLImageElement[]).map((image) => [image.src.split('/').pop(), image.alt]),
+        );
+      assert.ok(pictures.length >= 3, `pictures ${JSON.stringify(pictures)}`);
+      for (const [file, alt] of pictures) assert.equal(alt, names[file ?? ''], file);
       assert.equal(await page.getByRole('img', { name: 'Spring offer', exact: true }).count(), 1);
       // Pictures of the page's own shape: cover-fitting cuts nothing off the centre page.
       const shapes = await page
