@@ -1,8 +1,6 @@
 // The provider's command-line tool: `npm run provider -- COMMAND [options]`.
 
-import { processIo, type CommandIo } from './arguments';
-
-type Command = (argv: string[], io: CommandIo) => Promise<number>;
+import { processIo, type Command, type CommandIo } from './arguments';
 
 // Each command loads only its own code: `serve` brings the demo site, the others do not.
 const commands: Record<string, () => Promise<Command>> = {
