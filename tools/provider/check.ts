@@ -72,7 +72,14 @@ function paragraphDetails(paragraph: string): string {
   return `; paragraph taken (${plural(paragraph.length, 'character', 'characters')}): ${quoted(excerpt)}${more}`;
 }
 
-type CheckOptions = { kind: PageKind; target: string; timeoutMs: number; settings: Settings };
+type CheckOptions = {
+  kind: PageKind;
+  target: string;
+  timeoutMs: number;
+  settings: Settings;
+  /** Given the page's JSON value when the app would take all of it. */
+  keep?: (value: unknown) => void;
+};
 
 export type CheckResult = { outcome: keyof typeof checkExitStatus; line: string };
 
@@ -82,6 +89,7 @@ export async function checkPage({
   target,
   timeoutMs,
   settings,
+  keep,
 }: CheckOptions): Promise<CheckResult> {
   const isUrl = /^https?:\/\//i.test(target);
   const deps = {
@@ -94,10 +102,15 @@ export async function checkPage({
   let mapped = false;
   const map =
     kind === 'catalogue'
-      ? (value: unknown) => describeCatalogue(parseCatalogue(value))
+      ? (value: unknown) => {
+          const line = describeCatalogue(parseCatalogue(value));
+          keep?.(value);
+          return line;
+        }
       : (value: unknown) => {
           mapped = true;
           fillBanners(kept, value);
+          keep?.(value);
           return plural(kept.length, 'banner', 'banners');
         };
   let outcome: PageOutcome<string>;

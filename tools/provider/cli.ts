@@ -7,6 +7,7 @@ const commands: Record<string, () => Promise<Command>> = {
   publish: async () => (await import('./publish')).publishCommand,
   check: async () => (await import('./check')).checkCommand,
   serve: async () => (await import('./serve')).serveCommand,
+  probe: async () => (await import('./probe')).probeCommand,
   import: async () => (await import('./import')).importCommand,
 };
 
@@ -17,6 +18,7 @@ Commands:
   check     read a page (URL or saved file) as the app does and print the outcome
   serve     run the demo provider site on 127.0.0.1
   import    turn an M3U playlist into the catalogue JSON that publish takes
+  probe     read a page as check does, then try every stream and logo as the app would
 
 "npm run provider -- COMMAND --help" shows a command's options. The payload key and IV come
 from QAMOTV_PAYLOAD_KEY and QAMOTV_PAYLOAD_IV (the demo values when unset); no command prints them.
