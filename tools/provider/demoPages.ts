@@ -21,6 +21,8 @@ export const catalogueFile = path.join(demoFolder, 'catalogue.json');
 export const adsFile = path.join(demoFolder, 'ads.json');
 export const cataloguePath = '/p/livetv.html';
 export const adsPath = '/p/reklam.html';
+/** The catalogue's channels as an extended M3U playlist, the form providers keep them in. */
+export const channelsPlaylistPath = '/p/channels.m3u';
 export const maxCatalogueChannels = 200_000;
 
 export type JsonRecord = { [member: string]: unknown };
@@ -29,7 +31,7 @@ export type PageKind = 'catalogue' | 'ads';
 /** A page as the server answers it; a null body closes the connection unanswered. */
 export type PublishedPage = { status: number; body: Buffer | null };
 
-export function readJson(file: string): unknown {
+function readJson(file: string): unknown {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -43,14 +45,14 @@ export function readJson(file: string): unknown {
   }
 }
 
-export function pageValue(source: PageSource, sampleFile: string): unknown {
+function pageValue(source: PageSource, sampleFile: string): unknown {
   if (typeof source === 'object') return 'file' in source ? readJson(source.file) : source.value;
   // 'broken' and 'unreachable' carry no list, but the sample still names the streams' referers.
   return source === 'empty' ? [] : readJson(sampleFile);
 }
 
 /** The catalogue's value: from its source, or `channels` generated from the sample. */
-export function catalogueValue(
+function catalogueValue(
   source: PageSource,
   channels: number | undefined,
   baseUrl: string,
@@ -103,7 +105,7 @@ export function resolvePlaceholders(value: unknown, baseUrl: string): unknown {
 }
 
 /** For each stream, the `referre` values of the channels whose link names it. */
-export function refererTable(channels: unknown, baseUrl: string): Map<string, Set<string>> {
+function refererTable(channels: unknown, baseUrl: string): Map<string, Set<string>> {
   const table = new Map<string, Set<string>>();
   if (!Array.isArray(channels)) return table;
   const prefix = `${baseUrl}/streams/`;
@@ -120,7 +122,49 @@ export function refererTable(channels: unknown, baseUrl: string): Map<string, Se
   return table;
 }
 
-export function publishDemoPage(
+/** What the site serves of its catalogue and ads, made once it knows its address. */
+export type DemoSite = {
+  pages: Record<PageKind, PublishedPage>;
+  /** For each stream, the `referre` values of the channels whose link names it. */
+  referers: Map<string, Set<string>>;
+  /** The catalogue's channels as an M3U playlist. */
+  channelsM3u: string;
+};
+
+export type DemoSiteSources = {
+  catalogue?: PageSource;
+  catalogueChannels?: number;
+  catalogueStatus?: number;
+  ads?: PageSource;
+  adsStatus?: number;
+};
+
+export function publishDemoSite(
+  sources: DemoSiteSources,
+  baseUrl: string,
+  secrets: PayloadSecrets,
+): DemoSite {
+  const catalogueSource = sources.catalogue ?? 'sample';
+  const adsSource = sources.ads ?? 'sample';
+  const catalogue = catalogueValue(catalogueSource, sources.catalogueChannels, baseUrl);
+  const ads = resolvePlaceholders(pageValue(adsSource, adsFile), baseUrl);
+  // 'broken' and 'unreachable' catalogues carry no list: the sample's channels stand in.
+  const channels = Array.isArray(catalogue)
+    ? catalogue
+    : resolvePlaceholders(readJson(catalogueFile), baseUrl);
+  return {
+    pages: {
+      catalogue: publishDemoPage('catalogue', catalogueSource, catalogue, secrets, {
+        status: sources.catalogueStatus,
+      }),
+      ads: publishDemoPage('ads', adsSource, ads, secrets, { status: sources.adsStatus }),
+    },
+    referers: refererTable(channels, baseUrl),
+    channelsM3u: channelsPlaylist(channels),
+  };
+}
+
+function publishDemoPage(
   kind: PageKind,
   source: PageSource,
   value: unknown,
@@ -152,9 +196,38 @@ export function indexPage(baseUrl: string): string {
   return (
     '<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><title>QamoTv demo provider</title>' +
     '</head><body><h1>QamoTv demo provider</h1><ul>' +
-    [cataloguePath, adsPath, ...demoStreams.map((s) => `/streams/${s.name}/index.m3u8`)]
+    [
+      cataloguePath,
+      adsPath,
+      channelsPlaylistPath,
+      ...demoStreams.map((s) => `/streams/${s.name}/index.m3u8`),
+    ]
       .map(link)
       .join('') +
     '</ul></body></html>\n'
   );
+}
+
+/**
+ * The catalogue as an extended M3U playlist, with the referrer and user agent as players read
+ * them. M3U has no escapes: a double quote in an attribute becomes a single one, and line breaks
+ * become spaces.
+ */
+export function channelsPlaylist(channels: unknown): string {
+  const lines = ['#EXTM3U'];
+  if (!Array.isArray(channels)) return `${lines[0]}\n`;
+  const flat = (value: unknown) =>
+    (typeof value === 'string' ? value : '').replace(/[\r\n]+/g, ' ');
+  const quoted = (value: unknown) => `"${flat(value).replace(/"/g, "'")}"`;
+  for (const channel of channels) {
+    if (typeof channel !== 'object' || channel === null) continue;
+    const { id, name, link, tvgroup, tvlogo, referre, useragent } = channel as JsonRecord;
+    lines.push(
+      `#EXTINF:-1 tvg-id=${quoted(id)} tvg-logo=${quoted(tvlogo)} group-title=${quoted(tvgroup)},${flat(name)}`,
+    );
+    if (flat(referre) !== '') lines.push(`#EXTVLCOPT:http-referrer=${flat(referre)}`);
+    if (flat(useragent) !== '') lines.push(`#EXTVLCOPT:http-user-agent=${flat(useragent)}`);
+    lines.push(flat(link));
+  }
+  return `${lines.join('\n')}\n`;
 }

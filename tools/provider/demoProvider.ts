@@ -11,20 +11,14 @@ import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
 import { demoProviderPort, settingsFromEnvironment } from '../../src/settings';
 import { bannersFolder, logosFolder } from './demo/media';
 import {
-  adsFile,
   adsPath,
-  catalogueFile,
   cataloguePath,
-  catalogueValue,
+  channelsPlaylistPath,
   indexPage,
-  pageValue,
-  publishDemoPage,
-  readJson,
-  refererTable,
-  resolvePlaceholders,
+  publishDemoSite,
+  type DemoSite,
   type PageKind,
   type PageSource,
-  type PublishedPage,
 } from './demoPages';
 import { livePlaylist, streamRoutes, type StreamRoute } from './livePlaylists';
 
@@ -70,7 +64,11 @@ export type DemoProvider = {
 const playlistType = 'application/vnd.apple.mpegurl';
 const htmlType = 'text/html; charset=utf-8';
 
-type Route = { kind: 'page'; page: PageKind } | { kind: 'index' } | StreamRoute;
+type Route =
+  | { kind: 'page'; page: PageKind }
+  | { kind: 'index' }
+  | { kind: 'channels playlist' }
+  | StreamRoute;
 
 /** Starts the demo provider; resolves once it listens and both pages are published. */
 export async function startDemoProvider(options: DemoProviderOptions = {}): Promise<DemoProvider> {
@@ -84,8 +82,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const requests: ProviderRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   // Filled once the pages are published: they name the port, which may be known only then.
-  let pages: Record<PageKind, PublishedPage> | null = null;
-  let allowedReferers = new Map<string, Set<string>>();
+  let site: DemoSite | null = null;
   let baseUrl = '';
 
   const server = http.createServer((request, response) => {
@@ -127,12 +124,12 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       // Only the exact paths of the route table are served: nothing is looked up on disk here,
       // so no request path can reach a file outside the demo folders.
       const route = routes.get(pathnameOf(target) ?? '');
-      if (route === undefined || pages === null) return notFound();
+      if (route === undefined || site === null) return notFound();
 
       const stream = route.kind === 'file' ? route.stream : 'stream' in route ? route.stream : null;
       if (stream != null && options.requireReferer) {
         const referer = request.headers.referer;
-        if (referer === undefined || !allowedReferers.get(stream)?.has(referer)) {
+        if (referer === undefined || !site.referers.get(stream)?.has(referer)) {
           answer(403, 'text/plain; charset=utf-8', 'Referer refused\n', 'no-store');
           return;
         }
@@ -140,7 +137,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
 
       switch (route.kind) {
         case 'page': {
-          const page = pages[route.page];
+          const page = site.pages[route.page];
           const reply = () => {
             if (page.body === null) {
               request.socket.destroy();
@@ -162,6 +159,8 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         }
         case 'index':
           return answer(200, htmlType, indexPage(baseUrl), 'no-store');
+        case 'channels playlist':
+          return answer(200, 'audio/x-mpegurl; charset=utf-8', site.channelsM3u, 'no-store');
         case 'file':
           return answer(200, route.contentType, route.body, 'public, max-age=300');
         case 'master':
@@ -200,24 +199,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const url = `http://${urlHost(address.address)}:${address.port}`;
   baseUrl = (options.baseUrl ?? url).replace(/\/+$/, '');
   try {
-    const catalogue = catalogueValue(
-      options.catalogue ?? 'sample',
-      options.catalogueChannels,
-      baseUrl,
-    );
-    const ads = resolvePlaceholders(pageValue(options.ads ?? 'sample', adsFile), baseUrl);
-    allowedReferers = refererTable(
-      Array.isArray(catalogue) ? catalogue : resolvePlaceholders(readJson(catalogueFile), baseUrl),
-      baseUrl,
-    );
-    pages = {
-      catalogue: publishDemoPage('catalogue', options.catalogue ?? 'sample', catalogue, secrets, {
-        status: options.catalogueStatus,
-      }),
-      ads: publishDemoPage('ads', options.ads ?? 'sample', ads, secrets, {
-        status: options.adsStatus,
-      }),
-    };
+    site = publishDemoSite(options, baseUrl, secrets);
   } catch (error) {
     await close();
     throw error;
@@ -248,6 +230,7 @@ function loadFileRoutes(): Map<string, Route> {
   const routes = new Map<string, Route>([
     [cataloguePath, { kind: 'page', page: 'catalogue' }],
     [adsPath, { kind: 'page', page: 'ads' }],
+    [channelsPlaylistPath, { kind: 'channels playlist' }],
     ['/', { kind: 'index' }],
   ]);
   for (const [folder, prefix] of [

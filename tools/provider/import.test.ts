@@ -7,6 +7,8 @@ import { withNodeFetch } from '../../src/protectedPage/testing/nodeFetch';
 import { startPageServer, type PageServer } from '../../src/protectedPage/testing/pageServer';
 import type { CommandIo } from './arguments';
 import { checkCommand } from './check';
+import { catalogueFile, channelsPlaylistPath, resolvePlaceholders } from './demoPages';
+import { startDemoProvider } from './demoProvider';
 import { importCommand } from './import';
 import { parsePlaylist, type CatalogueRecord } from './parsePlaylist';
 import { publishCommand } from './publish';
@@ -196,6 +198,18 @@ describe('the import command', () => {
     expect(result.status).toBe(0);
     expect(JSON.parse(result.out)).toHaveLength(3);
     expect(result.err).toContain('import: 3 channels in 2 categories, 1 entry skipped\n');
+  });
+
+  it("imports the demo site's own playlist as the very catalogue the site publishes", async () => {
+    const provider = await startDemoProvider({ port: 0, quiet: true });
+    try {
+      const result = await run(importCommand, ['--in', provider.url + channelsPlaylistPath]);
+      expect(result.status).toBe(0);
+      const sample = JSON.parse(fs.readFileSync(catalogueFile, 'utf8')) as unknown;
+      expect(JSON.parse(result.out)).toEqual(resolvePlaceholders(sample, provider.baseUrl));
+    } finally {
+      await provider.close();
+    }
   });
 
   it.each<[string, () => string[], number, string]>([

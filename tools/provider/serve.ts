@@ -16,7 +16,13 @@ import {
 } from './arguments';
 import { demoStreams } from './demo/media';
 import { startDemoProvider, type DemoProvider } from './demoProvider';
-import { adsPath, cataloguePath, maxCatalogueChannels, type PageSource } from './demoPages';
+import {
+  adsPath,
+  cataloguePath,
+  channelsPlaylistPath,
+  maxCatalogueChannels,
+  type PageSource,
+} from './demoPages';
 
 // The site's parts, for the callers that started it from here before it had its own modules.
 export {
@@ -30,6 +36,7 @@ export {
   adsPath,
   catalogueFile,
   cataloguePath,
+  channelsPlaylistPath,
   generatedCatalogue,
   maxCatalogueChannels,
   resolvePlaceholders,
@@ -46,8 +53,9 @@ export const serveExitStatus = {
 export const serveUsage = `usage: npm run provider -- serve [options]
 
 Serves the demo provider site: ${cataloguePath} and ${adsPath} (published at start from
-tools/provider/demo/ with the settings' payload key and IV), /logos/, /banners/ and the live
-streams /streams/<name>/index.m3u8 (${demoStreams.map((s) => s.name).join(', ')}).
+tools/provider/demo/ with the settings' payload key and IV), ${channelsPlaylistPath} (the catalogue's
+channels as an M3U playlist, with their referrers), /logos/, /banners/ and the live streams
+/streams/<name>/index.m3u8 (${demoStreams.map((s) => s.name).join(', ')}).
 
   --port N                 port to listen on (default ${demoProviderPort}; 0 picks a free one)
   --host H                 address to listen on (default 127.0.0.1)
