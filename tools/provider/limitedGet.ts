@@ -32,8 +32,8 @@ export type Agents = { http: http.Agent; https: https.Agent; close(): void };
 /** Keep-alive connections for many requests to few servers; `close` ends them. */
 export function keepAliveAgents(): Agents {
   const agents = {
-    http: new http.Agent({ keepAlive: true }),
-    https: new https.Agent({ keepAlive: true }),
+    http: new http.Agent({ keepAlive: true, noDelay: true }),
+    https: new https.Agent({ keepAlive: true, noDelay: true }),
   };
   return {
     ...agents,
@@ -45,6 +45,21 @@ export function keepAliveAgents(): Agents {
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** A body not wanted is read to its end up to this size; a longer one closes its connection. */
+export const maxDrainedBytes = 1024 * 1024;
+
+function drainInBackground(response: http.IncomingMessage, timeoutMs: number): void {
+  let length = 0;
+  const stop = () => response.destroy();
+  const timer = setTimeout(stop, timeoutMs);
+  response.on('data', (chunk: Buffer) => {
+    length += chunk.length;
+    if (length > maxDrainedBytes) stop();
+  });
+  response.on('close', () => clearTimeout(timer));
+  response.on('error', () => undefined);
+}
 
 export function megabytes(bytes: number): string {
   return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
@@ -114,8 +129,10 @@ export function limitedGet(url: string, options: LimitedGetOptions): Promise<Lim
             );
           const cap = options.maxBodyBytes;
           if (cap === undefined) {
-            // Only the status and type are wanted: the connection is dropped, not drained.
-            return answer(Buffer.alloc(0), false);
+            // Only the status and type are wanted: the answer comes at once, and a short body
+            // is read on in the background so that its connection serves the next request.
+            drainInBackground(response, options.timeoutMs);
+            return answer(Buffer.alloc(0), true);
           }
           const chunks: Buffer[] = [];
           let length = 0;
