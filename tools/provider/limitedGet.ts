@@ -44,6 +44,17 @@ export function keepAliveAgents(): Agents {
   };
 }
 
+function invalidHeader(headers: Record<string, string>): string | undefined {
+  for (const [name, value] of Object.entries(headers)) {
+    try {
+      http.validateHeaderValue(name, value);
+    } catch {
+      return `the ${name} header cannot be sent: it holds a line break or a character beyond Latin-1`;
+    }
+  }
+  return undefined;
+}
+
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /** A body not wanted is read to its end up to this size; a longer one closes its connection. */
@@ -97,6 +108,10 @@ export function limitedGet(url: string, options: LimitedGetOptions): Promise<Lim
       }
       const module = secure ? https : http;
       const agent = secure ? options.agents?.https : options.agents?.http;
+      // Node refuses a header value it cannot send (a line break, a character beyond Latin-1)
+      // before any request is made.
+      const headerFault = invalidHeader(options.headers ?? {});
+      if (headerFault !== undefined) return finish(new RequestFailure(headerFault));
       const request = module.get(
         address,
         { headers: options.headers ?? {}, agent: agent ?? false },

@@ -157,6 +157,18 @@ const rows: Row[] = [
     { stream: 'failed', streamReason: 'playlist: no complete response within 0.5 s', logo: 'ok' },
   ],
   [
+    'a Referer that cannot be sent',
+    '/ok/index.m3u8',
+    'http://bad.example/\nSet-Cookie: x',
+    '/logo.png',
+    {
+      stream: 'failed',
+      streamReason:
+        'playlist: the Referer header cannot be sent: it holds a line break or a character beyond Latin-1',
+      logo: 'ok',
+    },
+  ],
+  [
     'a logo that is not an image',
     '/ok/index.m3u8',
     '',
@@ -203,8 +215,8 @@ describe('probe of a catalogue', () => {
 
   it('sums up, exits with 5 and prints the one JSON object only', () => {
     expect(report.summary).toEqual({
-      streams: { ok: 6, failed: 5 },
-      logos: { ok: 8, failed: 2, none: 1 },
+      streams: { ok: 6, failed: 6 },
+      logos: { ok: 9, failed: 2, none: 1 },
     });
     expect(result.status).toBe(5);
     expect(result.out.trim().split('\n')).toHaveLength(1);

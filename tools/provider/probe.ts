@@ -117,6 +117,24 @@ export function limiter(count: number): RequestLimits['schedule'] {
   };
 }
 
+/** `work` on each item, at most `count` at a time, in the items' order; results in that order. */
+async function inOrder<T, R>(
+  items: readonly T[],
+  count: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index], index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(count, items.length) }, worker));
+  return results;
+}
+
 // The same URL is tried once, however many channels share it.
 function once<T>(cache: Map<string, Promise<T>>, key: string, attempt: () => Promise<T>) {
   let found = cache.get(key);
@@ -158,6 +176,9 @@ export async function probeList(options: ProbeOptions): Promise<ProbeReport> {
     const reason = await once(pictures, url, () => probePicture(url, limits));
     return reason === null ? ['ok', undefined] : ['failed', reason];
   };
+  // Twice as many channels under way as requests may be in flight: each has one or two
+  // requests waiting, so the slots stay full, and channels finish steadily for the progress line.
+  const workers = options.concurrency * 2;
   let done = 0;
   const total = options.value.length;
   const finished = <T>(result: T): T => {
@@ -166,17 +187,21 @@ export async function probeList(options: ProbeOptions): Promise<ProbeReport> {
   };
   try {
     if (options.kind === 'ads') {
-      const banners = await Promise.all(
-        options.value.map(async (element, index): Promise<BannerProbe> => {
+      const banners = await inOrder(
+        options.value,
+        workers,
+        async (element, index): Promise<BannerProbe> => {
           const [image, imageReason] = await picture(member(element, 'image'));
           const entry = { index, id: member(element, 'id'), name: member(element, 'name'), image };
           return finished(imageReason === undefined ? entry : { ...entry, imageReason });
-        }),
+        },
       );
       return { banners, summary: { images: counts(banners.map((banner) => banner.image)) } };
     }
-    const channels = await Promise.all(
-      options.value.map(async (element, index): Promise<ChannelProbe> => {
+    const channels = await inOrder(
+      options.value,
+      workers,
+      async (element, index): Promise<ChannelProbe> => {
         const link = member(element, 'link');
         const referer = member(element, 'referre');
         const [streamReason, [logo, logoReason]] = await Promise.all([
@@ -192,7 +217,7 @@ export async function probeList(options: ProbeOptions): Promise<ProbeReport> {
           logo,
           ...(logoReason === undefined ? {} : { logoReason }),
         });
-      }),
+      },
     );
     const streamCounts = counts(channels.map((channel) => channel.stream));
     return {
