@@ -93,9 +93,9 @@ export type ProbeReport =
     }
   | { banners: BannerProbe[]; summary: { images: Counts } };
 
-type Member = string | undefined;
+// The elements were checked as the app reads them: every member named here is a string.
 const member = (element: unknown, name: string): string => {
-  const value: Member = (element as Record<string, Member>)[name];
+  const value = (element as Record<string, unknown>)[name];
   return typeof value === 'string' ? value : '';
 };
 
