@@ -176,6 +176,23 @@ describe('the banners', () => {
   });
 });
 
+describe('the logos', () => {
+  it('have the pixels of a tablet screen at twice its points', async () => {
+    await withHome(tablet, async ({ page }) => {
+      await eventually('the first row of logos', async () => {
+        const sharpness = await page
+          .locator('[data-testid="channel-logo"] img')
+          .evaluateAll((images) =>
+            (images as HTMLImageElement[])
+              .filter((image) => image.naturalWidth > 0)
+              .map((image) => image.naturalWidth / (2 * image.getBoundingClientRect().width)),
+          );
+        return sharpness.length >= 3 && sharpness.every((ratio) => ratio >= 1) && sharpness;
+      });
+    });
+  });
+});
+
 describe('the category dialog in the browser history', () => {
   it('Back closes it and stays on the home screen; Forward opens it again', async () => {
     for (const [name, size] of everyWindow) {
