@@ -21,7 +21,7 @@ export type LaunchImageOptions = {
 /** Android drawable of the launch window: the colour, with the picture centred on it. */
 export const androidLaunchDrawable = 'launch_screen';
 /** iOS image set that the template's launch storyboard shows. */
-export const iosLaunchImageSet = 'Splash';
+export const iosLaunchImageSet = 'SplashScreen';
 
 const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 

@@ -1,5 +1,5 @@
 import { RecordShapeError } from './Channel';
-import { fillBanners, Banner, parseBanner } from './Banner';
+import { parseBanner, parseBannerList, type Banner } from './Banner';
 
 const banner = (index: number) => ({
   id: String(index),
@@ -23,11 +23,11 @@ describe('parseBanner', () => {
   });
 });
 
-describe('fillBanners', () => {
-  it('fills the same list object, emptied first, one banner per element in order', () => {
-    const banners: Banner[] = [{ image: 'stale' }];
-    fillBanners(banners, [banner(1), banner(2), banner(1)]);
-    expect(images(banners)).toEqual([banner(1).image, banner(2).image, banner(1).image]);
+describe('parseBannerList', () => {
+  it('makes one banner per element, in order, repeats kept', () => {
+    const list = parseBannerList([banner(1), banner(2), banner(1)]);
+    expect(images(list.banners)).toEqual([banner(1).image, banner(2).image, banner(1).image]);
+    expect(list.stoppedBy).toBeNull();
   });
 
   it.each([
@@ -55,23 +55,20 @@ describe('fillBanners', () => {
       [banner(1).image],
       'element 1 not an object',
     ],
-    ['the value is an object, not an array', { ads: [banner(1)] }, [], 'not an array'],
   ])('keeps the banners before the failure when %s', (_name, value, kept, message) => {
-    const banners: Banner[] = [{ image: 'stale' }];
-    let error: unknown;
-    try {
-      fillBanners(banners, value);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(RecordShapeError);
-    expect((error as RecordShapeError).message).toBe(message);
-    expect(images(banners)).toEqual(kept);
+    const list = parseBannerList(value);
+    expect(list.stoppedBy).toBeInstanceOf(RecordShapeError);
+    expect(list.stoppedBy?.message).toBe(message);
+    expect(images(list.banners)).toEqual(kept);
   });
 
-  it('leaves an empty list for an empty array', () => {
-    const banners: Banner[] = [{ image: 'stale' }];
-    fillBanners(banners, []);
-    expect(banners).toEqual([]);
+  it('throws when the value is an object, not an array', () => {
+    expect(() => parseBannerList({ ads: [banner(1)] })).toThrow(
+      new RecordShapeError('not an array'),
+    );
+  });
+
+  it('gives an empty list for an empty array', () => {
+    expect(parseBannerList([])).toEqual({ banners: [], stoppedBy: null });
   });
 });

@@ -13,28 +13,36 @@ export function parseBanner(object: JsonObject): Banner {
   return Object.freeze({ image: m.image });
 }
 
+/** The ad page's list as far as it reads: every banner, or those before the first bad element. */
+export type BannerList = {
+  banners: Banner[];
+  /** The first bad element, which ends the list; null when every element was a banner. */
+  stoppedBy: RecordShapeError | null;
+};
+
 /**
- * Fills `banners` in place from the ad page's JSON value: empties it, then appends one banner
- * per element in order. The first bad element throws, keeping the banners before it; a value
- * that is not an array throws with the list left empty.
+ * The ad page's JSON value as a list of banners, in order. A value that is not an array throws;
+ * a bad element ends the list there and is named in `stoppedBy`, keeping the banners before it.
  */
-export function fillBanners(banners: Banner[], value: unknown): void {
-  banners.length = 0;
+export function parseBannerList(value: unknown): BannerList {
   if (!Array.isArray(value)) throw new RecordShapeError('not an array');
+  const banners: Banner[] = [];
   for (let index = 0; index < value.length; index++) {
     const element: unknown = value[index];
     if (!isJsonObject(element)) {
-      throw new RecordShapeError(`element ${index} not an object`, index);
+      return { banners, stoppedBy: new RecordShapeError(`element ${index} not an object`, index) };
     }
-    let banner: Banner;
     try {
-      banner = parseBanner(element);
+      banners.push(parseBanner(element));
     } catch (error) {
-      if (error instanceof RecordShapeError) {
-        throw new RecordShapeError(`element ${index}, ${error.message}`, index, error.member);
-      }
-      throw error;
+      if (!(error instanceof RecordShapeError)) throw error;
+      const stoppedBy = new RecordShapeError(
+        `element ${index}, ${error.message}`,
+        index,
+        error.member,
+      );
+      return { banners, stoppedBy };
     }
-    banners.push(banner);
   }
+  return { banners, stoppedBy: null };
 }

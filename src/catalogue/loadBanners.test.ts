@@ -1,5 +1,4 @@
 import { config } from '../config';
-import type { Banner } from './Banner';
 import { RequestFailure } from '../protectedPage/http';
 import {
   bannerJson,
@@ -35,51 +34,52 @@ afterEach(() => jest.restoreAllMocks());
 
 const pageOf = (value: unknown, secrets?: typeof otherSecrets) =>
   fixturePage(fixturePayloadText(JSON.stringify(value), secrets));
-// A banner already in the list shows whether the loader left the list alone or emptied it.
-const before: Banner = { image: 'before the read' };
 const image = (index: number) => bannerJson(index).image;
 
-describe('the ad loader fills banners in place', () => {
+describe('the ad loader', () => {
   it.each([
-    ['refused page (status 500)', { status: 500, body: pageOf([bannerJson(1)]) }, [before.image]],
+    ['refused page (status 500)', { status: 500, body: pageOf([bannerJson(1)]) }, [], 'status 500'],
     [
       'a payload that fails before its JSON value',
       { status: 200, body: pageOf([bannerJson(1)], otherSecrets) },
-      [before.image],
+      [],
+      'padding not valid PKCS#7, most likely a wrong key or IV',
     ],
     [
       'a JSON value that is not an array',
       { status: 200, body: pageOf({ ads: [bannerJson(1)] }) },
       [],
+      'not an array',
     ],
     [
       'the second of three banners lacking "image"',
       { status: 200, body: pageOf([bannerJson(1), { id: '2', name: 'Ad 2' }, bannerJson(3)]) },
       [image(1)],
+      'element 1, member "image" missing',
     ],
     [
       'a banner whose "image" is null',
       { status: 200, body: pageOf([bannerJson(1), bannerJson(2, { image: null })]) },
       [image(1)],
+      'element 1, member "image" not a string',
     ],
-    ['an empty array', { status: 200, body: pageOf([]) }, []],
+    ['an empty array', { status: 200, body: pageOf([]) }, [], null],
     [
       'a whole ad list, extra members ignored',
       { status: 200, body: pageOf([bannerJson(1, { link: 'x' }), bannerJson(2)]) },
       [image(1), image(2)],
+      null,
     ],
-  ])('after %s, and completes', async (_name, reply, images) => {
+  ])('after %s, completes with the banners to show', async (_name, reply, images, shortBecause) => {
     response = reply;
-    const banners = [before];
-    await expect(loadBanners(readProviderPage, banners)).resolves.toBeUndefined();
-    expect(banners.map((banner) => banner.image)).toEqual(images);
+    const load = await loadBanners(readProviderPage);
+    expect(load.banners.map((banner) => banner.image)).toEqual(images);
+    expect(load.shortBecause).toBe(shortBecause);
     expect(server.requests).toEqual(['/p/reklam.html']);
   });
 
-  it('fails on a request failure, with banners unchanged', async () => {
+  it('fails on a request failure', async () => {
     jest.replaceProperty(config, 'siteBaseUrl', `http://127.0.0.1:${await closedPort()}`);
-    const banners = [before];
-    await expect(loadBanners(readProviderPage, banners)).rejects.toBeInstanceOf(RequestFailure);
-    expect(banners).toEqual([before]);
+    await expect(loadBanners(readProviderPage)).rejects.toBeInstanceOf(RequestFailure);
   });
 });

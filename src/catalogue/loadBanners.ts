@@ -1,14 +1,31 @@
-// The home screen's ad loader: fills the screen's own `banners` list in place.
+// The home screen's ad loader: the banners to show, as a value of its own.
 
-import { fillBanners, type Banner } from './Banner';
+import { parseBannerList, type Banner } from './Banner';
 import type { ProviderPageReader } from './providerPageReader';
 
+export type BannerLoad = {
+  /** Every banner of the page, those before its first bad element, or none. */
+  banners: readonly Banner[];
+  /** Why the list is short: the page's status, its unreadable payload or its first bad element. */
+  shortBecause: string | null;
+};
+
 /**
- * One read of the ad page into `banners`. Completes after every read that got a response: the
- * list holds the banners before the first bad element, and is unchanged when the page was
- * refused or its payload failed before the JSON value. Fails, with `banners` unchanged, only
- * when the request failed.
+ * One read of the ad page. Completes after every read that got a response: a refused page or a
+ * payload that fails before its list gives no banners, a bad element the banners before it.
+ * Fails only when the request failed.
  */
-export async function loadBanners(readPage: ProviderPageReader, banners: Banner[]): Promise<void> {
-  await readPage('/p/reklam.html', (value) => fillBanners(banners, value));
+export async function loadBanners(readPage: ProviderPageReader): Promise<BannerLoad> {
+  const outcome = await readPage('/p/reklam.html', parseBannerList);
+  switch (outcome.kind) {
+    case 'success':
+      return {
+        banners: outcome.value.banners,
+        shortBecause: outcome.value.stoppedBy?.message ?? null,
+      };
+    case 'refused page':
+      return { banners: [], shortBecause: `status ${outcome.status}` };
+    case 'unreadable payload':
+      return { banners: [], shortBecause: outcome.reason };
+  }
 }

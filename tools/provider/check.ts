@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 
 import { Channel, parseCatalogue } from '../../src/catalogue/Channel';
-import { fillBanners, type Banner } from '../../src/catalogue/Banner';
+import { parseBannerList, type Banner } from '../../src/catalogue/Banner';
 import { RequestFailure, type HttpClient } from '../../src/protectedPage/http';
 import { nodeHttpClient } from '../../src/protectedPage/nodeHttpClient';
 import { readProtectedPage, type PageOutcome } from '../../src/protectedPage/readProtectedPage';
@@ -88,15 +88,17 @@ export async function checkPage({
     decoder: createPayloadDecoder(() => settings),
     timeoutMs,
   };
-  // The ad list the app would keep, filled in place as the app's loader does.
-  const kept: Banner[] = [];
+  // The ad list the app would keep: the banners before the first bad element.
+  let kept: Banner[] = [];
   let mapped = false;
   const map =
     kind === 'catalogue'
       ? (value: unknown) => describeCatalogue(parseCatalogue(value))
       : (value: unknown) => {
           mapped = true;
-          fillBanners(kept, value);
+          const list = parseBannerList(value);
+          kept = list.banners;
+          if (list.stoppedBy !== null) throw list.stoppedBy;
           return plural(kept.length, 'banner', 'banners');
         };
   let outcome: PageOutcome<string>;

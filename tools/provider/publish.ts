@@ -5,7 +5,7 @@ import { createCipheriv } from 'node:crypto';
 import fs from 'node:fs';
 
 import { RecordShapeError, parseCatalogue } from '../../src/catalogue/Channel';
-import { fillBanners, type Banner } from '../../src/catalogue/Banner';
+import { parseBannerList } from '../../src/catalogue/Banner';
 import { decodeUtf8 } from '../../src/protectedPage/charset';
 import { lastParagraphRange } from '../../src/protectedPage/lastParagraph';
 import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
@@ -40,7 +40,10 @@ export class PublishError extends Error {
 export function checkRecordShape(kind: PageKind, value: unknown): void {
   try {
     if (kind === 'catalogue') parseCatalogue(value);
-    else fillBanners([] as Banner[], value);
+    else {
+      const { stoppedBy } = parseBannerList(value);
+      if (stoppedBy !== null) throw stoppedBy;
+    }
   } catch (error) {
     if (!(error instanceof RecordShapeError)) throw error;
     const consequence =

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Channel, parseCatalogue } from '../../src/catalogue/Channel';
-import { fillBanners, type Banner } from '../../src/catalogue/Banner';
+import { parseBannerList } from '../../src/catalogue/Banner';
 import { nodeHttpClient } from '../../src/protectedPage/nodeHttpClient';
 import { readProtectedPage } from '../../src/protectedPage/readProtectedPage';
 import { withNodeFetch } from '../../src/protectedPage/testing/nodeFetch';
@@ -38,8 +38,8 @@ function readAds(provider: DemoProvider) {
   return readProtectedPage(
     provider.url + adsPath,
     (value) => {
-      const banners: Banner[] = [];
-      fillBanners(banners, value);
+      const { banners, stoppedBy } = parseBannerList(value);
+      if (stoppedBy !== null) throw stoppedBy;
       return banners;
     },
     reader,

@@ -18,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => fake.restore());
 
-describe('About', () => {
+describe('AboutScreen', () => {
   it('shows the name and the version text of the app config', () => {
     render(<AboutScreen />);
     expect(screen.getByText('QAMO TV')).toBeOnTheScreen();

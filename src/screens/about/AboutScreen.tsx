@@ -1,18 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { config } from '../../config';
 import { accentTitle, brandNavy, white } from '../../theme';
 import { appVersion } from '../../version';
 import { openExternalLink } from '../../ui/openExternalLink';
-
-type LinkIcon = { label: string; picture: ImageSourcePropType; url: string };
-
-// Left to right. The web icon opens the site root without a trailing slash.
-export const aboutLinks: readonly LinkIcon[] = [
-  { label: 'Telegram', picture: require('../../../assets/tele.png'), url: config.telegramUrl },
-  { label: 'Instagram', picture: require('../../../assets/insta.png'), url: config.instagramUrl },
-  { label: 'Website', picture: require('../../../assets/web.png'), url: config.siteBaseUrl },
-];
+import { aboutLinks } from './aboutLinks';
 
 /** The provider's logo, name, links and the version text; the header comes from the stack. */
 export function AboutScreen() {

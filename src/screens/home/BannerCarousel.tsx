@@ -1,10 +1,9 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
-import { Easing, useAnimatedReaction, useSharedValue } from 'react-native-reanimated';
+import { useAnimatedReaction, useSharedValue } from 'react-native-reanimated';
 import {
   Carousel,
-  type CarouselAnimation,
   type CarouselPanGesture,
   type CarouselRef,
   type CarouselRenderItemInfo,
@@ -13,40 +12,17 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import type { Banner } from '../../catalogue/Banner';
 import { accentOrange, white } from '../../theme';
+import {
+  carouselPages,
+  autoPlayAnimation,
+  autoPlayInterval,
+  enlargeFactor,
+  minimumPages,
+  type CarouselPage,
+} from './carouselPages';
 
-export const autoPlayInterval = 4000;
-export const autoPlayAnimation: CarouselAnimation = {
-  type: 'timing',
-  duration: 800,
-  // fast-out-slow-in
-  easing: Easing.bezier(0.4, 0, 0.2, 1),
-};
 const pageWidthFraction = 0.8;
 const bannerRadius = 15;
-// The centre page's enlargement curve (ease-out); a worklet, so it runs in the item animation.
-const easeOut = Easing.bezierFn(0, 0, 0.58, 1);
-
-/** One page of the carousel: a banner, or nothing on the empty pages of an empty ad list. */
-export type AdPage = Banner | null;
-
-/** Fewer pages than this cannot page endlessly in the carousel, so short lists are repeated. */
-const minimumPages = 3;
-
-/**
- * The carousel's pages in their order: the banners from the last to the first, so page k shows
- * banner n−1−k. One banner fills every page; no banners give empty pages that still page.
- */
-export function adPages(banners: readonly Banner[]): AdPage[] {
-  if (banners.length === 0) return new Array<AdPage>(minimumPages).fill(null);
-  if (banners.length === 1) return new Array<AdPage>(minimumPages).fill(banners[0]);
-  return [...banners].reverse();
-}
-
-/** The enlargement factor of a page `x` pages away from the centre. */
-export function enlargeFactor(x: number): number {
-  'worklet';
-  return easeOut(Math.min(1, Math.max(0, 1 - 0.3 * Math.abs(x))));
-}
 
 type BannerCarouselProps = {
   banners: readonly Banner[];
@@ -74,7 +50,7 @@ export const BannerCarousel = memo(function BannerCarousel({
   const centring = (width - itemSize) / 2;
 
   // The ad list is complete before the carousel is shown, and is never refilled.
-  const pages = useMemo(() => adPages(banners), [banners]);
+  const pages = useMemo(() => carouselPages(banners), [banners]);
   const bannerCount = banners.length;
 
   const { holdTimer, restartTimer } = useAutoPlay(controller, isCovered);
@@ -128,7 +104,7 @@ export const BannerCarousel = memo(function BannerCarousel({
 
   // A plain view at the root of each page, so the library can measure it.
   const renderPage = useCallback(
-    ({ item }: CarouselRenderItemInfo<AdPage>) => (
+    ({ item }: CarouselRenderItemInfo<CarouselPage>) => (
       <View style={styles.page}>{item && <Banner banner={item} />}</View>
     ),
     [],

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Channel, parseChannel } from '../../catalogue/Channel';
-import { CategoryDialog, channelsOfCategory, distinctCategories } from './CategoryDialog';
+import { channelsOfCategory, distinctCategories } from './categories';
+import { CategoryDialog } from './CategoryDialog';
 
 function channel(id: number, tvgroup: string): Channel {
   return parseChannel({

@@ -11,6 +11,7 @@ import {
 
 import type { Channel } from '../../catalogue/Channel';
 import { accentOrange, brandNavy, white } from '../../theme';
+import { channelsOfCategory } from './categories';
 
 export type CategoryDialogProps = {
   /** The dialog's entries: the catalogue's distinct categories, in order of first appearance. */
@@ -21,20 +22,6 @@ export type CategoryDialogProps = {
   setVisibleChannels: (channels: readonly Channel[]) => void;
   onClose: () => void;
 };
-
-/** The distinct `tvgroup` texts, compared exactly, in the order they first appear. */
-export function distinctCategories(channels: readonly Channel[]): string[] {
-  return [...new Set(channels.map((channel) => channel.tvgroup))];
-}
-
-/**
- * The channels of one category, from the whole catalogue and in its order. Letter case does not
- * count: "News" and "news" are one category. toLowerCase is the locale-independent mapping.
- */
-export function channelsOfCategory(channels: readonly Channel[], category: string): Channel[] {
-  const wanted = category.toLowerCase();
-  return channels.filter((channel) => channel.tvgroup.toLowerCase() === wanted);
-}
 
 /**
  * The category filter dialog over the home screen. A choice narrows the grid behind it and

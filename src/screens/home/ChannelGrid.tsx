@@ -9,8 +9,8 @@ import type { Channel } from '../../catalogue/Channel';
 import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
 import { accentOrange } from '../../theme';
+import { gridColumns } from './gridColumns';
 
-export const gridColumns = 3;
 const frameBorder = 'rgba(255, 166, 0, 0.5)'; // accentOrange at half opacity
 const rippleColor = `${accentOrange}40`;
 

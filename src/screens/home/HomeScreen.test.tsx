@@ -22,6 +22,7 @@ import { platform } from '../../platform';
 import { installRecordingPlatform, type RecordingPlatform } from '../../platform/recordingPlatform';
 import { accentOrange, white } from '../../theme';
 import { loadBanners } from '../../catalogue/loadBanners';
+import { readProviderPage } from '../../providerSite';
 import { HomeScreen } from './HomeScreen';
 
 // The loader has its own tests against a local server; here it stands for what it leaves in
@@ -71,11 +72,10 @@ const catalogue: readonly Channel[] = [
 ];
 const bannerUrl = (name: string) => `${config.siteBaseUrl}/banners/${name}.png`;
 
-/** The loader leaves these banners in the list and completes. */
+/** The loader completes with these banners. */
 function adsLoad(...names: string[]) {
-  loader.mockImplementation(async (_readPage, banners: Banner[]) => {
-    banners.push(...names.map((name) => ({ image: bannerUrl(name) })));
-  });
+  const banners: Banner[] = names.map((name) => ({ image: bannerUrl(name) }));
+  loader.mockResolvedValue({ banners, shortBecause: null });
 }
 
 // The pushed screens are tested on their own; these keep what they were handed.
@@ -168,12 +168,13 @@ describe('the view', () => {
   it('shows the app bar, the indicator until the ads are in, then the carousel and one dot per banner, the caption and the grid', async () => {
     let complete = () => {};
     loader.mockImplementation(
-      (_readPage, banners) =>
-        new Promise<void>((resolve) => {
-          complete = () => {
-            banners.push({ image: bannerUrl('a') }, { image: bannerUrl('b') });
-            resolve();
-          };
+      () =>
+        new Promise((resolve) => {
+          complete = () =>
+            resolve({
+              banners: [{ image: bannerUrl('a') }, { image: bannerUrl('b') }],
+              shortBecause: null,
+            });
         }),
     );
     await renderHome();
@@ -195,9 +196,9 @@ describe('the view', () => {
       fontSize: 35,
     });
 
-    // The loader was started once, with the screen's empty list.
+    // The loader was started once, with the app's page reader.
     expect(loader).toHaveBeenCalledTimes(1);
-    expect(loader.mock.calls[0][1]).toEqual([]);
+    expect(loader.mock.calls[0][0]).toBe(readProviderPage);
     expect(screen.getByTestId('ads-loading')).toHaveProp('color', accentOrange);
     expect(screen.queryByTestId('ad-carousel')).toBeNull();
     expect(dots()).toEqual([]);
@@ -443,8 +444,8 @@ describe('when the ad request fails', () => {
     expect(screen.getByTestId('ads-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('ad-carousel')).toBeNull();
     expect(dots()).toEqual([]);
-    // The failure goes to the log, not to the screen.
-    expect(warn).toHaveBeenCalledWith(expect.any(String), expect.any(TypeError));
+    // Nothing is shown of the failure, not even a development build's warning toast.
+    expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
 
     fireEvent.press(screen.getByRole('button', { name: 'Channel 2, News' }));

@@ -1,15 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactElement,
-} from 'react';
+import { memo, useCallback, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -29,9 +21,10 @@ import { accentOrange, accentTitle, brandNavy, white } from '../../theme';
 import { BannerCarousel } from './BannerCarousel';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
-import { CategoryDialog, distinctCategories } from './CategoryDialog';
 import { ChannelGrid } from './ChannelGrid';
+import { openCategoryDialog } from './openCategoryDialog';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
+import { useLoadOnce } from '../../ui/useLoadOnce';
 
 /**
  * The home screen: the app bar, the banner carousel with its page dots, and the channel grid.
@@ -93,32 +86,14 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
 
 /** The screen's state, in its fields' order, and the one ad load started at its creation. */
 function useHomeScreenState(catalogue: readonly Channel[]) {
-  // One list object for the life of the screen: the ad loader fills it in place.
-  const [banners] = useState<Banner[]>(() => []);
-  const [bannersLoaded, setBannersLoaded] = useState(false);
+  // A failed request keeps the indicator for the life of the screen; no message is shown.
+  const bannerLoad = useLoadOnce(() => loadBanners(readProviderPage));
+  const bannersLoaded = bannerLoad.status === 'done';
+  const banners = bannerLoad.status === 'done' ? bannerLoad.value.banners : noBanners;
   // Holds the whole catalogue from the start; only the category dialog replaces it.
   const [visibleChannels] = useState(() => createObservable<readonly Channel[]>(catalogue));
   const carouselController = useRef<CarouselRef>(null);
   const [currentBanner, setCurrentBanner] = useState(0);
-
-  const adLoad = useRef<Promise<void> | null>(null);
-  useEffect(() => {
-    // Started once per screen, even when the effect runs again (React's strict mode re-mounts).
-    adLoad.current ??= loadBanners(readProviderPage, banners);
-    let live = true;
-    adLoad.current.then(
-      () => {
-        if (live) setBannersLoaded(true);
-      },
-      // A failed request keeps the indicator for the life of the screen; no message is shown.
-      (error: unknown) => {
-        if (live) console.warn('The ad list could not be requested:', error);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [banners]);
 
   return {
     banners,
@@ -130,27 +105,7 @@ function useHomeScreenState(catalogue: readonly Channel[]) {
   };
 }
 
-/** What the filter dialog needs from the home screen. */
-export type CategoryDialogContext = {
-  catalogue: readonly Channel[];
-  setVisibleChannels: (channels: readonly Channel[]) => void;
-  /** Shows a dialog over the home screen; `null` takes it away. */
-  present: (dialog: ReactElement | null) => void;
-};
-
-/** Opens the category filter dialog over the home screen. */
-export function openCategoryDialog(context: CategoryDialogContext): void {
-  const { catalogue, setVisibleChannels, present } = context;
-  // Each opening collects its own entries, always from the whole catalogue.
-  present(
-    <CategoryDialog
-      categories={distinctCategories(catalogue)}
-      catalogue={catalogue}
-      setVisibleChannels={setVisibleChannels}
-      onClose={() => present(null)}
-    />,
-  );
-}
+const noBanners: readonly Banner[] = [];
 
 const AppBar = memo(function AppBar({ onFilter }: { onFilter: () => void }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();

@@ -10,7 +10,8 @@ import { Text } from 'react-native';
 import { Channel, parseChannel } from '../../catalogue/Channel';
 import type { RootStackParamList } from '../../navigation';
 import { installRecordingPlatform, type RecordingPlatform } from '../../platform/recordingPlatform';
-import { PlayerScreen, leaveImmersiveMode, enterImmersiveMode } from './PlayerScreen';
+import { enterImmersiveMode, leaveImmersiveMode } from './immersiveMode';
+import { PlayerScreen } from './PlayerScreen';
 
 function channel(n: number, link = `http://127.0.0.1/streams/${n}/index.m3u8`, referre = `r${n}`) {
   return parseChannel({

@@ -14,6 +14,7 @@ import {
 import type { Channel } from '../../catalogue/Channel';
 import type { ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
+import { enterImmersiveMode, leaveImmersiveMode } from './immersiveMode';
 import { StreamView } from './StreamView';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 
@@ -86,25 +87,6 @@ function usePlayerScreenState(channels: readonly Channel[], startIndex: number) 
     [channels],
   );
   return { stripVisible, ...playing, switchTo };
-}
-
-/** Entry into the immersive mode: no bars, landscape only, screen kept awake; step by step. */
-export async function enterImmersiveMode(): Promise<void> {
-  await platform.setVisibleSystemBars([]);
-  await platform.setAllowedOrientations(['landscapeLeft', 'landscapeRight']);
-  await platform.setWakeLock(true);
-}
-
-/** Leaving it: both bars, all four orientations from now on, and the screen may sleep again. */
-export async function leaveImmersiveMode(): Promise<void> {
-  await platform.setVisibleSystemBars(['top', 'bottom']);
-  await platform.setAllowedOrientations([
-    'portraitUp',
-    'landscapeLeft',
-    'portraitDown',
-    'landscapeRight',
-  ]);
-  await platform.setWakeLock(false);
 }
 
 type ChannelStripProps = {

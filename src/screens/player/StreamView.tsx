@@ -2,16 +2,11 @@
 // stream's source and player settings fixed once, when the view mounts.
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Video, { SelectedTrackType, type ReactVideoSource, type VideoRef } from 'react-native-video';
+import Video, { SelectedTrackType } from 'react-native-video';
 
+import { createNativePlayerController } from './nativePlayerController';
 import { usePlaybackNotes } from './usePlaybackNotes';
-import { streamBufferConfig, type StreamViewProps, type PlayerController } from './streamViewProps';
-
-export type NativePlayerController = PlayerController & {
-  /** The callback ref that binds the controller to the component's player. */
-  readonly attachVideo: (video: VideoRef | null) => void;
-  readonly source: ReactVideoSource;
-};
+import type { StreamViewProps } from './streamViewProps';
 
 /**
  * Plays `link` in a black 16:9 box, with no controls. The parent keys the view by the URL: a new
@@ -66,43 +61,6 @@ export function StreamView({ link, referer, onController }: StreamViewProps) {
 
 const firstAudioTrack = { type: SelectedTrackType.INDEX, value: 0 };
 const noTextTrack = { type: SelectedTrackType.DISABLED };
-
-export function createNativePlayerController(
-  link: string,
-  referer: string,
-  free: () => void,
-): NativePlayerController {
-  let video: VideoRef | null = null;
-  const source: ReactVideoSource = {
-    uri: link,
-    // Always the map, even for an empty referer: the Android component reuses the previous
-    // source's headers when a source has none. No user agent of the channel's is sent.
-    headers: { Referer: referer },
-    shouldCache: false,
-    bufferConfig: { ...streamBufferConfig },
-  };
-  let released = false;
-  return {
-    attachVideo(attached) {
-      video = attached;
-    },
-    source,
-    get released() {
-      return released;
-    },
-    release() {
-      if (released) return;
-      released = true;
-      // Pause first: Android builds of the component have been reported to keep the sound going
-      // after the view is gone. The command throws or rejects when the native view has already
-      // been dropped, and then there is nothing left to pause.
-      try {
-        Promise.resolve(video?.pause()).catch(() => {});
-      } catch {}
-      free();
-    },
-  };
-}
 
 const styles = StyleSheet.create({
   box: { width: '100%', aspectRatio: 16 / 9, backgroundColor: 'black', overflow: 'hidden' },

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
@@ -9,6 +8,7 @@ import { loadCatalogue } from '../../catalogue/loadCatalogue';
 import { readProviderPage } from '../../providerSite';
 import { HomeScreen } from '../home/HomeScreen';
 import { openExternalLink } from '../../ui/openExternalLink';
+import { useLoadOnce } from '../../ui/useLoadOnce';
 
 type CatalogueLoad =
   { state: 'loading' } | { state: 'loaded'; channels: Channel[] } | { state: 'unavailable' };
@@ -29,25 +29,11 @@ export function SplashScreen() {
 
 /** The screen's state: the one catalogue load of this start and where it has got to. */
 function useSplashState(): CatalogueLoad {
-  // Started once, when the state is made; a rebuild follows the same pending result.
-  const [pending] = useState(() => loadCatalogue(readProviderPage));
-  const [load, setLoad] = useState<CatalogueLoad>({ state: 'loading' });
-  useEffect(() => {
-    let mounted = true;
-    pending.then(
-      (channels) => {
-        if (mounted) setLoad(channels ? { state: 'loaded', channels } : { state: 'unavailable' });
-      },
-      // A failed request ends in the update panel like any other failure; nothing is shown of it.
-      () => {
-        if (mounted) setLoad({ state: 'unavailable' });
-      },
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [pending]);
-  return load;
+  const load = useLoadOnce(() => loadCatalogue(readProviderPage));
+  if (load.status === 'pending') return { state: 'loading' };
+  // A failed request ends in the update panel like any other failure; nothing is shown of it.
+  if (load.status === 'failed' || load.value === null) return { state: 'unavailable' };
+  return { state: 'loaded', channels: load.value };
 }
 
 function LoadingContent() {
