@@ -49,7 +49,7 @@ describe('the fetch client', () => {
     ['an endless body', '/endless'],
     ['a gzip bomb, counted unpacked', '/gzip-bomb'],
     ['a body one byte past the cap', `/size/${cap + 1}`],
-  ])('stops %s at the cap, as a request failure naming it', async (_name, path) => {
+  ])('%s: stopped at the cap, a request failure naming it', async (_name, path) => {
     const failure = http(server.url + path, { timeoutMs: 10_000 });
     await expect(failure).rejects.toThrow(new RequestFailure(capReason));
   });
@@ -58,6 +58,14 @@ describe('the fetch client', () => {
     const response = await http(`${server.url}/size/${cap}`, { timeoutMs: 10_000 });
     expect(response.body.byteLength).toBe(cap);
     expect(response.body.every((byte) => byte === 0x42)).toBe(true);
+  });
+
+  it('reads a body the size of a 100,000-channel page under the default cap', async () => {
+    const size = 48 * 1000 * 1000;
+    const response = await createNodeHttpClient()(`${server.url}/size/${size}`, {
+      timeoutMs: 30_000,
+    });
+    expect(response.body.byteLength).toBe(size);
   });
 
   it('asks every request to bypass the HTTP cache', async () => {
