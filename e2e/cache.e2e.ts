@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import { settingsFromEnvironment } from '../src/settings';
 import { publishPage } from '../tools/provider/publish';
-import { browserAndBuildForFile, buildUnderTest, openApp } from './harness';
+import { browserAndBuildForFile, buildUnderTest, phone } from './harness';
 
 const run = browserAndBuildForFile();
 
@@ -67,21 +67,31 @@ async function cachingProvider(port: number) {
 describe('the catalogue page', () => {
   it('sent with max-age=3600, then changed: the next load shows the new channels', async () => {
     const provider = await cachingProvider(buildUnderTest().providerPort);
-    const app = await openApp(run.browser, run.appUrl);
+    // A context of its own, without the shared set-up's request routing: Playwright turns the
+    // browser's HTTP cache off while routing is on, and the cache is what this test is about.
+    const context = await run.browser.newContext({
+      viewport: phone,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
     try {
-      const cell = (label: string) => app.page.getByRole('button', { name: label, exact: true });
+      await page.goto(run.appUrl);
+      const cell = (label: string) => page.getByRole('button', { name: label, exact: true });
       await cell('Channel 2, Old').waitFor({ timeout: 15000 });
       provider.change({ category: 'New', count: 3 });
       // The same browser context, so the same HTTP cache; a reload, then a fresh navigation.
-      await app.page.reload();
+      await page.reload();
       await cell('Channel 3, New').waitFor({ timeout: 15000 });
-      await app.page.goto(run.appUrl);
+      await page.goto(run.appUrl);
       await cell('Channel 3, New').waitFor({ timeout: 15000 });
       assert.equal(await cell('Channel 1, Old').count(), 0);
       assert.deepEqual(provider.catalogueRequests, ['Old', 'New', 'New']);
-      assert.deepEqual(app.pageErrors, []);
+      assert.deepEqual(pageErrors, []);
     } finally {
-      await app.context.close();
+      await context.close();
       await provider.close();
     }
   });
