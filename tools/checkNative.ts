@@ -14,6 +14,7 @@ import { appIdentifiers } from '../app.config';
 import { settingsFromEnvironment } from '../src/settings';
 import { brandNavy } from '../src/theme';
 import { appVersion } from '../src/version';
+import { flag, processIo, readCommandLine, type CommandIo } from './provider/arguments';
 
 const root = path.resolve(__dirname, '..');
 
@@ -509,7 +510,7 @@ function copyProject(into: string) {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(into, 'node_modules'), 'dir');
 }
 
-function prebuild(projectDir: string) {
+function prebuild(projectDir: string, io: CommandIo) {
   const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
     cwd: projectDir,
     // Offline: the template ships with expo, and a check must not depend on the network.
@@ -517,19 +518,53 @@ function prebuild(projectDir: string) {
     encoding: 'utf8',
   });
   if (result.status !== 0) {
-    process.stderr.write(result.stdout + result.stderr);
+    io.err(result.stdout + result.stderr);
     throw new Error(`expo prebuild failed (exit ${result.status ?? result.signal})`);
   }
 }
 
-async function main() {
+export const checkNativeExitStatus = {
+  passed: 0,
+  /** A check failed, the prebuild failed, or the command line was refused. */
+  failed: 1,
+} as const;
+
+export const checkNativeUsage = `usage: npm run check:native [--keep]
+
+Prebuilds the Android and iOS projects into a temporary folder and checks, entry by entry,
+what the phones need. Exit status: 0 every check passed, 1 a check or the prebuild failed.
+
+  --keep   leave the generated projects in place and print where they are
+`;
+
+export const checkNativeCommandLine = { options: { keep: flag('--keep') } } as const;
+
+export async function checkNativeCommand(
+  argv: string[],
+  io: CommandIo = processIo,
+): Promise<number> {
+  const parsed = readCommandLine(argv, checkNativeCommandLine, {
+    command: 'check:native',
+    usage: checkNativeUsage,
+    io,
+    usageStatus: checkNativeExitStatus.failed,
+  });
+  if (typeof parsed === 'number') return parsed;
+  try {
+    return await checkNative(parsed.options.keep, io);
+  } catch (error) {
+    io.err(`check:native: ${error instanceof Error ? error.message : String(error)}\n`);
+    return checkNativeExitStatus.failed;
+  }
+}
+
+async function checkNative(keep: boolean, io: CommandIo): Promise<number> {
   const started = process.hrtime.bigint();
-  const keep = process.argv.includes('--keep');
   const expectations = expectationsFromEnvironment(process.env);
   const projectDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qamotv-native-'));
   try {
     copyProject(projectDir);
-    prebuild(projectDir);
+    prebuild(projectDir, io);
     const project = await loadProject(
       (relative) => {
         const file = path.join(projectDir, relative);
@@ -539,25 +574,24 @@ async function main() {
         spawnSync('git', ['check-ignore', '--quiet', relative], { cwd: root }).status === 0,
     );
     const results = runChecks(nativeChecks(expectations), project);
-    for (const result of results) console.log(formatResult(result));
+    for (const result of results) io.out(`${formatResult(result)}\n`);
     const failed = results.filter((result) => !result.passed);
     const seconds = (Number(process.hrtime.bigint() - started) / 1e9).toFixed(1);
     if (failed.length > 0) {
       const names = failed.map(({ check }) => `${check.file} ${check.key}`).join('; ');
-      console.error(`check:native: ${failed.length} of ${results.length} failed: ${names}`);
-      process.exitCode = 1;
-    } else {
-      console.log(`check:native: all ${results.length} checks passed in ${seconds} s`);
+      io.err(`check:native: ${failed.length} of ${results.length} failed: ${names}\n`);
+      return checkNativeExitStatus.failed;
     }
+    io.out(`check:native: all ${results.length} checks passed in ${seconds} s\n`);
+    return checkNativeExitStatus.passed;
   } finally {
-    if (keep) console.log(`check:native: generated projects kept in ${projectDir}`);
+    if (keep) io.out(`check:native: generated projects kept in ${projectDir}\n`);
     else fs.rmSync(projectDir, { recursive: true, force: true });
   }
 }
 
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(`check:native: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
+  checkNativeCommand(process.argv.slice(2)).then((status) => {
+    process.exitCode = status;
   });
 }

@@ -24,11 +24,12 @@ import {
   type Settings,
 } from '../../src/settings';
 import {
-  pageKind,
-  parseArguments,
+  kindOption,
+  option,
   plural,
   processIo,
-  UsageError,
+  readCommandLine,
+  timeoutSeconds,
   type CommandIo,
   type PageKind,
 } from './arguments';
@@ -145,7 +146,14 @@ function paragraphDetails(paragraph: string): string {
   return `; paragraph taken (${plural(paragraph.length, 'character', 'characters')}): ${quoted(excerpt)}${more}`;
 }
 
-type CheckOptions = { kind: PageKind; target: string; timeoutMs: number; settings: Settings };
+type CheckOptions = {
+  kind: PageKind;
+  target: string;
+  timeoutMs: number;
+  settings: Settings;
+  /** Given the page's JSON value when the app would take all of it. */
+  keep?: (value: unknown) => void;
+};
 
 export type CheckResult = { outcome: keyof typeof checkExitStatus; line: string };
 
@@ -155,6 +163,7 @@ export async function checkPage({
   target,
   timeoutMs,
   settings,
+  keep,
 }: CheckOptions): Promise<CheckResult> {
   const isUrl = /^https?:\/\//i.test(target);
   const deps = {
@@ -169,12 +178,17 @@ export async function checkPage({
   let mapped = false;
   const map =
     kind === 'catalogue'
-      ? (value: unknown) => describeCatalogue(parseCatalogue(value))
+      ? (value: unknown) => {
+          const line = describeCatalogue(parseCatalogue(value));
+          keep?.(value);
+          return line;
+        }
       : (value: unknown) => {
           mapped = true;
           const list = parseBannerList(value);
           kept = list.banners;
           if (list.stoppedBy !== null) throw list.stoppedBy;
+          keep?.(value);
           return plural(kept.length, 'banner', 'banners');
         };
   let outcome: PageOutcome<string>;
@@ -206,47 +220,30 @@ function describeCatalogue(channels: Channel[]): string {
   return `${plural(channels.length, 'channel', 'channels')} in ${plural(categories.size, 'category', 'categories')}`;
 }
 
-function seconds(text: string): number {
-  const value = Number(text);
-  if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0) || value > 3600) {
-    throw new UsageError(
-      `--timeout takes a number of seconds above 0 and up to 3600, got "${text}"`,
-    );
-  }
-  return value;
-}
+export const checkCommandLine = {
+  options: { kind: kindOption, timeoutMs: option('--timeout', timeoutSeconds) },
+  arguments: {
+    count: 'one',
+    missing: 'a URL or FILE to check is required',
+    many: (count: number) => `one URL or FILE at a time, got ${count}`,
+  },
+} as const;
 
 /** `check`: resolves with the exit status of the outcome. */
 export async function checkCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
-  let options: CheckOptions;
+  const usage = { command: 'check', usage: checkUsage, io, usageStatus: checkExitStatus.usage };
+  const parsed = readCommandLine(argv, checkCommandLine, usage);
+  if (typeof parsed === 'number') return parsed;
+  let settings: Settings;
   try {
-    const parsed = parseArguments(argv, {
-      valued: ['--kind', '--timeout'],
-      flags: ['--help', '-h'],
-    });
-    if (parsed.flags.size > 0) {
-      io.out(checkUsage);
-      return 0;
-    }
-    const kind = pageKind(parsed.values.get('--kind'));
-    if (parsed.positionals.length !== 1) {
-      throw new UsageError(
-        parsed.positionals.length === 0
-          ? 'a URL or FILE to check is required'
-          : `one URL or FILE at a time, got ${parsed.positionals.length}`,
-      );
-    }
-    const settings = settingsFromEnvironment(process.env);
-    const timeout = parsed.values.get('--timeout');
-    const timeoutSeconds =
-      timeout === undefined ? settings.requestTimeoutSeconds : seconds(timeout);
-    options = { kind, target: parsed.positionals[0], timeoutMs: timeoutSeconds * 1000, settings };
+    settings = settingsFromEnvironment(process.env);
   } catch (error) {
-    if (!(error instanceof UsageError || error instanceof SettingsError)) throw error;
+    if (!(error instanceof SettingsError)) throw error;
     io.err(`check: ${error.message}\n\n${checkUsage}`);
     return checkExitStatus.usage;
   }
-  const result = await checkPage(options);
+  const { kind, timeoutMs = settings.requestTimeoutSeconds * 1000 } = parsed.options;
+  const result = await checkPage({ kind, target: parsed.arguments[0], timeoutMs, settings });
   io.out(`${result.line}\n`);
   return checkExitStatus[result.outcome];
 }

@@ -1,14 +1,14 @@
 // The provider's command-line tool: `npm run provider -- COMMAND [options]`.
 
-import { processIo, type CommandIo } from './arguments';
-
-type Command = (argv: string[], io: CommandIo) => Promise<number>;
+import { processIo, type Command, type CommandIo } from './arguments';
 
 // Each command loads only its own code: `serve` brings the demo site, the others do not.
 const commands: Record<string, () => Promise<Command>> = {
   publish: async () => (await import('./publish')).publishCommand,
   check: async () => (await import('./check')).checkCommand,
   serve: async () => (await import('./serve')).serveCommand,
+  probe: async () => (await import('./probe')).probeCommand,
+  import: async () => (await import('./import')).importCommand,
 };
 
 export const usage = `usage: npm run provider -- COMMAND [options]
@@ -17,6 +17,8 @@ Commands:
   publish   encrypt a catalogue or ad list JSON file into a page the app reads
   check     read a page (URL or saved file) as the app does and print the outcome
   serve     run the demo provider site on 127.0.0.1
+  import    turn an M3U playlist into the catalogue JSON that publish takes
+  probe     read a page as check does, then try every stream and logo as the app would
 
 "npm run provider -- COMMAND --help" shows a command's options. The payload key and IV come
 from QAMOTV_PAYLOAD_KEY and QAMOTV_PAYLOAD_IV (the demo values when unset); no command prints them.

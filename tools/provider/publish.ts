@@ -12,11 +12,13 @@ import { lastParagraphRange } from '../../src/protectedPage/lastParagraph';
 import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
 import { SettingsError, settingsFromEnvironment } from '../../src/settings';
 import {
-  pageKind,
-  parseArguments,
+  kindOption,
+  nonEmpty,
+  option,
   plural,
   processIo,
-  UsageError,
+  readCommandLine,
+  requiredOption,
   type CommandIo,
   type PageKind,
 } from './arguments';
@@ -198,36 +200,40 @@ function summary(kind: PageKind, value: unknown): string {
   return `${plural(value.length, 'channel', 'channels')} in ${plural(categories.size, 'category', 'categories')}`;
 }
 
+export const publishExitStatus = {
+  written: 0,
+  usage: 1,
+  'input refused': 2,
+} as const;
+
+const inMissing = '--in FILE.json is required';
+
+export const publishCommandLine = {
+  options: {
+    kind: kindOption,
+    input: requiredOption('--in', inMissing, nonEmpty(inMissing)),
+    output: option('--out'),
+    templatePath: option('--template'),
+  },
+} as const;
+
 /** `publish`: resolves with the exit status. */
 export async function publishCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
-  let kind: PageKind;
-  let input: string;
-  let output: string | undefined;
-  let templatePath: string | undefined;
+  const parsed = readCommandLine(argv, publishCommandLine, {
+    command: 'publish',
+    usage: publishUsage,
+    io,
+    usageStatus: publishExitStatus.usage,
+  });
+  if (typeof parsed === 'number') return parsed;
+  const { kind, input, output, templatePath } = parsed.options;
   let secrets: PayloadSecrets;
   try {
-    const parsed = parseArguments(argv, {
-      valued: ['--kind', '--in', '--out', '--template'],
-      flags: ['--help', '-h'],
-    });
-    if (parsed.flags.size > 0) {
-      io.out(publishUsage);
-      return 0;
-    }
-    if (parsed.positionals.length > 0) {
-      throw new UsageError(`unexpected argument "${parsed.positionals[0]}"`);
-    }
-    kind = pageKind(parsed.values.get('--kind'));
-    const inPath = parsed.values.get('--in');
-    if (inPath === undefined || inPath === '') throw new UsageError('--in FILE.json is required');
-    input = inPath;
-    output = parsed.values.get('--out');
-    templatePath = parsed.values.get('--template');
     secrets = settingsFromEnvironment(process.env);
   } catch (error) {
-    if (!(error instanceof UsageError || error instanceof SettingsError)) throw error;
+    if (!(error instanceof SettingsError)) throw error;
     io.err(`publish: ${error.message}\n\n${publishUsage}`);
-    return 1;
+    return publishExitStatus.usage;
   }
   try {
     const text = readText(input, 'input');
@@ -246,10 +252,10 @@ export async function publishCommand(argv: string[], io: CommandIo = processIo):
       writePageInPlaceOf(output, page);
       io.out(`publish: wrote ${output}: ${summary(kind, value)}\n`);
     }
-    return 0;
+    return publishExitStatus.written;
   } catch (error) {
     if (!(error instanceof PublishError)) throw error;
     io.err(`publish: ${error.message}\n`);
-    return 2;
+    return publishExitStatus['input refused'];
   }
 }

@@ -428,6 +428,8 @@ describe('the serve command', () => {
     [['--port', 'abc'], '--port takes a whole number from 0 to 65535, got "abc"'],
     [['--port', '70000'], '--port takes a whole number'],
     [['--port'], '--port needs a value'],
+    [['--port', '1', '--port', '2'], '--port given twice'],
+    [['--quiet', '--quiet'], '--quiet given twice'],
     [['--catalogue', 'weird'], '--catalogue takes empty, broken, unreachable or a .json file'],
     [['--ads-status', '99'], '--ads-status takes a whole number from 200 to 599'],
     [['--delay=-5'], '--delay takes a whole number'],

@@ -1,0 +1,250 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { withNodeFetch } from '../../src/protectedPage/testing/nodeFetch';
+import { startPageServer, type PageServer } from '../../src/protectedPage/testing/pageServer';
+import type { CommandIo } from './arguments';
+import { checkCommand } from './check';
+import { catalogueFile, channelsPlaylistPath, resolvePlaceholders } from './demoPages';
+import { startDemoProvider } from './demoProvider';
+import { importCommand } from './import';
+import { parsePlaylist, type CatalogueRecord } from './parsePlaylist';
+import { publishCommand } from './publish';
+
+withNodeFetch();
+
+let folder: string;
+let server: PageServer;
+const served = new Map<string, { status: number; body: string }>();
+beforeAll(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'import-'));
+  server = await startPageServer((request, response) => {
+    const page = served.get(request.url ?? '') ?? { status: 404, body: '' };
+    response.writeHead(page.status, { 'Content-Type': 'audio/x-mpegurl' });
+    response.end(page.body);
+  });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+type Run = (argv: string[], io: CommandIo) => Promise<number>;
+async function run(command: Run, argv: string[]) {
+  const written = { out: '', err: '' };
+  const status = await command(argv, {
+    out: (text) => (written.out += text),
+    err: (text) => (written.err += text),
+  });
+  return { status, ...written };
+}
+
+function file(name: string, content: string | Buffer): string {
+  const where = path.join(folder, name);
+  fs.writeFileSync(where, content);
+  return where;
+}
+
+const blank: CatalogueRecord = {
+  id: '1',
+  name: '',
+  link: '',
+  tvgroup: '',
+  tvlogo: '',
+  referre: '',
+  useragent: '',
+};
+const record = (fields: Partial<CatalogueRecord>): CatalogueRecord => ({ ...blank, ...fields });
+
+describe('the M3U playlist, entry by entry', () => {
+  it.each<[string, string, CatalogueRecord[], string[]]>([
+    [
+      'the attributes in double quotes, single quotes and none',
+      '#EXTM3U\n#EXTINF:-1 tvg-id="news" tvg-logo=\'http://h/n.png\' group-title=News,Qamo News\nhttp://h/n.m3u8\n',
+      [
+        record({
+          id: 'news',
+          name: 'Qamo News',
+          link: 'http://h/n.m3u8',
+          tvgroup: 'News',
+          tvlogo: 'http://h/n.png',
+        }),
+      ],
+      [],
+    ],
+    [
+      'a comma inside a quoted attribute, not the title',
+      '#EXTINF:-1 tvg-name="Sport, live" group-title="A, B",Sport One, HD\nhttp://h/s.m3u8',
+      [record({ name: 'Sport One, HD', link: 'http://h/s.m3u8', tvgroup: 'A, B' })],
+      [],
+    ],
+    [
+      'tvg-name when the title is empty, the position when there is no tvg-id',
+      '#EXTINF:-1 tvg-id="a",First\nhttp://h/1\n#EXTINF:-1 tvg-name="Second name",\nhttp://h/2\n',
+      [
+        record({ id: 'a', name: 'First', link: 'http://h/1' }),
+        record({ id: '2', name: 'Second name', link: 'http://h/2' }),
+      ],
+      [],
+    ],
+    [
+      'CRLF line ends and a byte order mark',
+      '\ufeff#EXTM3U\r\n#EXTINF:-1 group-title="G",One\r\nhttp://h/1\r\n',
+      [record({ name: 'One', link: 'http://h/1', tvgroup: 'G' })],
+      [],
+    ],
+    [
+      '#EXTGRP, holding until the next one, and group-title before it',
+      '#EXTGRP:Music\n#EXTINF:-1,One\nhttp://h/1\n#EXTINF:-1 group-title="News",Two\nhttp://h/2\n#EXTINF:-1,Three\nhttp://h/3\n#EXTGRP:Kids\n#EXTINF:-1,Four\nhttp://h/4\n',
+      [
+        record({ name: 'One', link: 'http://h/1', tvgroup: 'Music' }),
+        record({ id: '2', name: 'Two', link: 'http://h/2', tvgroup: 'News' }),
+        record({ id: '3', name: 'Three', link: 'http://h/3', tvgroup: 'Music' }),
+        record({ id: '4', name: 'Four', link: 'http://h/4', tvgroup: 'Kids' }),
+      ],
+      [],
+    ],
+    [
+      '#EXTVLCOPT lines of the entry, ahead of the attributes',
+      '#EXTINF:-1 http-referrer="http://attr/" http-user-agent="attr",One\n#EXTVLCOPT:http-referrer=http://site/\n#EXTVLCOPT:http-user-agent=Player/1.0 (X)\nhttp://h/1\n#EXTINF:-1,Two\nhttp://h/2\n',
+      [
+        record({
+          name: 'One',
+          link: 'http://h/1',
+          referre: 'http://site/',
+          useragent: 'Player/1.0 (X)',
+        }),
+        record({ id: '2', name: 'Two', link: 'http://h/2' }),
+      ],
+      [],
+    ],
+    [
+      '#EXTHTTP headers in any case, ahead of the attributes; a broken one ignored',
+      '#EXTINF:-1 http-referrer="http://attr/",One\n#EXTHTTP:{"referer":"http://json/","User-Agent":"Json/2"}\nhttp://h/1\n#EXTINF:-1 http-referrer="http://attr/",Two\n#EXTHTTP:{"Referer":\nhttp://h/2\n',
+      [
+        record({ name: 'One', link: 'http://h/1', referre: 'http://json/', useragent: 'Json/2' }),
+        record({ id: '2', name: 'Two', link: 'http://h/2', referre: 'http://attr/' }),
+      ],
+      ['line 5: #EXTHTTP is not JSON; ignored'],
+    ],
+    [
+      'unknown attributes and directives ignored',
+      '#EXTM3U x-tvg-url="http://epg"\n#PLAYLIST:Mine\n#EXTINF:-1 catchup="shift" tvg-shift=2,One\n#EXT-X-FOO:1\nhttp://h/1\n',
+      [record({ name: 'One', link: 'http://h/1' })],
+      [],
+    ],
+    [
+      'an entry with no URL line and a URL line with no #EXTINF, skipped by line',
+      '#EXTM3U\n#EXTINF:-1,Lost\n#EXTINF:-1,Kept\nhttp://h/kept\nhttp://h/orphan\n#EXTINF:-1,Last\n',
+      [record({ name: 'Kept', link: 'http://h/kept' })],
+      [
+        'line 2: #EXTINF with no URL line; entry skipped',
+        'line 5: URL line with no #EXTINF; entry skipped',
+        'line 6: #EXTINF with no URL line; entry skipped',
+      ],
+    ],
+  ])('%s', (_name, playlist, channels, warnings) => {
+    const parsed = parsePlaylist(playlist);
+    expect(parsed.channels).toEqual(channels);
+    expect(parsed.warnings).toEqual(warnings);
+    expect(parsed.skipped).toBe(warnings.filter((line) => line.endsWith('skipped')).length);
+  });
+});
+
+describe('the import command', () => {
+  const playlist = [
+    '#EXTM3U',
+    '#EXTINF:-1 tvg-id="news" tvg-logo="http://h/news.png" group-title="News",Qamo News',
+    '#EXTVLCOPT:http-referrer=http://provider/',
+    'http://h/news.m3u8',
+    '#EXTINF:-1 tvg-logo="http://h/goal.png" group-title="Sport",Goal TV',
+    'http://h/goal.m3u8',
+    '#EXTINF:-1 group-title="Sport",Arena',
+    'http://h/arena.m3u8',
+    '#EXTINF:-1,Nowhere',
+    '',
+  ].join('\n');
+
+  it('keeps every channel on the round trip import → publish → check', async () => {
+    const input = file('channels.m3u', playlist);
+    const catalogue = path.join(folder, 'catalogue.json');
+    const page = path.join(folder, 'livetv.html');
+    expect(await run(importCommand, ['--in', input, '--out', catalogue])).toEqual({
+      status: 0,
+      out: `import: wrote ${catalogue}: 3 channels in 2 categories, 1 entry skipped\n`,
+      err: 'import: line 9: #EXTINF with no URL line; entry skipped\n',
+    });
+    const records = JSON.parse(fs.readFileSync(catalogue, 'utf8')) as CatalogueRecord[];
+    expect(records.map((channel) => [channel.id, channel.name, channel.referre])).toEqual([
+      ['news', 'Qamo News', 'http://provider/'],
+      ['2', 'Goal TV', ''],
+      ['3', 'Arena', ''],
+    ]);
+    expect(
+      (await run(publishCommand, ['--kind', 'catalogue', '--in', catalogue, '--out', page])).status,
+    ).toBe(0);
+    expect(await run(checkCommand, ['--kind', 'catalogue', page])).toEqual({
+      status: 0,
+      out: 'success: 3 channels in 2 categories\n',
+      err: '',
+    });
+  });
+
+  it('reads a playlist from a URL and writes to standard output without --out', async () => {
+    served.set('/channels.m3u', { status: 200, body: playlist });
+    const result = await run(importCommand, ['--in', `${server.url}/channels.m3u`]);
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.out)).toHaveLength(3);
+    expect(result.err).toContain('import: 3 channels in 2 categories, 1 entry skipped\n');
+  });
+
+  it("imports the demo site's own playlist as the very catalogue the site publishes", async () => {
+    const provider = await startDemoProvider({ port: 0, quiet: true });
+    try {
+      const result = await run(importCommand, ['--in', provider.url + channelsPlaylistPath]);
+      expect(result.status).toBe(0);
+      const sample = JSON.parse(fs.readFileSync(catalogueFile, 'utf8')) as unknown;
+      expect(JSON.parse(result.out)).toEqual(resolvePlaceholders(sample, provider.baseUrl));
+    } finally {
+      await provider.close();
+    }
+  });
+
+  it.each<[string, () => string[], number, string]>([
+    [
+      'a playlist with no entry',
+      () => ['--in', file('none.m3u', '#EXTM3U\n#EXTINF:-1,Alone\n')],
+      2,
+      'has no entry',
+    ],
+    ['an empty file', () => ['--in', file('empty.m3u', '')], 2, 'has no entry'],
+    [
+      'a file that is not UTF-8',
+      () => ['--in', file('latin1.m3u', Buffer.from('#EXTINF:-1,Caf\xe9\nhttp://h/1\n', 'latin1'))],
+      2,
+      'is not valid UTF-8',
+    ],
+    ['a missing file', () => ['--in', path.join(folder, 'absent.m3u')], 2, 'cannot read'],
+    ['a URL answering 404', () => ['--in', `${server.url}/absent.m3u`], 2, 'answered status 404'],
+    [
+      'an --out in a missing folder',
+      () => [
+        '--in',
+        file('one.m3u', '#EXTINF:-1,A\nhttp://h/a\n'),
+        '--out',
+        path.join(folder, 'no', 'c.json'),
+      ],
+      2,
+      'cannot write',
+    ],
+    ['no --in', () => [], 1, '--in PLAYLIST.m3u or URL is required'],
+    ['--in given twice', () => ['--in', 'a.m3u', '--in', 'b.m3u'], 1, '--in given twice'],
+  ])('refuses %s', async (_name, argv, status, message) => {
+    const result = await run(importCommand, argv());
+    expect(result.status).toBe(status);
+    expect(result.out).toBe('');
+    expect(result.err).toContain(message);
+  });
+});

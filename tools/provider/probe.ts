@@ -1,0 +1,336 @@
+// `probe`: reads a page as `check` does, then tries every channel's stream and logo (or every
+// banner's picture) as the app would, because the app shows a black frame or an empty logo for
+// them without a word: the provider is the only one who can find out.
+
+import { SettingsError, settingsFromEnvironment, type Settings } from '../../src/settings';
+import {
+  flag,
+  kindOption,
+  option,
+  plural,
+  processIo,
+  readCommandLine,
+  timeoutSeconds,
+  wholeNumber,
+  type CommandIo,
+  type PageKind,
+} from './arguments';
+import { checkExitStatus, checkPage } from './check';
+import { keepAliveAgents } from './limitedGet';
+import { probePicture, probeStream, type RequestLimits } from './probeStream';
+
+export const probeExitStatus = {
+  'all answered': 0,
+  usage: 1,
+  'refused page': checkExitStatus['refused page'],
+  'unreadable payload': checkExitStatus['unreadable payload'],
+  'request failure': checkExitStatus['request failure'],
+  'some failed': 5,
+} as const;
+
+export const defaultConcurrency = 8;
+export const defaultRequestTimeoutMs = 10_000;
+export const maxConcurrency = 256;
+
+export const probeUsage = `usage: npm run provider -- probe --kind catalogue|ads URL-OR-FILE [--concurrency N] [--timeout SECONDS] [--json]
+
+Reads the page as check does (the same outcomes and exit statuses when it cannot), then tries
+each channel as the app's player would: a GET of its link with its referre as the Referer;
+the answer must be 200 and an HLS playlist or a DASH manifest; of a master playlist, its first
+variant; then the first media segment (or DASH initialisation segment) must answer 200. Each
+logo (of an ad list, each banner picture) must answer 200 with an image type.
+
+  --concurrency N     requests in flight at once, 1 to ${maxConcurrency} (default ${defaultConcurrency})
+  --timeout SECONDS   time limit of each request (default ${defaultRequestTimeoutMs / 1000}; of the page,
+                      QAMOTV_REQUEST_TIMEOUT_SECONDS, 30)
+  --json              one JSON object instead of lines: each channel's outcome and the summary
+
+Prints one line per failing channel ("position, name: what failed — why"), then a summary.
+Exit status: 0 every stream and picture answered, 5 some failed, 1 usage error; reading the
+page: 2 refused page, 3 unreadable payload, 4 request failure.
+`;
+
+export const probeCommandLine = {
+  options: {
+    kind: kindOption,
+    concurrency: option('--concurrency', wholeNumber(1, maxConcurrency)),
+    timeoutMs: option('--timeout', timeoutSeconds),
+    json: flag('--json'),
+  },
+  arguments: {
+    count: 'one',
+    missing: 'a URL or FILE to probe is required',
+    many: (count: number) => `one URL or FILE at a time, got ${count}`,
+  },
+} as const;
+
+type Outcome = 'ok' | 'failed' | 'none';
+
+export type ChannelProbe = {
+  index: number;
+  id: string;
+  name: string;
+  stream: Exclude<Outcome, 'none'>;
+  streamReason?: string;
+  logo: Outcome;
+  logoReason?: string;
+};
+
+export type BannerProbe = {
+  index: number;
+  id: string;
+  name: string;
+  image: Outcome;
+  imageReason?: string;
+};
+
+type Counts = { ok: number; failed: number; none: number };
+
+export type ProbeReport =
+  | {
+      channels: ChannelProbe[];
+      summary: { streams: Omit<Counts, 'none'>; logos: Counts };
+    }
+  | { banners: BannerProbe[]; summary: { images: Counts } };
+
+// The elements were checked as the app reads them: every member named here is a string.
+const member = (element: unknown, name: string): string => {
+  const value = (element as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : '';
+};
+
+/** At most `count` of the scheduled tasks run at once; the others wait in order. */
+export function limiter(count: number): RequestLimits['schedule'] {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= count) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next task, so `running` counts it still.
+      const next = waiting.shift();
+      if (next === undefined) running--;
+      else next();
+    }
+  };
+}
+
+/** `work` on each item, at most `count` at a time, in the items' order; results in that order. */
+async function inOrder<T, R>(
+  items: readonly T[],
+  count: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index], index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(count, items.length) }, worker));
+  return results;
+}
+
+// The same URL is tried once, however many channels share it.
+function once<T>(cache: Map<string, Promise<T>>, key: string, attempt: () => Promise<T>) {
+  let found = cache.get(key);
+  if (found === undefined) {
+    found = attempt();
+    cache.set(key, found);
+  }
+  return found;
+}
+
+function counts(outcomes: Outcome[]): Counts {
+  const result: Counts = { ok: 0, failed: 0, none: 0 };
+  for (const outcome of outcomes) result[outcome]++;
+  return result;
+}
+
+type ProbeOptions = {
+  kind: PageKind;
+  /** The page's JSON value, as the app accepted it. */
+  value: unknown[];
+  concurrency: number;
+  timeoutMs: number;
+  /** Called after each element is done. */
+  progress?: (done: number, total: number) => void;
+};
+
+/** Tries every element of the page's list; resolves with the report in the list's order. */
+export async function probeList(options: ProbeOptions): Promise<ProbeReport> {
+  const agents = keepAliveAgents();
+  const limits: RequestLimits = {
+    timeoutMs: options.timeoutMs,
+    agents,
+    schedule: limiter(options.concurrency),
+  };
+  const streams = new Map<string, Promise<string | null>>();
+  const pictures = new Map<string, Promise<string | null>>();
+  const picture = async (url: string): Promise<[Outcome, string | undefined]> => {
+    if (url === '') return ['none', undefined];
+    const reason = await once(pictures, url, () => probePicture(url, limits));
+    return reason === null ? ['ok', undefined] : ['failed', reason];
+  };
+  // Twice as many channels under way as requests may be in flight: each has one or two
+  // requests waiting, so the slots stay full, and channels finish steadily for the progress line.
+  const workers = options.concurrency * 2;
+  let done = 0;
+  const total = options.value.length;
+  const finished = <T>(result: T): T => {
+    options.progress?.(++done, total);
+    return result;
+  };
+  try {
+    if (options.kind === 'ads') {
+      const banners = await inOrder(
+        options.value,
+        workers,
+        async (element, index): Promise<BannerProbe> => {
+          const [image, imageReason] = await picture(member(element, 'image'));
+          const entry = { index, id: member(element, 'id'), name: member(element, 'name'), image };
+          return finished(imageReason === undefined ? entry : { ...entry, imageReason });
+        },
+      );
+      return { banners, summary: { images: counts(banners.map((banner) => banner.image)) } };
+    }
+    const channels = await inOrder(
+      options.value,
+      workers,
+      async (element, index): Promise<ChannelProbe> => {
+        const link = member(element, 'link');
+        const referer = member(element, 'referre');
+        const [streamReason, [logo, logoReason]] = await Promise.all([
+          once(streams, `${referer}\n${link}`, () => probeStream(link, referer, limits)),
+          picture(member(element, 'tvlogo')),
+        ]);
+        return finished({
+          index,
+          id: member(element, 'id'),
+          name: member(element, 'name'),
+          stream: streamReason === null ? 'ok' : 'failed',
+          ...(streamReason === null ? {} : { streamReason }),
+          logo,
+          ...(logoReason === undefined ? {} : { logoReason }),
+        });
+      },
+    );
+    const streamCounts = counts(channels.map((channel) => channel.stream));
+    return {
+      channels,
+      summary: {
+        streams: { ok: streamCounts.ok, failed: streamCounts.failed },
+        logos: counts(channels.map((channel) => channel.logo)),
+      },
+    };
+  } finally {
+    agents.close();
+  }
+}
+
+// One line whatever a name holds.
+const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ');
+
+function failureLines(report: ProbeReport): string[] {
+  const lines: string[] = [];
+  if ('banners' in report) {
+    for (const banner of report.banners) {
+      if (banner.image !== 'failed') continue;
+      lines.push(`${banner.index + 1}, ${oneLine(banner.name)}: picture — ${banner.imageReason}`);
+    }
+    return lines;
+  }
+  for (const channel of report.channels) {
+    const failures: string[] = [];
+    if (channel.streamReason !== undefined) {
+      // "first segment: status 404" → "stream (first segment) — status 404"
+      const colon = channel.streamReason.indexOf(': ');
+      const step = channel.streamReason.slice(0, colon);
+      failures.push(`stream (${step}) — ${channel.streamReason.slice(colon + 2)}`);
+    }
+    if (channel.logo === 'failed') failures.push(`logo — ${channel.logoReason}`);
+    if (failures.length > 0) {
+      lines.push(`${channel.index + 1}, ${oneLine(channel.name)}: ${failures.join('; ')}`);
+    }
+  }
+  return lines;
+}
+
+function summaryLine(report: ProbeReport): string {
+  if ('banners' in report) {
+    const { ok, failed, none } = report.summary.images;
+    return `probe: pictures ${ok} ok, ${failed} failed, ${none} none`;
+  }
+  const { streams, logos } = report.summary;
+  return (
+    `probe: streams ${streams.ok} ok, ${streams.failed} failed; ` +
+    `logos ${logos.ok} ok, ${logos.failed} failed, ${logos.none} none`
+  );
+}
+
+function anyFailed(report: ProbeReport): boolean {
+  if ('banners' in report) return report.summary.images.failed > 0;
+  return report.summary.streams.failed > 0 || report.summary.logos.failed > 0;
+}
+
+/** `probe`: resolves with the exit status. */
+export async function probeCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
+  const parsed = readCommandLine(argv, probeCommandLine, {
+    command: 'probe',
+    usage: probeUsage,
+    io,
+    usageStatus: probeExitStatus.usage,
+  });
+  if (typeof parsed === 'number') return parsed;
+  const { kind, concurrency = defaultConcurrency, timeoutMs, json } = parsed.options;
+  let settings: Settings;
+  try {
+    settings = settingsFromEnvironment(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    io.err(`probe: ${error.message}\n\n${probeUsage}`);
+    return probeExitStatus.usage;
+  }
+  let value: unknown;
+  const page = await checkPage({
+    kind,
+    target: parsed.arguments[0],
+    timeoutMs: timeoutMs ?? settings.requestTimeoutSeconds * 1000,
+    settings,
+    keep: (accepted) => (value = accepted),
+  });
+  if (page.outcome !== 'success' || !Array.isArray(value)) {
+    io.out(`${page.line}\n`);
+    return checkExitStatus[page.outcome];
+  }
+  const showProgress = io.errIsTerminal === true;
+  let shownAt = 0;
+  const report = await probeList({
+    kind,
+    value,
+    concurrency,
+    timeoutMs: timeoutMs ?? defaultRequestTimeoutMs,
+    progress: showProgress
+      ? (done, total) => {
+          const now = Date.now();
+          if (now - shownAt < 100 && done < total) return;
+          shownAt = now;
+          const things = kind === 'ads' ? ['banner', 'banners'] : ['channel', 'channels'];
+          io.err(`\rprobe: ${done} of ${plural(total, things[0], things[1])} tried`);
+        }
+      : undefined,
+  });
+  // The progress line is cleared so that the lines after it start clean.
+  if (showProgress) io.err('\r\u001b[K');
+  if (json) {
+    io.out(`${JSON.stringify(report)}\n`);
+  } else {
+    for (const line of failureLines(report)) io.out(`${line}\n`);
+    io.out(`${summaryLine(report)}\n`);
+  }
+  return anyFailed(report) ? probeExitStatus['some failed'] : probeExitStatus['all answered'];
+}
