@@ -4,7 +4,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withLaunchImage } from './plugins/withLaunchImage';
 import { withLinkQueries } from './plugins/withLinkQueries';
-import { SettingsError, settingsFromEnvironment, type Settings } from './src/settings';
+import {
+  appIdentifiersFromEnvironment,
+  defaultAppIdentifier,
+  refuseDemoSettings,
+  SettingsError,
+  settingsFromEnvironment,
+  type Settings,
+} from './src/settings';
 import { brandNavy } from './src/theme';
 import { appVersion } from './src/version';
 
@@ -17,7 +24,10 @@ function readSettings() {
     const requireAll =
       process.env.QAMOTV_REQUIRE_SETTINGS === '1' ||
       (process.env.EAS_BUILD === 'true' && process.env.EAS_BUILD_PROFILE === 'production');
-    return settingsFromEnvironment(process.env, { requireAll });
+    const settings = settingsFromEnvironment(process.env, { requireAll });
+    // Any other build that is not a development build refuses them unless told they are meant.
+    refuseDemoSettings(settings, process.env);
+    return { settings, identifiers: appIdentifiersFromEnvironment(process.env) };
   } catch (error) {
     if (error instanceof SettingsError) {
       // One line, no stack: the message names the variable and never a secret's value.
@@ -42,20 +52,13 @@ const allOrientations = [
   'UIInterfaceOrientationLandscapeRight',
 ];
 
-// Without the identifier variables, builds use ours.
-export const defaultAppIdentifier = 'tv.qamo.app';
+export { defaultAppIdentifier };
 
 /** The iOS bundle identifier and the Android package, from their variables or the default. */
-export function appIdentifiers(environment: Record<string, string | undefined>) {
-  return {
-    iosBundleIdentifier: environment.QAMOTV_IOS_BUNDLE_ID || defaultAppIdentifier,
-    androidPackage: environment.QAMOTV_ANDROID_PACKAGE || defaultAppIdentifier,
-  };
-}
+export const appIdentifiers = appIdentifiersFromEnvironment;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = readSettings();
-  const identifiers = appIdentifiers(process.env);
+  const { settings, identifiers } = readSettings();
   const appConfig: ExpoConfig = {
     ...config,
     name: 'QamoTv',

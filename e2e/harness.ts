@@ -91,16 +91,16 @@ export function exportWebBuild(providerPort: number): { webDir: string; remove()
   const webDir = mkdtempSync(path.join(os.tmpdir(), 'qamotv-web-'));
   const remove = () => rmSync(webDir, { recursive: true, force: true });
   try {
-    // --clear: the transform cache keeps the app config of an earlier export with other settings.
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, QAMOTV_SITE_BASE_URL: `http://127.0.0.1:${providerPort}` },
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        QAMOTV_SITE_BASE_URL: `http://127.0.0.1:${providerPort}`,
+        // A demo build on purpose: the demo provider's key and links.
+        QAMOTV_ALLOW_DEMO_SETTINGS: '1',
       },
-    );
+    });
   } catch (error) {
     remove();
     throw error;

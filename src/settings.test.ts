@@ -1,4 +1,10 @@
-import { demoSettings, settingsFromEnvironment, settingVariables } from './settings';
+import {
+  appIdentifiersFromEnvironment,
+  demoSettings,
+  refuseDemoSettings,
+  settingsFromEnvironment,
+  settingVariables,
+} from './settings';
 
 const goodKey = 'k'.repeat(32);
 const goodIv = 'i'.repeat(16);
@@ -18,6 +24,7 @@ describe('settingsFromEnvironment', () => {
         QAMOTV_PAYLOAD_KEY: goodKey,
         QAMOTV_PAYLOAD_IV: goodIv,
         QAMOTV_REQUEST_TIMEOUT_SECONDS: '12.5',
+        QAMOTV_MAX_PAGE_MEGABYTES: '128',
       }),
     ).toEqual({
       siteBaseUrl: 'https://tv.example.org',
@@ -26,6 +33,7 @@ describe('settingsFromEnvironment', () => {
       payloadKey: goodKey,
       payloadIv: goodIv,
       requestTimeoutSeconds: 12.5,
+      maxPageMegabytes: 128,
     });
   });
 });
@@ -44,6 +52,18 @@ describe('a bad setting is refused with its variable named', () => {
     ['QAMOTV_PAYLOAD_IV', 'i'.repeat(15), 'exactly 16 ASCII characters, got 15'],
     ['QAMOTV_REQUEST_TIMEOUT_SECONDS', '0', 'number of seconds'],
     ['QAMOTV_REQUEST_TIMEOUT_SECONDS', 'soon', 'number of seconds'],
+    // Roots that pass as URLs but make the app ask for the wrong page.
+    ['QAMOTV_SITE_BASE_URL', 'http:127.0.0.1', 'must start with http:// or https:// and a host'],
+    ['QAMOTV_SITE_BASE_URL', 'http:/127.0.0.1', 'must start with http:// or https:// and a host'],
+    ['QAMOTV_SITE_BASE_URL', 'https://tv.example.org?x=1', 'no query or fragment'],
+    ['QAMOTV_SITE_BASE_URL', 'https://tv.example.org/site#top', 'no query or fragment'],
+    ['QAMOTV_SITE_BASE_URL', 'https://tv.example.org?', 'no query or fragment'],
+    // Limits that pass as numbers but cannot work.
+    ['QAMOTV_REQUEST_TIMEOUT_SECONDS', '0.0000001', 'from 1 to 3600'],
+    ['QAMOTV_REQUEST_TIMEOUT_SECONDS', '3601', 'from 1 to 3600'],
+    ['QAMOTV_MAX_PAGE_MEGABYTES', '0', 'whole number of MiB from 1 to 1024'],
+    ['QAMOTV_MAX_PAGE_MEGABYTES', '1.5', 'whole number of MiB from 1 to 1024'],
+    ['QAMOTV_MAX_PAGE_MEGABYTES', '2048', 'whole number of MiB from 1 to 1024'],
   ])('%s = %j', (variable, value, reason) => {
     const attempt = () => settingsFromEnvironment({ [variable]: value });
     expect(attempt).toThrow(variable);
@@ -77,5 +97,78 @@ describe('release builds', () => {
     expect(() => settingsFromEnvironment(withoutIv, { requireAll: true })).toThrow(
       'QAMOTV_PAYLOAD_IV must be set',
     );
+  });
+});
+
+describe('app identifiers', () => {
+  it('default to ours and take reverse-domain names', () => {
+    expect(appIdentifiersFromEnvironment({})).toEqual({
+      androidPackage: 'tv.qamo.app',
+      iosBundleIdentifier: 'tv.qamo.app',
+    });
+    expect(
+      appIdentifiersFromEnvironment({
+        QAMOTV_ANDROID_PACKAGE: 'org.example.tv_app',
+        QAMOTV_IOS_BUNDLE_ID: 'org.example.tv-app',
+      }),
+    ).toEqual({ androidPackage: 'org.example.tv_app', iosBundleIdentifier: 'org.example.tv-app' });
+  });
+
+  it.each([
+    ['QAMOTV_ANDROID_PACKAGE', 'tvapp'],
+    ['QAMOTV_ANDROID_PACKAGE', 'org.example.tv-app'],
+    ['QAMOTV_ANDROID_PACKAGE', 'org.1example.tv'],
+    ['QAMOTV_ANDROID_PACKAGE', 'org..example'],
+    ['QAMOTV_IOS_BUNDLE_ID', 'org.example.tv app'],
+    ['QAMOTV_IOS_BUNDLE_ID', 'org.example.'],
+    ['QAMOTV_IOS_BUNDLE_ID', 'tvapp'],
+  ])('refuse %s = %j with the rule', (variable, value) => {
+    const attempt = () => appIdentifiersFromEnvironment({ [variable]: value });
+    expect(attempt).toThrow(variable);
+    expect(attempt).toThrow('reverse-domain name');
+  });
+});
+
+describe('demo settings outside development builds', () => {
+  const own = settingsFromEnvironment({
+    QAMOTV_SITE_BASE_URL: 'https://tv.example.org',
+    QAMOTV_TELEGRAM_URL: 'https://t.me/x',
+    QAMOTV_INSTAGRAM_URL: 'https://instagram.com/x',
+    QAMOTV_PAYLOAD_KEY: goodKey,
+    QAMOTV_PAYLOAD_IV: goodIv,
+  });
+  const ownSite = { ...demoSettings, siteBaseUrl: 'http://127.0.0.1:9999' };
+
+  it.each([
+    ['expo export', { NODE_ENV: 'production' }],
+    ['a release expo run', { NODE_ENV: 'production' }],
+    ['EAS preview', { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview', NODE_ENV: 'development' }],
+    ['EAS production', { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' }],
+  ])('are refused by %s, in one line naming each variable', (_build, environment) => {
+    const attempt = () => refuseDemoSettings(ownSite, environment);
+    expect(attempt).toThrow(
+      'QAMOTV_TELEGRAM_URL, QAMOTV_INSTAGRAM_URL, QAMOTV_PAYLOAD_KEY, QAMOTV_PAYLOAD_IV hold their demo values',
+    );
+    expect(attempt).toThrow('QAMOTV_ALLOW_DEMO_SETTINGS=1');
+    expect(attempt).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('\n') }),
+    );
+    expect(attempt).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(demoSettings.payloadKey) }),
+    );
+  });
+
+  it.each([
+    ['expo start', demoSettings, { NODE_ENV: 'development' }],
+    ['expo config', demoSettings, {}],
+    ['EAS development', demoSettings, { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'development' }],
+    [
+      'an export meant as a demo',
+      demoSettings,
+      { NODE_ENV: 'production', QAMOTV_ALLOW_DEMO_SETTINGS: '1' },
+    ],
+    ['an export with its own settings', own, { NODE_ENV: 'production' }],
+  ])('pass in %s', (_build, settings, environment) => {
+    expect(() => refuseDemoSettings(settings, environment)).not.toThrow();
   });
 });

@@ -8,6 +8,7 @@ export type Settings = {
   payloadKey: string;
   payloadIv: string;
   requestTimeoutSeconds: number;
+  maxPageMegabytes: number;
 };
 
 /** Environment variable for each setting. */
@@ -18,6 +19,7 @@ export const settingVariables = {
   payloadKey: 'QAMOTV_PAYLOAD_KEY',
   payloadIv: 'QAMOTV_PAYLOAD_IV',
   requestTimeoutSeconds: 'QAMOTV_REQUEST_TIMEOUT_SECONDS',
+  maxPageMegabytes: 'QAMOTV_MAX_PAGE_MEGABYTES',
 } as const satisfies Record<keyof Settings, string>;
 
 export const demoProviderPort = 8787;
@@ -31,7 +33,13 @@ export const demoSettings: Settings = {
   payloadKey: 'DEMO-ONLY-KEY-not-for-release-32',
   payloadIv: 'DEMO-ONLY-IV-016',
   requestTimeoutSeconds: 30,
+  maxPageMegabytes: 64,
 };
+
+/** The size cap of a page's body, in bytes (the setting counts MiB). */
+export function maxPageBytes(settings: Pick<Settings, 'maxPageMegabytes'>): number {
+  return settings.maxPageMegabytes * 1024 * 1024;
+}
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -46,7 +54,7 @@ function isAscii(text: string): boolean {
 function checkUrl(
   variable: string,
   value: string,
-  { noTrailingSlash = false, schemes = ['http:', 'https:'] } = {},
+  { siteRoot = false, schemes = ['http:', 'https:'] } = {},
 ): string {
   const expected = `an absolute ${schemes.map((s) => s.slice(0, -1)).join(' or ')} URL`;
   let url: URL;
@@ -58,8 +66,19 @@ function checkUrl(
   if (!schemes.includes(url.protocol) || /\s/.test(value)) {
     throw new SettingsError(`${variable} must be ${expected}, got "${value}"`);
   }
-  if (noTrailingSlash && value.endsWith('/')) {
-    throw new SettingsError(`${variable} must not end with a slash, got "${value}"`);
+  if (siteRoot) {
+    // The app appends page paths to the root as text, so it must be a plain origin and path.
+    if (!/^https?:\/\/[^/]/i.test(value)) {
+      throw new SettingsError(
+        `${variable} must start with http:// or https:// and a host, got "${value}"`,
+      );
+    }
+    if (value.includes('?') || value.includes('#')) {
+      throw new SettingsError(`${variable} must have no query or fragment, got "${value}"`);
+    }
+    if (value.endsWith('/')) {
+      throw new SettingsError(`${variable} must not end with a slash, got "${value}"`);
+    }
   }
   return value;
 }
@@ -77,14 +96,26 @@ function checkSecret(variable: string, value: string, length: number): string {
   return value;
 }
 
+// Below a second no page request can complete on a phone's network.
 function checkSeconds(variable: string, value: string): number {
   const seconds = Number(value);
-  if (!/^\d+(\.\d+)?$/.test(value) || !(seconds > 0) || seconds > 3600) {
+  if (!/^\d+(\.\d+)?$/.test(value) || !(seconds >= 1) || seconds > 3600) {
     throw new SettingsError(
-      `${variable} must be a number of seconds between 0 and 3600, got "${value}"`,
+      `${variable} must be a number of seconds from 1 to 3600, got "${value}"`,
     );
   }
   return seconds;
+}
+
+// A 100,000-channel page is about 46 MB; past a gigabyte no phone holds the page.
+function checkMegabytes(variable: string, value: string): number {
+  const megabytes = Number(value);
+  if (!/^\d+$/.test(value) || megabytes < 1 || megabytes > 1024) {
+    throw new SettingsError(
+      `${variable} must be a whole number of MiB from 1 to 1024, got "${value}"`,
+    );
+  }
+  return megabytes;
 }
 
 /**
@@ -100,7 +131,7 @@ export function settingsFromEnvironment(
   const read = (name: keyof Settings): string | undefined => {
     const value = environment[settingVariables[name]];
     if (value === undefined || value === '') {
-      if (requireAll && name !== 'requestTimeoutSeconds') {
+      if (requireAll && name !== 'requestTimeoutSeconds' && name !== 'maxPageMegabytes') {
         throw new SettingsError(`${settingVariables[name]} must be set for a release build`);
       }
       return undefined;
@@ -110,7 +141,7 @@ export function settingsFromEnvironment(
   const v = settingVariables;
   return {
     siteBaseUrl: checkUrl(v.siteBaseUrl, read('siteBaseUrl') ?? demoSettings.siteBaseUrl, {
-      noTrailingSlash: true,
+      siteRoot: true,
     }),
     // The Telegram link may use the app's own scheme as well as the web address.
     telegramUrl: checkUrl(v.telegramUrl, read('telegramUrl') ?? demoSettings.telegramUrl, {
@@ -123,7 +154,84 @@ export function settingsFromEnvironment(
       read('requestTimeoutSeconds') === undefined
         ? demoSettings.requestTimeoutSeconds
         : checkSeconds(v.requestTimeoutSeconds, read('requestTimeoutSeconds') as string),
+    maxPageMegabytes:
+      read('maxPageMegabytes') === undefined
+        ? demoSettings.maxPageMegabytes
+        : checkMegabytes(v.maxPageMegabytes, read('maxPageMegabytes') as string),
   };
+}
+
+// The settings that point at the demo provider or hold its key; the two limits are not among them.
+const demoOnly = ['siteBaseUrl', 'telegramUrl', 'instagramUrl', 'payloadKey', 'payloadIv'] as const;
+
+/** The variables whose values are the demo ones. */
+export function demoSettingVariables(settings: Settings): string[] {
+  return demoOnly
+    .filter((name) => settings[name] === demoSettings[name])
+    .map((name) => settingVariables[name]);
+}
+
+/**
+ * Whether the build being configured is a development build: `expo start`, a debug `expo run:*`
+ * and EAS's development profile are; `expo export`, a release `expo run:*` and every other EAS
+ * profile are not (the Expo CLI sets NODE_ENV to production for those).
+ */
+export function isDevelopmentBuild(environment: Environment): boolean {
+  if (environment.EAS_BUILD === 'true') return environment.EAS_BUILD_PROFILE === 'development';
+  return environment.NODE_ENV !== 'production';
+}
+
+export const allowDemoSettingsVariable = 'QAMOTV_ALLOW_DEMO_SETTINGS';
+
+/**
+ * Throws a SettingsError when a build that is not a development build would ship the demo
+ * provider or its key, unless QAMOTV_ALLOW_DEMO_SETTINGS=1 says that is meant (CI, the tests).
+ */
+export function refuseDemoSettings(settings: Settings, environment: Environment): void {
+  if (isDevelopmentBuild(environment) || environment[allowDemoSettingsVariable] === '1') return;
+  const demo = demoSettingVariables(settings);
+  if (demo.length === 0) return;
+  throw new SettingsError(
+    `${demo.join(', ')} ${demo.length === 1 ? 'holds its demo value' : 'hold their demo values'} in a build that is not a development build; ` +
+      `set ${demo.length === 1 ? 'it' : 'them'}, or set ${allowDemoSettingsVariable}=1 to build the demo on purpose`,
+  );
+}
+
+/** Variables of the app's identifiers; checked, but fixed into the native projects only. */
+export const identifierVariables = {
+  androidPackage: 'QAMOTV_ANDROID_PACKAGE',
+  iosBundleIdentifier: 'QAMOTV_IOS_BUNDLE_ID',
+} as const;
+
+// Without the identifier variables, builds use ours.
+export const defaultAppIdentifier = 'tv.qamo.app';
+
+// Android: dot-separated Java-style names, at least two, each starting with a letter.
+const androidPackagePattern = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+// iOS: letters, digits, hyphens and dots, in at least two parts.
+const iosBundleIdPattern = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+/** The iOS bundle identifier and the Android package, from their variables or the default. */
+export function appIdentifiersFromEnvironment(environment: Environment): {
+  iosBundleIdentifier: string;
+  androidPackage: string;
+} {
+  const androidPackage = environment[identifierVariables.androidPackage] || defaultAppIdentifier;
+  if (!androidPackagePattern.test(androidPackage)) {
+    throw new SettingsError(
+      `${identifierVariables.androidPackage} must be a reverse-domain name of at least two dot-separated parts, ` +
+        `each a letter then letters, digits or _, got "${androidPackage}"`,
+    );
+  }
+  const iosBundleIdentifier =
+    environment[identifierVariables.iosBundleIdentifier] || defaultAppIdentifier;
+  if (!iosBundleIdPattern.test(iosBundleIdentifier)) {
+    throw new SettingsError(
+      `${identifierVariables.iosBundleIdentifier} must be a reverse-domain name of at least two dot-separated parts ` +
+        `of letters, digits and -, got "${iosBundleIdentifier}"`,
+    );
+  }
+  return { iosBundleIdentifier, androidPackage };
 }
 
 /** Checks settings that arrive already shaped (the app reads them back from its config). */

@@ -1,10 +1,8 @@
 import { Linking } from 'react-native';
 
-export function canOpenUrl(url: string): Promise<boolean> {
-  return Linking.canOpenURL(url);
-}
+import type { PlatformServices } from './types';
+
+export const canOpenUrl: PlatformServices['canOpenUrl'] = (url) => Linking.canOpenURL(url);
 
 // Linking.openURL always hands the link to the system: never an in-app browser or web view.
-export function openUrl(url: string): Promise<unknown> {
-  return Linking.openURL(url);
-}
+export const openUrl: PlatformServices['openUrl'] = (url) => Linking.openURL(url);

@@ -1,6 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import type { Orientation } from './types';
+import type { Orientation, PlatformServices } from './types';
 
 const iosOrientation: Record<Orientation, ScreenOrientation.Orientation> = {
   portraitUp: ScreenOrientation.Orientation.PORTRAIT_UP,
@@ -25,7 +25,9 @@ function lock(orientations: readonly Orientation[]): Promise<void> {
 
 // iPhones with a notch refuse every set that holds upside-down portrait. Such a device is asked
 // for the same set without it, so a sequence of requests can go on; any other refusal stands.
-export async function setAllowedOrientations(orientations: readonly Orientation[]): Promise<void> {
+export const setAllowedOrientations: PlatformServices['setAllowedOrientations'] = async (
+  orientations,
+) => {
   try {
     await lock(orientations);
   } catch (error) {
@@ -35,4 +37,4 @@ export async function setAllowedOrientations(orientations: readonly Orientation[
     }
     await lock(withoutUpsideDown);
   }
-}
+};

@@ -1,7 +1,6 @@
-import type { Orientation } from './types';
+import type { PlatformServices } from './types';
 
 // Browsers refuse an orientation lock outside full screen, so the web build asks for none:
 // the request answers at once and the page follows the window.
-export function setAllowedOrientations(_orientations: readonly Orientation[]): Promise<void> {
-  return Promise.resolve();
-}
+export const setAllowedOrientations: PlatformServices['setAllowedOrientations'] = () =>
+  Promise.resolve();

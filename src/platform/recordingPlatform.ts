@@ -1,13 +1,17 @@
 // A recording stand-in for the system services, for tests: it keeps every call in order and can
 // be told to refuse or never answer a given call, so a test can assert exact request sequences.
 import { platform } from './index';
+import { createSystemRequestQueue, systemRequests } from './systemRequestQueue';
 import type { PlatformServices } from './types';
 
 export type ServiceName = keyof PlatformServices;
 export type RecordedCall = { service: ServiceName; args: unknown[] };
 
 type Plan =
-  { kind: 'reject'; error: unknown } | { kind: 'hang' } | { kind: 'answer'; value: unknown };
+  | { kind: 'reject'; error: unknown }
+  | { kind: 'hang' }
+  | { kind: 'hold'; held: Promise<void> }
+  | { kind: 'answer'; value: unknown };
 
 export type RecordingPlatform = {
   calls: RecordedCall[];
@@ -19,6 +23,11 @@ export type RecordingPlatform = {
   rejectNext(service: ServiceName, error?: unknown, when?: (...args: unknown[]) => boolean): void;
   /** The next call of `service` (or the one matching `when`) never answers. */
   hangNext(service: ServiceName, when?: (...args: unknown[]) => boolean): void;
+  /**
+   * The next call of `service` (or the one matching `when`) answers only when the returned
+   * function is called.
+   */
+  holdNext(service: ServiceName, when?: (...args: unknown[]) => boolean): () => void;
   /** What canOpenUrl answers from now on (default true). */
   setCanOpen(answer: boolean): void;
   restore(): void;
@@ -38,6 +47,9 @@ export function installRecordingPlatform(): RecordingPlatform {
   const calls: RecordedCall[] = [];
   const plans: { service: ServiceName; plan: Plan; when?: (...args: unknown[]) => boolean }[] = [];
   const answers = { ...defaults };
+  // A fresh queue per test, so that a request left unanswered on purpose holds up no later test.
+  const originalQueue = { ...systemRequests };
+  Object.assign(systemRequests, createSystemRequestQueue());
 
   const takePlan = (service: ServiceName, args: unknown[]): Plan | undefined => {
     const index = plans.findIndex((p) => p.service === service && (!p.when || p.when(...args)));
@@ -52,6 +64,7 @@ export function installRecordingPlatform(): RecordingPlatform {
       const plan = takePlan(service, args) ?? { kind: 'answer', value: answers[service] };
       if (plan.kind === 'reject') return Promise.reject(plan.error);
       if (plan.kind === 'hang') return new Promise<never>(() => {});
+      if (plan.kind === 'hold') return plan.held.then(() => answers[service] as never);
       return Promise.resolve(plan.value as never);
     };
 
@@ -77,11 +90,20 @@ export function installRecordingPlatform(): RecordingPlatform {
     hangNext(service, when) {
       plans.push({ service, plan: { kind: 'hang' }, when });
     },
+    holdNext(service, when) {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      plans.push({ service, plan: { kind: 'hold', held }, when });
+      return () => release();
+    },
     setCanOpen(answer) {
       answers.canOpenUrl = answer;
     },
     restore() {
       Object.assign(platform, original);
+      Object.assign(systemRequests, originalQueue);
     },
   };
 }

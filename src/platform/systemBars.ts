@@ -2,9 +2,9 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { Platform } from 'react-native';
 
-import type { SystemBar } from './types';
+import type { PlatformServices } from './types';
 
-export function setVisibleSystemBars(bars: readonly SystemBar[]): Promise<void> {
+export const setVisibleSystemBars: PlatformServices['setVisibleSystemBars'] = (bars) => {
   try {
     StatusBar.setHidden(!bars.includes('top'));
     // iOS has no navigation bar to hide.
@@ -13,4 +13,4 @@ export function setVisibleSystemBars(bars: readonly SystemBar[]): Promise<void> 
   } catch (error) {
     return Promise.reject(error);
   }
-}
+};

@@ -1,6 +1,5 @@
-import type { SystemBar } from './types';
+import type { PlatformServices } from './types';
 
 // A web page has no system bars of its own to hide.
-export function setVisibleSystemBars(_bars: readonly SystemBar[]): Promise<void> {
-  return Promise.resolve();
-}
+export const setVisibleSystemBars: PlatformServices['setVisibleSystemBars'] = () =>
+  Promise.resolve();

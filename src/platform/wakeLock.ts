@@ -1,10 +1,12 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
+import type { PlatformServices } from './types';
+
 // Tags form a set, not a counter: one tag of our own, switched on and off.
 const tag = 'qamotv-player';
 let active = false;
 
-export async function setWakeLock(on: boolean): Promise<void> {
+export const setWakeLock: PlatformServices['setWakeLock'] = async (on) => {
   if (on) {
     await activateKeepAwakeAsync(tag);
     active = true;
@@ -13,4 +15,4 @@ export async function setWakeLock(on: boolean): Promise<void> {
     active = false;
     await deactivateKeepAwake(tag);
   }
-}
+};

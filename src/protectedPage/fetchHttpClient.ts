@@ -1,18 +1,25 @@
 // An HttpClient over a fetch function: Node's in the provider tool and the tests, the
-// browser's on web. The whole request, body included, runs under one time limit.
+// browser's on web. The whole request, body included, runs under one time limit, and the body
+// is read piece by piece so that it stops at the size cap.
 
-import { RequestFailure, timeLimitMessage, type HttpClient } from './http';
+import {
+  bodyCapMessage,
+  defaultMaxBodyBytes,
+  RequestFailure,
+  timeLimitMessage,
+  type HttpClient,
+} from './http';
 
 // The parts of fetch used here, so Node's, the browser's and a test's fetch all fit.
 type FetchResponse = {
   status: number;
   headers: { get(name: string): string | null };
-  body?: { cancel(): Promise<void> } | null;
+  body?: { cancel(): Promise<void>; getReader(): ReadableStreamDefaultReader<Uint8Array> } | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 };
 export type FetchFunction = (
   url: string,
-  init: { signal: AbortSignal; redirect: 'follow' | 'manual' },
+  init: { signal: AbortSignal; redirect: 'follow' | 'manual'; cache: 'no-store' },
 ) => Promise<FetchResponse>;
 
 export type RedirectPolicy =
@@ -21,12 +28,18 @@ export type RedirectPolicy =
   /** Let the platform follow them (a browser hides redirects and has its own limit). */
   | { maxRedirects: 'platform' };
 
+export type FetchClientOptions = RedirectPolicy & {
+  /** The largest body read, counted after decompression; default 64 MiB. */
+  maxBodyBytes?: number;
+};
+
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 export function createFetchHttpClient(
   fetchFunction: FetchFunction,
-  policy: RedirectPolicy,
+  policy: FetchClientOptions,
 ): HttpClient {
+  const maxBodyBytes = policy.maxBodyBytes ?? defaultMaxBodyBytes;
   return async (url, { timeoutMs }) => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -36,6 +49,8 @@ export function createFetchHttpClient(
         const response = await fetchFunction(current, {
           signal: controller.signal,
           redirect: policy.maxRedirects === 'platform' ? 'follow' : 'manual',
+          // A provider's new catalogue must show at the next start, whatever max-age it was sent with.
+          cache: 'no-store',
         });
         const location = response.headers.get('location');
         if (
@@ -50,7 +65,7 @@ export function createFetchHttpClient(
           current = redirectTarget(location, current);
           continue;
         }
-        const body = new Uint8Array(await response.arrayBuffer());
+        const body = await readBody(response, maxBodyBytes);
         return { status: response.status, contentType: response.headers.get('content-type'), body };
       }
     } catch (error) {
@@ -63,6 +78,36 @@ export function createFetchHttpClient(
       clearTimeout(timer);
     }
   };
+}
+
+async function readBody(response: FetchResponse, maxBodyBytes: number): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    // No body stream (a response without a body): the cap still holds for what comes.
+    const body = new Uint8Array(await response.arrayBuffer());
+    if (body.byteLength > maxBodyBytes) throw new RequestFailure(bodyCapMessage(maxBodyBytes));
+    return body;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const chunk = await reader.read();
+    if (chunk.done) break;
+    length += chunk.value.byteLength;
+    if (length > maxBodyBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new RequestFailure(bodyCapMessage(maxBodyBytes));
+    }
+    chunks.push(chunk.value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
 }
 
 function redirectTarget(location: string, from: string): string {

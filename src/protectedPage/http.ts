@@ -4,9 +4,10 @@
 export type HttpResponse = { status: number; contentType: string | null; body: Uint8Array };
 
 /**
- * One GET of `url`, redirects followed. Resolves with the final response's status, Content-Type
- * and raw body bytes; rejects with a RequestFailure when no complete response arrives within
- * `timeoutMs` (connection, redirects and body together) or the connection fails.
+ * One GET of `url`, redirects followed, never answered from an HTTP cache. Resolves with the
+ * final response's status, Content-Type and raw body bytes (decompressed); rejects with a
+ * RequestFailure when no complete response arrives within `timeoutMs` (connection, redirects and
+ * body together), the connection fails, or the body grows past the client's size cap.
  */
 export type HttpClient = (url: string, options: { timeoutMs: number }) => Promise<HttpResponse>;
 
@@ -17,6 +18,16 @@ export class RequestFailure extends Error {
 
 export function timeLimitMessage(timeoutMs: number): string {
   return `no complete response within ${timeoutMs / 1000} s`;
+}
+
+// Far above any real page (100,000 channels take about 46 MB), far below what breaks a phone.
+export const defaultMaxBodyBytes = 64 * 1024 * 1024;
+
+/** The reason of a body that grew past `maxBodyBytes`, naming the cap. */
+export function bodyCapMessage(maxBodyBytes: number): string {
+  const mebibytes = maxBodyBytes / (1024 * 1024);
+  const cap = Number.isInteger(mebibytes) ? `${mebibytes} MiB` : `${maxBodyBytes} bytes`;
+  return `the body is larger than the cap of ${cap}`;
 }
 
 /**

@@ -5,6 +5,10 @@ import type { HttpClient } from './http';
 
 export const maxRedirects = 5;
 
-export const nodeHttpClient: HttpClient = createFetchHttpClient((url, init) => fetch(url, init), {
-  maxRedirects,
-});
+/** Node's client with its own size cap (the provider tool takes it from the settings). */
+export function createNodeHttpClient({ maxBodyBytes }: { maxBodyBytes?: number } = {}): HttpClient {
+  return createFetchHttpClient((url, init) => fetch(url, init), { maxRedirects, maxBodyBytes });
+}
+
+/** Node's client with the default size cap. */
+export const nodeHttpClient: HttpClient = createNodeHttpClient();

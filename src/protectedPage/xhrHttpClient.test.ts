@@ -13,8 +13,12 @@ class RecordingXhr implements XhrLike {
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
+  onprogress: ((event: ProgressEvent) => void) | null = null;
   open(method: string, url: string) {
     this.calls.push(`open ${method} ${url}`);
+  }
+  setRequestHeader(name: string, value: string) {
+    this.calls.push(`header ${name}: ${value}`);
   }
   send() {
     this.calls.push(`send as ${this.responseType}`);
@@ -33,10 +37,12 @@ class RecordingXhr implements XhrLike {
   }
 }
 
-function clientWith() {
+function clientWith(options?: Parameters<typeof createXhrHttpClient>[1]) {
   const xhr = new RecordingXhr();
-  return { xhr, http: createXhrHttpClient(() => xhr) };
+  return { xhr, http: createXhrHttpClient(() => xhr, options) };
 }
+
+const progress = (loaded: number, total: number) => ({ loaded, total }) as ProgressEvent;
 
 describe('the XMLHttpRequest client', () => {
   it('asks for the body as an array buffer and hands back its bytes and Content-Type', async () => {
@@ -48,7 +54,19 @@ describe('the XMLHttpRequest client', () => {
       contentType: 'text/html; charset=utf-8',
       body: Uint8Array.from([0x3c, 0x70, 0xff]),
     });
-    expect(xhr.calls).toEqual(['open GET https://tv.example/p/livetv.html', 'send as arraybuffer']);
+    expect(xhr.calls).toEqual([
+      'open GET https://tv.example/p/livetv.html',
+      // Neither phone's HTTP cache may answer it or keep it.
+      'header Cache-Control: no-cache, no-store',
+      'send as arraybuffer',
+    ]);
+  });
+
+  it("sends the platform's own headers too", async () => {
+    const { xhr, http } = clientWith({ headers: { 'Accept-Encoding': 'identity' } });
+    void http('https://tv.example/', { timeoutMs: 1000 }).catch(() => undefined);
+    expect(xhr.calls).toContain('header Accept-Encoding: identity');
+    xhr.onerror?.();
   });
 
   it('gives an empty body when a response has none', async () => {
@@ -87,5 +105,35 @@ describe('the XMLHttpRequest client', () => {
     // The abort's own event, and anything after it, no longer changes the result.
     xhr.onabort?.();
     xhr.load(200, new ArrayBuffer(0));
+  });
+
+  describe('with a size cap of 1 KiB', () => {
+    const cap = 1024;
+    const reason = 'the body is larger than the cap of 1024 bytes';
+
+    it.each([
+      ['a body that grows past it', (xhr: RecordingXhr) => xhr.onprogress?.(progress(cap + 1, -1))],
+      ['a body announced past it', (xhr: RecordingXhr) => xhr.onprogress?.(progress(0, cap + 1))],
+      [
+        'a body past it with no progress report',
+        (xhr: RecordingXhr) => {
+          xhr.load(200, new ArrayBuffer(cap + 1));
+        },
+      ],
+    ])('stops %s, as a request failure naming the cap', async (_name, event) => {
+      const { xhr, http } = clientWith({ maxBodyBytes: cap });
+      const pending = http('https://tv.example/', { timeoutMs: 1000 });
+      event(xhr);
+      await expect(pending).rejects.toThrow(new RequestFailure(reason));
+      expect(xhr.calls).toContain('abort');
+    });
+
+    it('reads a body of exactly the cap', async () => {
+      const { xhr, http } = clientWith({ maxBodyBytes: cap });
+      const pending = http('https://tv.example/', { timeoutMs: 1000 });
+      xhr.onprogress?.(progress(cap, cap));
+      xhr.load(200, new ArrayBuffer(cap));
+      expect((await pending).body.byteLength).toBe(cap);
+    });
   });
 });

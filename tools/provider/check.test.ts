@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -290,6 +290,52 @@ describe('the provider command line', () => {
       expect(out + err).not.toContain(otherSecrets.payloadIv);
     }
   });
+
+  // A saved file is read under the size cap and the time limit, and the process exits as it
+  // reports: on a pipe that stays open it used to run on after saying it timed out.
+  it.each([
+    [
+      '/dev/zero, past a cap of 1 MiB',
+      () => ({ file: '/dev/zero', release: () => {} }),
+      'request failure: the body is larger than the cap of 1 MiB',
+    ],
+    [
+      'a pipe held open that never ends a line',
+      () => {
+        const file = path.join(folder, `pipe-${Date.now()}`);
+        execFileSync('mkfifo', [file]);
+        // Read and write ends both held here: the pipe has a writer that never writes.
+        const fd = fs.openSync(file, fs.constants.O_RDWR);
+        return { file, release: () => fs.closeSync(fd) };
+      },
+      'request failure: no complete response within 1 s',
+    ],
+    [
+      // Opening it used to wait for a writer for ever.
+      'a pipe with no writer',
+      () => {
+        const file = path.join(folder, `lonely-pipe-${Date.now()}`);
+        execFileSync('mkfifo', [file]);
+        return { file, release: () => {} };
+      },
+      'request failure: no complete response within 1 s',
+    ],
+  ])(
+    'check of %s reports and exits',
+    async (_name, makeFile, line) => {
+      const { file, release } = makeFile();
+      try {
+        const result = await provider(['check', '--kind', 'catalogue', '--timeout', '1', file], {
+          QAMOTV_MAX_PAGE_MEGABYTES: '1',
+        });
+        // It resolves only once the process has exited.
+        expect(result.out).toContain(line);
+      } finally {
+        release();
+      }
+    },
+    30_000,
+  );
 
   it.each([
     [['--help'], 0, 'usage: npm run provider -- COMMAND'],

@@ -299,6 +299,13 @@ describe('the probe command', () => {
       4,
       /^request failure: /,
     ],
+    [
+      // The same size cap as check and the app: an endless file stops at it.
+      'a page past the size cap',
+      async () => ['/dev/zero'],
+      4,
+      /^request failure: the body is larger than the cap of 64 MiB\n$/,
+    ],
   ])("reports %s as check does, with check's exit status", async (_name, target, status, line) => {
     const result = await probe(['--kind', 'catalogue', ...(await target())]);
     expect(result.status).toBe(status);

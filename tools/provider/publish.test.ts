@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -169,6 +170,46 @@ describe('the publish command', () => {
       catalogue,
     );
   });
+
+  // The page used to be overwritten in place: a write that failed part-way left it truncated.
+  it('leaves the page it would replace whole when the write fails part-way', async () => {
+    const output = file('whole.html', 'the good page\n');
+    fs.chmodSync(output, 0o640);
+    const big = Array.from({ length: 2000 }, (_, index) => channelJson(index));
+    const input = file('big.json', JSON.stringify(big));
+    const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+    const cli = path.join(__dirname, 'cli.ts');
+    // A file-size limit of 64 KiB, well under the page's size: the write stops part-way.
+    const status = await new Promise<number | null>((resolve) => {
+      const child = spawn(
+        'bash',
+        [
+          '-c',
+          'ulimit -f 64 && exec "$@"',
+          'bash',
+          tsx,
+          cli,
+          'publish',
+          '--kind',
+          'catalogue',
+          '--in',
+          input,
+          '--out',
+          output,
+        ],
+        { stdio: 'ignore', env: { ...process.env, TSX_DISABLE_CACHE: '1' } },
+      );
+      child.on('exit', (code) => resolve(code));
+    });
+    expect(status).not.toBe(0);
+    expect(fs.readFileSync(output, 'utf8')).toBe('the good page\n');
+    // A full write replaces it, with the access rights it had.
+    expect((await run(['--kind', 'catalogue', '--in', input, '--out', output])).status).toBe(0);
+    expect(JSON.parse(decoder.decrypt(lastParagraph(fs.readFileSync(output, 'utf8'))))).toEqual(
+      big,
+    );
+    expect(fs.statSync(output).mode & 0o777).toBe(0o640);
+  }, 30_000);
 
   it('writes the page to standard output without --out', async () => {
     const input = file('ads.json', JSON.stringify([bannerJson(1)]));

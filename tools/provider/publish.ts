@@ -3,6 +3,7 @@
 
 import { createCipheriv } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { RecordShapeError, parseCatalogue } from '../../src/catalogue/Channel';
 import { parseBannerList } from '../../src/catalogue/Banner';
@@ -172,6 +173,26 @@ function readText(path: string, what: string): string {
   return text.startsWith('\ufeff') ? text.slice(1) : text;
 }
 
+/**
+ * Writes the page to a temporary file beside `output`, then renames it over `output`: a write
+ * that fails part-way (disk full, file-size limit) leaves the page that was there untouched.
+ */
+export function writePageInPlaceOf(output: string, page: string): void {
+  const temporary = path.join(
+    path.dirname(output),
+    `.${path.basename(output)}.${process.pid}.${Date.now()}.tmp`,
+  );
+  try {
+    // The page keeps the access rights of the one it replaces.
+    const mode = fs.existsSync(output) ? fs.statSync(output).mode & 0o777 : undefined;
+    fs.writeFileSync(temporary, page, { flag: 'wx', mode });
+    fs.renameSync(temporary, output);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw new PublishError(`cannot write ${output}: ${(error as Error).message}`);
+  }
+}
+
 function summary(kind: PageKind, value: unknown): string {
   if (!Array.isArray(value)) return '';
   if (kind === 'ads') return plural(value.length, 'banner', 'banners');
@@ -228,11 +249,7 @@ export async function publishCommand(argv: string[], io: CommandIo = processIo):
       io.out(page);
       io.err(`publish: ${summary(kind, value)}\n`);
     } else {
-      try {
-        fs.writeFileSync(output, page);
-      } catch (error) {
-        throw new PublishError(`cannot write ${output}: ${(error as Error).message}`);
-      }
+      writePageInPlaceOf(output, page);
       io.out(`publish: wrote ${output}: ${summary(kind, value)}\n`);
     }
     return publishExitStatus.written;

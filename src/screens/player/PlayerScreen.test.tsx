@@ -105,6 +105,50 @@ describe('the immersive mode', () => {
     expect(fake.calls.filter((c) => c.service === 'setWakeLock')).toHaveLength(6);
   });
 
+  // A Back that comes while the entry still waits on the system used to run the exit at once:
+  // its "lock off" found nothing on, then the entry's "lock on" landed and stayed on.
+  it.each([
+    ['hiding the bars', 'setVisibleSystemBars', 1],
+    ['the landscape lock', 'setAllowedOrientations', 2],
+    ['the wake lock', 'setWakeLock', 3],
+  ] as const)(
+    'runs the exit after the entry when Back comes during %s',
+    async (_step, service, made) => {
+      const entry = [
+        'setVisibleSystemBars([])',
+        'setAllowedOrientations(["landscapeLeft","landscapeRight"])',
+        'setWakeLock(true)',
+      ];
+      const release = fake.holdNext(service);
+      await openPlayer([channel(1)], 0);
+      await leavePlayer();
+      // Nothing of the exit is asked while the entry's step is still open.
+      expect(fake.describe()).toEqual(entry.slice(0, made));
+      await act(async () => release());
+      expect(fake.describe()).toEqual([
+        ...entry,
+        'setVisibleSystemBars(["bottom","top"])',
+        'setVisibleSystemBars(["top","bottom"])',
+        'setAllowedOrientations(["portraitUp","landscapeLeft","portraitDown","landscapeRight"])',
+        'setWakeLock(false)',
+      ]);
+    },
+  );
+
+  it("runs the exit after an entry whose step was refused, and the screen's own request too", async () => {
+    fake.rejectNext('setAllowedOrientations');
+    await openPlayer([channel(1)], 0);
+    await leavePlayer();
+    expect(fake.describe()).toEqual([
+      'setVisibleSystemBars([])',
+      'setAllowedOrientations(["landscapeLeft","landscapeRight"])',
+      'setVisibleSystemBars(["bottom","top"])',
+      'setVisibleSystemBars(["top","bottom"])',
+      'setAllowedOrientations(["portraitUp","landscapeLeft","portraitDown","landscapeRight"])',
+      'setWakeLock(false)',
+    ]);
+  });
+
   it.each([
     ['entry', enterImmersiveMode, 0, ['setVisibleSystemBars([])']],
     [

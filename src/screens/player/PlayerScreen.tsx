@@ -16,7 +16,7 @@ import type { ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
 import { channelLabel } from '../../ui/channelLabel';
 import { nativeAnimationDriver } from './animationDriver';
-import { enterImmersiveMode, leaveImmersiveMode } from './immersiveMode';
+import { enterImmersiveMode, leaveImmersiveMode, showSystemBarsOnLeaving } from './immersiveMode';
 import { StreamView } from './StreamView';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 
@@ -79,7 +79,7 @@ function usePlayerScreenState(channels: readonly Channel[], startIndex: number) 
     // Not awaited: a refused step ends its own sequence and shows up only in the log.
     void enterImmersiveMode();
     return () => {
-      void platform.setVisibleSystemBars(['bottom', 'top']);
+      void showSystemBarsOnLeaving();
       void leaveImmersiveMode();
     };
   }, []);

@@ -1,22 +1,34 @@
-// The player's hold on the system: the bars, the orientation and the wake lock.
+// The player's hold on the system: the bars, the orientation and the wake lock. Each sequence
+// runs in the system request queue, so a Back that comes while the entry still waits on the
+// system runs the exit after it, and the screen never stays awake or in landscape after it.
 
 import { platform } from '../../platform';
+import { systemRequests } from '../../platform/systemRequestQueue';
 
 /** Entry into the immersive mode: no bars, landscape only, screen kept awake; step by step. */
-export async function enterImmersiveMode(): Promise<void> {
-  await platform.setVisibleSystemBars([]);
-  await platform.setAllowedOrientations(['landscapeLeft', 'landscapeRight']);
-  await platform.setWakeLock(true);
+export function enterImmersiveMode(): Promise<void> {
+  return systemRequests.run(async () => {
+    await platform.setVisibleSystemBars([]);
+    await platform.setAllowedOrientations(['landscapeLeft', 'landscapeRight']);
+    await platform.setWakeLock(true);
+  });
 }
 
 /** Leaving it: both bars, all four orientations from now on, and the screen may sleep again. */
-export async function leaveImmersiveMode(): Promise<void> {
-  await platform.setVisibleSystemBars(['top', 'bottom']);
-  await platform.setAllowedOrientations([
-    'portraitUp',
-    'landscapeLeft',
-    'portraitDown',
-    'landscapeRight',
-  ]);
-  await platform.setWakeLock(false);
+export function leaveImmersiveMode(): Promise<void> {
+  return systemRequests.run(async () => {
+    await platform.setVisibleSystemBars(['top', 'bottom']);
+    await platform.setAllowedOrientations([
+      'portraitUp',
+      'landscapeLeft',
+      'portraitDown',
+      'landscapeRight',
+    ]);
+    await platform.setWakeLock(false);
+  });
+}
+
+/** The player's own request for both bars as it goes, queued like the sequences. */
+export function showSystemBarsOnLeaving(): Promise<void> {
+  return systemRequests.run(() => platform.setVisibleSystemBars(['bottom', 'top']));
 }

@@ -1,0 +1,29 @@
+// Metro for this app: its caches stay inside the project, and their key follows the app's
+// build-time settings.
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { getConfig } = require('expo/config');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The app config, settings included, is inlined into the bundle by a transform, and Metro's
+// transform cache does not see it: without this key, an export after a settings change would
+// ship the previous settings. The hash keeps the key itself out of the cache's names.
+const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
+config.cacheVersion = crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex');
+
+// The transformed modules hold the payload key: keep them in the git-ignored .expo/, readable
+// by this user only, rather than in the system's shared temporary folder.
+const cacheRoot = path.join(__dirname, '.expo', 'metro');
+fs.mkdirSync(cacheRoot, { recursive: true, mode: 0o700 });
+const [defaultStore] = Array.isArray(config.cacheStores) ? config.cacheStores : [];
+if (defaultStore === undefined) throw new Error('metro.config.js: Expo gave no cache store');
+const Store = defaultStore.constructor;
+config.cacheStores = [new Store({ root: path.join(cacheRoot, 'cache') })];
+config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
+
+module.exports = config;
