@@ -27,13 +27,8 @@ describe('the system request queue', () => {
   it('starts a sequence only when the one before it has ended', async () => {
     const queue = createSystemRequestQueue();
     const { log, step, release } = steps();
-    const entry = queue.run(async () => {
-      await step('bars off');
-      await step('lock on');
-    });
-    const exit = queue.run(async () => {
-      await step('lock off');
-    });
+    const entry = queue.run([() => step('bars off'), () => step('lock on')]);
+    const exit = queue.run([() => step('lock off')]);
     await release('nothing pending');
     expect(log).toEqual(['bars off asked']);
     await release('bars off');
@@ -53,15 +48,13 @@ describe('the system request queue', () => {
   it('runs the next sequence after a refused one, and hands each its own outcome', async () => {
     const queue = createSystemRequestQueue();
     const { log, step, release } = steps();
-    const refused = queue.run(() => step('bars off', 'refuse'));
-    const next = queue.run(async () => {
-      await step('bars on');
-      return 'done';
-    });
+    const refused = queue.run([() => step('bars off', 'refuse'), () => step('lock on')]);
+    const next = queue.run([() => step('bars on')]);
     await release('bars off');
     await release('bars on');
     await expect(refused).rejects.toThrow('bars off refused');
-    await expect(next).resolves.toBe('done');
+    await expect(next).resolves.toBeUndefined();
+    // The refused sequence makes none of its later requests.
     expect(log).toEqual([
       'bars off asked',
       'bars off answered',
@@ -70,12 +63,44 @@ describe('the system request queue', () => {
     ]);
   });
 
-  it('runs a sequence that throws before its first request like a refused one', async () => {
+  it('runs a sequence whose request throws before asking like a refused one', async () => {
     const queue = createSystemRequestQueue();
-    const failing = queue.run(() => {
-      throw new Error('no such service');
-    });
+    const failing = queue.run([
+      () => {
+        throw new Error('no such service');
+      },
+    ]);
     await expect(failing).rejects.toThrow('no such service');
-    await expect(queue.run(async () => 'next')).resolves.toBe('next');
+    await expect(queue.run([async () => 'next'])).resolves.toBeUndefined();
+  });
+
+  // A system that never answered used to hold every later sequence for the rest of the run:
+  // the exit never ran and the bars stayed hidden.
+  it('starts the next sequence when the one before it has not answered in time, and drops what is left of the stuck one', async () => {
+    // The steps' own settling waits on setImmediate, which stays real.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const queue = createSystemRequestQueue({ patienceMs: 1000 });
+      const { log, step, release } = steps();
+      const entry = queue.run([() => step('bars off'), () => step('lock on')]);
+      const exit = queue.run([() => step('bars on')]);
+      await jest.advanceTimersByTimeAsync(999);
+      expect(log).toEqual(['bars off asked']);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(log).toEqual(['bars off asked', 'bars on asked']);
+      await release('bars on');
+      await exit;
+      // The stuck request answers at last: its successor has spoken, so "lock on" is not asked.
+      await release('bars off');
+      await entry;
+      expect(log).toEqual([
+        'bars off asked',
+        'bars on asked',
+        'bars on answered',
+        'bars off answered',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

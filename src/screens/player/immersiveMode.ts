@@ -7,28 +7,29 @@ import { systemRequests } from '../../platform/systemRequestQueue';
 
 /** Entry into the immersive mode: no bars, landscape only, screen kept awake; step by step. */
 export function enterImmersiveMode(): Promise<void> {
-  return systemRequests.run(async () => {
-    await platform.setVisibleSystemBars([]);
-    await platform.setAllowedOrientations(['landscapeLeft', 'landscapeRight']);
-    await platform.setWakeLock(true);
-  });
+  return systemRequests.run([
+    () => platform.setVisibleSystemBars([]),
+    () => platform.setAllowedOrientations(['landscapeLeft', 'landscapeRight']),
+    () => platform.setWakeLock(true),
+  ]);
 }
 
 /** Leaving it: both bars, all four orientations from now on, and the screen may sleep again. */
 export function leaveImmersiveMode(): Promise<void> {
-  return systemRequests.run(async () => {
-    await platform.setVisibleSystemBars(['top', 'bottom']);
-    await platform.setAllowedOrientations([
-      'portraitUp',
-      'landscapeLeft',
-      'portraitDown',
-      'landscapeRight',
-    ]);
-    await platform.setWakeLock(false);
-  });
+  return systemRequests.run([
+    () => platform.setVisibleSystemBars(['top', 'bottom']),
+    () =>
+      platform.setAllowedOrientations([
+        'portraitUp',
+        'landscapeLeft',
+        'portraitDown',
+        'landscapeRight',
+      ]),
+    () => platform.setWakeLock(false),
+  ]);
 }
 
 /** The player's own request for both bars as it goes, queued like the sequences. */
 export function showSystemBarsOnLeaving(): Promise<void> {
-  return systemRequests.run(() => platform.setVisibleSystemBars(['bottom', 'top']));
+  return systemRequests.run([() => platform.setVisibleSystemBars(['bottom', 'top'])]);
 }
