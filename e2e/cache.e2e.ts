@@ -80,14 +80,14 @@ describe('the catalogue page', () => {
     try {
       await page.goto(run.appUrl);
       const cell = (label: string) => page.getByRole('button', { name: label, exact: true });
-      await cell('Channel 2, Old').waitFor({ timeout: 15000 });
+      await cell('Old 2, Old').waitFor({ timeout: 15000 });
       provider.change({ category: 'New', count: 3 });
       // The same browser context, so the same HTTP cache; a reload, then a fresh navigation.
       await page.reload();
-      await cell('Channel 3, New').waitFor({ timeout: 15000 });
+      await cell('New 3, New').waitFor({ timeout: 15000 });
       await page.goto(run.appUrl);
-      await cell('Channel 3, New').waitFor({ timeout: 15000 });
-      assert.equal(await cell('Channel 1, Old').count(), 0);
+      await cell('New 3, New').waitFor({ timeout: 15000 });
+      assert.equal(await cell('Old 1, Old').count(), 0);
       assert.deepEqual(provider.catalogueRequests, ['Old', 'New', 'New']);
       assert.deepEqual(pageErrors, []);
     } finally {
