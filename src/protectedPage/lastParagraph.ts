@@ -164,6 +164,47 @@ function lastOf(
   return start === -1 ? null : { start, end };
 }
 
+/**
+ * The last occurrence of `needle` that starts at or before a position, for positions asked in
+ * falling order: an earlier answer stays right until the position drops below it, so the
+ * engine's lastIndexOf goes over each stretch of the text once in all.
+ */
+function backwardSearch(text: string, needle: string): (atOrBefore: number) => number {
+  let found = Number.POSITIVE_INFINITY;
+  return (atOrBefore) => {
+    if (atOrBefore < 0) return -1;
+    if (found > atOrBefore) found = text.lastIndexOf(needle, atOrBefore);
+    return found;
+  };
+}
+
+/**
+ * The range of the last match, found from the end with the engine's string search, which costs
+ * far less than a pass in script on an engine without a JIT. The match that ends at a "</p>" is
+ * the one forEachParagraph visits there last: an empty one where "<p>" directly precedes it,
+ * else the run from the first "<p>" after both the previous "</p>" and the last line terminator;
+ * a "</p>" with no such "<p>" ends no match. The tags cannot overlap one another, so every
+ * occurrence of one is a tag.
+ */
+export function lastParagraphRangeInText(body: string): ParagraphRange | null {
+  const closeTag = backwardSearch(body, '</p>');
+  const openTag = backwardSearch(body, '<p>');
+  const terminators = ['\n', '\r', '\u2028', '\u2029'].map((code) => backwardSearch(body, code));
+  let close = closeTag(body.length - 4);
+  while (close !== -1) {
+    if (close >= 3 && body.startsWith('<p>', close - 3)) return { start: close, end: close };
+    const previousClose = closeTag(close - 4);
+    let from = previousClose === -1 ? 0 : previousClose + 4;
+    for (const terminator of terminators) from = Math.max(from, terminator(close - 1) + 1);
+    const lastOpen = openTag(close - 3);
+    if (lastOpen >= from) {
+      return { start: body.indexOf('<p>', from) + 3, end: close };
+    }
+    close = previousClose;
+  }
+  return null;
+}
+
 /** The range of the last match, or null when the body holds none. */
 export function lastParagraphRange(body: string): ParagraphRange | null {
   return lastOf((visit) => forEachParagraph(body, visit));
