@@ -35,8 +35,14 @@ export function registerNativeBase64(decode: Base64Decoder | null): void {
   base64 = undefined;
 }
 
-/** Forgets what the checks found, so that a test can change the globals they look at. */
-export function resetNativeCodecs(): void {
+let enabled = true;
+
+/**
+ * Forgets what the checks found, so that a test can change the globals they look at; with
+ * `{ enabled: false }` every getter gives null, so that the JavaScript paths run alone.
+ */
+export function resetNativeCodecs(options: { enabled?: boolean } = {}): void {
+  enabled = options.enabled ?? true;
   base64 = undefined;
   utf8 = undefined;
   latin1 = undefined;
@@ -75,6 +81,7 @@ function checkedBase64(decode: Base64Decoder): Base64Decoder | null {
 export function nativeBase64(): Base64Decoder | null {
   if (base64 !== undefined) return base64;
   base64 = null;
+  if (!enabled) return null;
   try {
     if (registeredBase64 !== null) {
       base64 = checkedBase64(registeredBase64);
@@ -90,9 +97,20 @@ export function nativeBase64(): Base64Decoder | null {
   return base64;
 }
 
+/**
+ * Where the app keeps the engine's own TextDecoder before anything replaces the global one
+ * (Expo's runtime puts one written in JavaScript in its place on the phones).
+ */
+export const engineTextDecoderKey = Symbol.for('qamotv.engineTextDecoder');
+const expoBuiltin = Symbol.for('expo.builtin');
+
 function textDecoderConstructor(): TextDecoderConstructor | null {
+  const kept = (globalThis as Record<symbol, unknown>)[engineTextDecoderKey];
+  if (typeof kept === 'function') return kept as TextDecoderConstructor;
   const constructor = (globalThis as { TextDecoder?: unknown }).TextDecoder;
-  return typeof constructor === 'function' ? (constructor as TextDecoderConstructor) : null;
+  // Expo's stand-in decodes in script, as the code here does, only slower.
+  if (typeof constructor !== 'function' || expoBuiltin in constructor) return null;
+  return constructor as TextDecoderConstructor;
 }
 
 // Bytes on which a decoder's replacement and refusal must be the WHATWG decoder's, as ours are:
@@ -141,6 +159,7 @@ function checkedUtf8(constructor: TextDecoderConstructor): Utf8Decoder | null {
 export function nativeUtf8(): Utf8Decoder | null {
   if (utf8 !== undefined) return utf8;
   utf8 = null;
+  if (!enabled) return null;
   try {
     const constructor = textDecoderConstructor();
     if (constructor !== null) utf8 = checkedUtf8(constructor);
@@ -157,6 +176,7 @@ export function nativeUtf8(): Utf8Decoder | null {
 export function nativeLatin1(): ((bytes: Uint8Array) => string) | null {
   if (latin1 !== undefined) return latin1;
   latin1 = null;
+  if (!enabled) return null;
   try {
     const constructor = textDecoderConstructor();
     if (constructor !== null) {
@@ -177,6 +197,11 @@ export function nativeLatin1(): ((bytes: Uint8Array) => string) | null {
 const strictBase64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 const urlSafe = /[-_]/;
 
+/** Whether decodeBase64 accepts the text, in one pass of the engine's matcher. */
+export function isStrictBase64(text: string): boolean {
+  return text.length % 4 === 0 && strictBase64.test(text);
+}
+
 /**
  * Base64 by the native decoder, after the same strictness check as decodeBase64's; null where
  * there is no native decoder, the text breaks a rule (so that decodeBase64 can name the fault) or
@@ -184,7 +209,7 @@ const urlSafe = /[-_]/;
  */
 export function decodeBase64Natively(text: string): Uint8Array<ArrayBuffer> | null {
   const decode = nativeBase64();
-  if (decode === null || text.length % 4 !== 0 || !strictBase64.test(text)) return null;
+  if (decode === null || !isStrictBase64(text)) return null;
   const standard = urlSafe.test(text) ? text.replace(/-/g, '+').replace(/_/g, '/') : text;
   try {
     const result = decode(standard);
