@@ -6,6 +6,7 @@ import {
   forEachParagraphInBytes,
   lastParagraph,
   lastParagraphRangeInBytes,
+  lastParagraphRangeInText,
 } from './lastParagraph';
 
 // The rule the payload paragraph is defined by; quadratic, so only for small bodies here.
@@ -84,6 +85,27 @@ describe('lastParagraph', () => {
       }),
       { numRuns: 5_000 },
     );
+  });
+
+  it('finds the same last match from the end of the text as the rule from its start', () => {
+    fc.assert(
+      fc.property(smallBody, (body) => {
+        const matches = ruleMatches(body);
+        const last = matches.length === 0 ? null : matches[matches.length - 1];
+        const range = lastParagraphRangeInText(body);
+        expect(range === null ? null : [range.start, range.end]).toEqual(last);
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it.each([
+    ['"</p>"s with the only "<p>" before a line break', `<p>\n${'</p>'.repeat(200_000)}`],
+    ['"</p>"s with no line break at all', `x${'</p>'.repeat(200_000)}`],
+    ['"<p>" and a line break, repeated, then "</p>"', `${'<p>\n'.repeat(200_000)}</p>`],
+  ])('searches from the end in one sweep, even on %s', (_name, body) => {
+    // Not a timing assertion: searching again from every "</p>" would not finish in the test.
+    expect(lastParagraphRangeInText(body)).toBeNull();
   });
 
   it('finds the same matches in the UTF-8 bytes of a body as the rule in its text', () => {
