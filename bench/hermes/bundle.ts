@@ -37,7 +37,12 @@ export async function buildForHermes(
     configFile: false,
     sourceType: 'script',
     compact: true,
-    presets: [['@react-native/babel-preset', { disableImportExportTransform: true, enableBabelRuntime: false }]],
+    presets: [
+      [
+        '@react-native/babel-preset',
+        { disableImportExportTransform: true, enableBabelRuntime: false },
+      ],
+    ],
   });
   if (typeof transformed?.code !== 'string') throw new Error('Babel gave no code');
   const prelude = Object.entries(globals)
@@ -47,9 +52,13 @@ export async function buildForHermes(
   const source = path.join(folder, 'bundle.js');
   const bytecode = path.join(folder, 'bundle.hbc');
   fs.writeFileSync(source, `${prelude}\n${transformed.code}`);
-  const compiled = spawnSync(executable('hermesc'), ['-O', '-emit-binary', '-out', bytecode, source], {
-    encoding: 'utf8',
-  });
+  const compiled = spawnSync(
+    executable('hermesc'),
+    ['-O', '-emit-binary', '-out', bytecode, source],
+    {
+      encoding: 'utf8',
+    },
+  );
   if (compiled.status !== 0) throw new Error(`hermesc failed: ${compiled.stderr}`);
   return { bytecode, folder };
 }

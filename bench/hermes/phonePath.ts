@@ -1,19 +1,19 @@
-// Runs on the Hermes VM: the JavaScript steps of reading the 10,000-channel page, each as the
-// reader calls it, timed by the VM's clock. `page` is the body's bytes as a Latin-1 string,
-// written into the bundle by hermes.bench.ts; each step prints one JSON line.
+// Runs on the Hermes VM: the script steps of reading a catalogue page, each as the reader calls
+// it, timed by the VM's clock. Each page's bytes come as a Latin-1 string, written into the
+// bundle by hermes.bench.ts; each step prints one JSON line.
 
 import { cbc } from '@noble/ciphers/aes.js';
 
 import { parseCatalogue } from '../../src/catalogue/Channel';
 import { decodeBase64Bytes } from '../../src/protectedPage/base64';
-import { decodeLatin1, decodeUtf8 } from '../../src/protectedPage/charset';
+import { decodeUtf8 } from '../../src/protectedPage/charset';
 import {
   lastParagraphRangeInBytes,
   lastParagraphRangeInText,
 } from '../../src/protectedPage/lastParagraph';
 import { isStrictBase64 } from '../../src/protectedPage/nativeCodecs';
 
-declare const page: string;
+declare const pages: { name: string; body: string; channels: number }[];
 declare const key: string;
 declare const iv: string;
 declare const rounds: number;
@@ -31,50 +31,53 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function time(step: string, run: () => unknown): void {
-  const times: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const start = Date.now();
-    run();
-    times.push(Date.now() - start);
-  }
-  print(JSON.stringify({ step, ms: median(times) }));
-}
-
 function must<T>(value: T | null): T {
   if (value === null) throw new Error('the page did not read');
   return value;
 }
 
-const body = bytesOf(page);
 const keyBytes = bytesOf(key);
 const ivBytes = bytesOf(iv);
-const range = must(lastParagraphRangeInBytes(body, 'UTF-8'));
-const payloadBytes = body.subarray(range.start, range.end);
-const payloadText = page.slice(range.start, range.end);
-const ciphertext = must(decodeBase64Bytes(payloadBytes));
-const plaintext = cbc(keyBytes, ivBytes, { disablePadding: true }).decrypt(ciphertext);
-const unpadded = plaintext.subarray(0, plaintext.length - plaintext[plaintext.length - 1]);
-const jsonText = decodeUtf8(unpadded, 'replace');
-const value: unknown = JSON.parse(jsonText);
-if (parseCatalogue(value).length !== 10_000) throw new Error('not 10,000 channels');
 
-print(JSON.stringify({ sizes: { body: body.length, payload: payloadText.length, json: jsonText.length } }));
-// Where the engine decodes the body natively: the paragraph found from the end of its text, and
-// the Base64 strictness check in front of the native decoder.
-time('paragraph in text', () => must(lastParagraphRangeInText(page)));
-time('Base64 check', () => {
-  if (!isStrictBase64(payloadText)) throw new Error('not strict Base64');
-});
-// The JavaScript paths, for an engine without those decoders (and the path before them).
-time('body check and paragraph in bytes', () => must(lastParagraphRangeInBytes(body, 'UTF-8')));
-time('Base64 in script', () => must(decodeBase64Bytes(payloadBytes)));
-time('UTF-8 in script', () => decodeUtf8(unpadded, 'replace'));
-time('Latin-1 text in script', () => decodeLatin1(payloadBytes));
-// Shared by every path.
-time('JSON.parse', () => JSON.parse(jsonText));
-time('records', () => parseCatalogue(value));
-// The AES that phones without the native module run.
-time('AES by @noble/ciphers', () =>
-  cbc(keyBytes, ivBytes, { disablePadding: true }).decrypt(ciphertext),
-);
+for (const { name, body: page, channels } of pages) {
+  // Small pages take a few milliseconds a step: repeated, so that the clock's resolution tells.
+  const repeat = Math.max(1, Math.round(1e6 / page.length));
+  const time = (step: string, run: () => unknown) => {
+    const times: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const start = Date.now();
+      for (let i = 0; i < repeat; i++) run();
+      times.push((Date.now() - start) / repeat);
+    }
+    print(JSON.stringify({ page: name, step, ms: median(times) }));
+  };
+
+  const body = bytesOf(page);
+  const range = must(lastParagraphRangeInBytes(body, 'UTF-8'));
+  const payloadBytes = body.subarray(range.start, range.end);
+  const payloadText = page.slice(range.start, range.end);
+  const ciphertext = must(decodeBase64Bytes(payloadBytes));
+  const plaintext = cbc(keyBytes, ivBytes, { disablePadding: true }).decrypt(ciphertext);
+  const unpadded = plaintext.subarray(0, plaintext.length - plaintext[plaintext.length - 1]);
+  const jsonText = decodeUtf8(unpadded, 'replace');
+  const value: unknown = JSON.parse(jsonText);
+  if (parseCatalogue(value).length !== channels) throw new Error(`not ${channels} channels`);
+
+  // Where the engine decodes the body natively: the paragraph found from the end of its text,
+  // and the Base64 strictness check in front of the native decoder.
+  time('paragraph in text', () => must(lastParagraphRangeInText(page)));
+  time('Base64 check', () => {
+    if (!isStrictBase64(payloadText)) throw new Error('not strict Base64');
+  });
+  // The script paths, for an engine without those decoders (and the path before them).
+  time('body check and paragraph in bytes', () => must(lastParagraphRangeInBytes(body, 'UTF-8')));
+  time('Base64 in script', () => must(decodeBase64Bytes(payloadBytes)));
+  time('UTF-8 in script', () => decodeUtf8(unpadded, 'replace'));
+  // Shared by every path.
+  time('JSON.parse', () => JSON.parse(jsonText));
+  time('records', () => parseCatalogue(value));
+  // The AES of phones without the native module.
+  time('AES by @noble/ciphers', () =>
+    cbc(keyBytes, ivBytes, { disablePadding: true }).decrypt(ciphertext),
+  );
+}

@@ -90,14 +90,29 @@ export function forEachParagraphInBytes(
     length >= head + 4
       ? new Uint32Array(body.buffer, body.byteOffset + head, (length - head) >> 2)
       : new Uint32Array(0);
-  const wordsEnd = head + words.length * 4;
+  const wordCount = words.length;
+  const wordsEnd = head + wordCount * 4;
   let open = -1;
   let i = 0;
   while (i < length) {
     if (i >= head && i < wordsEnd && ((i - head) & 3) === 0) {
-      // A tight loop over the words, leaving it only where a byte may matter.
+      // A tight loop over the words, leaving it only where one of the four bytes may be "<",
+      // LF, CR or above 127 (a byte of U+2028 or U+2029 in UTF-8); false positives only cost the
+      // byte path. Where all four bytes are ASCII, subtracting 0x0e from each borrows (and so
+      // sets a top bit) exactly when one is below 0x0e, LF and CR among them, and subtracting 1
+      // from each byte of word ^ "<<<<" borrows exactly at a "<". Written out here: a call per
+      // word costs more than the test itself on an engine without a JIT.
       let word = (i - head) >> 2;
-      while (word < words.length && !mayMatter(words[word])) word++;
+      while (word < wordCount) {
+        const four = words[word];
+        if (
+          ((four | (four - 0x0e0e0e0e) | ((four ^ 0x3c3c3c3c) - 0x01010101)) & 0x80808080) !==
+          0
+        ) {
+          break;
+        }
+        word++;
+      }
       const next = head + (word << 2);
       if (next !== i) {
         i = next;
@@ -142,14 +157,6 @@ export function forEachParagraphInBytes(
     }
     i++;
   }
-}
-
-// Whether any of the four bytes may be "<", LF, CR or above 127 (a byte of U+2028 or U+2029 in
-// UTF-8); false positives only cost the byte path. Where all four bytes are ASCII, subtracting
-// 0x0e from each borrows (and so sets a top bit) exactly when one is below 0x0e, LF and CR
-// among them, and subtracting 1 from each byte of word ^ "<<<<" borrows exactly at a "<".
-function mayMatter(word: number): boolean {
-  return ((word | (word - 0x0e0e0e0e) | ((word ^ 0x3c3c3c3c) - 0x01010101)) & 0x80808080) !== 0;
 }
 
 function lastOf(
