@@ -8,7 +8,7 @@ import path from 'node:path';
 import { TextDecoder as EngineTextDecoder } from 'node:util';
 
 import { parseCatalogue } from '../src/catalogue/Channel';
-import { lastParagraphRangeInText } from '../src/protectedPage/lastParagraph';
+import { lastParagraphInText } from '../src/protectedPage/lastParagraph';
 import { settingsFromEnvironment } from '../src/settings';
 import { publishPage } from '../tools/provider/publish';
 import { catalogueOf } from './catalogueFixture';
@@ -55,9 +55,9 @@ async function main() {
       return found.ms;
     };
     const bodyText = fatal.decode(bytes);
-    const range = lastParagraphRangeInText(bodyText);
-    if (range === null) throw new Error('no paragraph');
-    const payloadText = bodyText.slice(range.start, range.end);
+    const found = lastParagraphInText(bodyText);
+    if (found === null) throw new Error('no paragraph');
+    const payloadText = found.text;
     const ciphertext = Buffer.from(payloadText, 'base64');
     const aes = () => {
       const decipher = createDecipheriv('aes-256-cbc', key, iv);
@@ -87,7 +87,7 @@ async function main() {
     );
     const nativeStep = (label: string) => native.get(label) ?? NaN;
     const shared = step('JSON.parse') + step('records');
-    const scriptPart = step('paragraph in text') + step('Base64 check') + shared;
+    const scriptPart = step('paragraph and Base64 check in text') + shared;
     const nativePart =
       nativeStep('body text') + nativeStep('Base64') + nativeStep('AES') + nativeStep('UTF-8');
     const phone = scriptPart + nativePart;
@@ -109,7 +109,7 @@ async function main() {
       `catalogue page, ${channels.toLocaleString('en')} channels (${(bytes.length / 1e6).toFixed(2)} MB), on the Hermes VM of hermes-engine-cli 0.12 (an older interpreter than a phone's Hermes) and native code here`,
     );
     console.log(
-      `  script part on the VM: paragraph from the end of the body's text ${milliseconds(step('paragraph in text'))}, Base64 strictness check ${milliseconds(step('Base64 check'))}, JSON.parse ${milliseconds(step('JSON.parse'))}, records ${milliseconds(step('records'))}: ${milliseconds(scriptPart)}`,
+      `  script part on the VM: paragraph from the end of the body's text with the Base64 strictness check ${milliseconds(step('paragraph and Base64 check in text'))}, JSON.parse ${milliseconds(step('JSON.parse'))}, records ${milliseconds(step('records'))}: ${milliseconds(scriptPart)}`,
     );
     console.log(
       `  native parts here: body check and text by TextDecoder (Node's, standing in for the engine's) ${milliseconds(nativeStep('body text'))}, Base64 (Node's Buffer, standing in for quick-base64) ${milliseconds(nativeStep('Base64'))}, AES-256-CBC (OpenSSL through node:crypto, as quick-crypto runs it) ${milliseconds(nativeStep('AES'))}, UTF-8 by TextDecoder ${milliseconds(nativeStep('UTF-8'))}: ${milliseconds(nativePart)}`,

@@ -9,6 +9,7 @@ import { decodeBase64Bytes } from '../src/protectedPage/base64';
 import { bodyCharset, decodeUtf8 } from '../src/protectedPage/charset';
 import type { HttpClient } from '../src/protectedPage/http';
 import { lastParagraph, lastParagraphRangeInBytes } from '../src/protectedPage/lastParagraph';
+import { registerNativeBase64, resetNativeCodecs } from '../src/protectedPage/nativeCodecs';
 import { readProtectedPage } from '../src/protectedPage/readProtectedPage';
 import {
   createPayloadDecoder,
@@ -21,14 +22,27 @@ import { catalogueOf } from './catalogueFixture';
 import { milliseconds, ratio, sideBySide, verdict } from './timing';
 
 const settings = settingsFromEnvironment(process.env);
-async function catalogueBench() {
-  const catalogue = catalogueOf(10_000);
+
+// The web build's decoders: the engine's TextDecoder, and Base64 by the browser's
+// Uint8Array.fromBase64 (Chromium has it since version 140), for which Node 20, without it, has
+// its Buffer stand in. Off, the reader runs its script decoders alone, as it did before them.
+function withNativeCodecs(enabled: boolean, run: () => Promise<void>) {
+  return () => {
+    resetNativeCodecs({ enabled });
+    registerNativeBase64(enabled ? (text) => new Uint8Array(Buffer.from(text, 'base64')) : null);
+    return run();
+  };
+}
+
+async function catalogueBench(count: number, { withSteps }: { withSteps: boolean }) {
+  const catalogue = catalogueOf(count);
   const jsonBytes = Buffer.byteLength(JSON.stringify(catalogue));
   const body = new Uint8Array(Buffer.from(publishPage('catalogue', catalogue, settings)));
   const contentType = 'text/html; charset=utf-8';
   const http: HttpClient = async () => ({ status: 200, contentType, body });
   // The platform's AES (WebCrypto in Node, as in the provider tool and browsers on secure
-  // pages), and the fallback that phones and plain-http web pages run.
+  // pages), and @noble/ciphers, which only web pages served over plain http run now: the
+  // phones decrypt with quick-crypto's native WebCrypto.
   const decoder = createPayloadDecoder(() => settings);
   const fallbackDecoder = createPayloadDecoder(() => settings, { subtle: null });
   const readerOf = (reader: PayloadDecoder) => async () => {
@@ -37,7 +51,7 @@ async function catalogueBench() {
       decoder: reader,
       timeoutMs: 30_000,
     });
-    if (outcome.kind !== 'success' || outcome.value.length !== 10_000) throw new Error('not read');
+    if (outcome.kind !== 'success' || outcome.value.length !== count) throw new Error('not read');
   };
   const key = Buffer.from(settings.payloadKey, 'utf8');
   const iv = Buffer.from(settings.payloadIv, 'utf8');
@@ -59,17 +73,38 @@ async function catalogueBench() {
     const json = nodeSteps.utf8(
       nodeSteps.aes(nodeSteps.base64(nodeSteps.paragraph(nodeSteps.text()))),
     );
-    if (parseCatalogue(JSON.parse(json)).length !== 10_000) throw new Error('not read');
+    if (parseCatalogue(JSON.parse(json)).length !== count) throw new Error('not read');
   };
 
   const whole = await sideBySide(
     [
-      { name: 'ours', run: readerOf(decoder) },
-      { name: 'ours fallback', run: readerOf(fallbackDecoder) },
+      { name: 'ours', run: withNativeCodecs(true, readerOf(decoder)) },
+      { name: 'ours before', run: withNativeCodecs(false, readerOf(decoder)) },
+      { name: 'ours fallback', run: withNativeCodecs(true, readerOf(fallbackDecoder)) },
+      { name: 'ours fallback before', run: withNativeCodecs(false, readerOf(fallbackDecoder)) },
       { name: 'node', run: node },
     ],
     { rounds: 21 },
   );
+  resetNativeCodecs({ enabled: false });
+  const oursTime = whole.get('ours') ?? NaN;
+  const beforeTime = whole.get('ours before') ?? NaN;
+  const fallbackTime = whole.get('ours fallback') ?? NaN;
+  const fallbackBeforeTime = whole.get('ours fallback before') ?? NaN;
+  const nodeTime = whole.get('node') ?? NaN;
+  console.log(
+    `catalogue page, ${count.toLocaleString('en')} channels (${(jsonBytes / 1e6).toFixed(2)} MB JSON, ${(body.length / 1e6).toFixed(2)} MB page), body to records`,
+  );
+  console.log(
+    `  web path: ours ${milliseconds(oursTime)} (AES by ${decoder.aesEngine}, TextDecoder, native Base64)   node ${milliseconds(nodeTime)}   ratio ${ratio(oursTime / nodeTime)}   ${count === 10_000 ? verdict(oursTime / nodeTime, 1.2) : ''}`,
+  );
+  console.log(
+    `  web path with the script decoders alone, as before: ${milliseconds(beforeTime)}   ratio ${ratio(beforeTime / nodeTime)}; ours against it ${ratio(oursTime / beforeTime)}   ${count === 500 ? verdict(oursTime / beforeTime, 1) : ''}`,
+  );
+  console.log(
+    `  a web page over plain http, without WebCrypto (AES by ${fallbackDecoder.aesEngine}; the phones have native AES now): ${milliseconds(fallbackTime)}   ratio ${ratio(fallbackTime / nodeTime)}; before ${milliseconds(fallbackBeforeTime)}, ours against it ${ratio(fallbackTime / fallbackBeforeTime)}   ${count === 500 ? verdict(fallbackTime / fallbackBeforeTime, 1) : ''}`,
+  );
+  if (!withSteps) return;
 
   // Step by step, to see where the time goes.
   const charset = bodyCharset(contentType);
@@ -120,18 +155,6 @@ async function catalogueBench() {
     { warmup: 2, rounds: 11 },
   );
 
-  const oursTime = whole.get('ours') ?? NaN;
-  const fallbackTime = whole.get('ours fallback') ?? NaN;
-  const nodeTime = whole.get('node') ?? NaN;
-  console.log(
-    `catalogue page, 10,000 channels (${(jsonBytes / 1e6).toFixed(2)} MB JSON, ${(body.length / 1e6).toFixed(2)} MB page), body to records`,
-  );
-  console.log(
-    `  ours ${milliseconds(oursTime)} (AES by ${decoder.aesEngine})   node ${milliseconds(nodeTime)}   ratio ${ratio(oursTime / nodeTime)}   ${verdict(oursTime / nodeTime, 2, 1.5)}`,
-  );
-  console.log(
-    `  ours without WebCrypto, the path of phones and plain-http web pages (here in V8; phones run Hermes): ${milliseconds(fallbackTime)} (AES by ${fallbackDecoder.aesEngine})   ratio ${ratio(fallbackTime / nodeTime)}   ${verdict(fallbackTime / nodeTime, 2, 1.5)}`,
-  );
   // Ours checks the body's bytes and finds the paragraph in one pass, in place of making the
   // page's text and searching it.
   const nodeBody = (steps.get('node body text') ?? NaN) + (steps.get('node paragraph') ?? NaN);
@@ -281,7 +304,8 @@ async function paragraphBench() {
 }
 
 async function main() {
-  await catalogueBench();
+  await catalogueBench(10_000, { withSteps: true });
+  await catalogueBench(500, { withSteps: false });
   await paragraphBench();
 }
 

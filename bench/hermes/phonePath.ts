@@ -8,10 +8,9 @@ import { parseCatalogue } from '../../src/catalogue/Channel';
 import { decodeBase64Bytes } from '../../src/protectedPage/base64';
 import { decodeUtf8 } from '../../src/protectedPage/charset';
 import {
+  lastParagraphInText,
   lastParagraphRangeInBytes,
-  lastParagraphRangeInText,
 } from '../../src/protectedPage/lastParagraph';
-import { isStrictBase64 } from '../../src/protectedPage/nativeCodecs';
 
 declare const pages: { name: string; body: string; channels: number }[];
 declare const key: string;
@@ -55,7 +54,6 @@ for (const { name, body: page, channels } of pages) {
   const body = bytesOf(page);
   const range = must(lastParagraphRangeInBytes(body, 'UTF-8'));
   const payloadBytes = body.subarray(range.start, range.end);
-  const payloadText = page.slice(range.start, range.end);
   const ciphertext = must(decodeBase64Bytes(payloadBytes));
   const plaintext = cbc(keyBytes, ivBytes, { disablePadding: true }).decrypt(ciphertext);
   const unpadded = plaintext.subarray(0, plaintext.length - plaintext[plaintext.length - 1]);
@@ -64,10 +62,9 @@ for (const { name, body: page, channels } of pages) {
   if (parseCatalogue(value).length !== channels) throw new Error(`not ${channels} channels`);
 
   // Where the engine decodes the body natively: the paragraph found from the end of its text,
-  // and the Base64 strictness check in front of the native decoder.
-  time('paragraph in text', () => must(lastParagraphRangeInText(page)));
-  time('Base64 check', () => {
-    if (!isStrictBase64(payloadText)) throw new Error('not strict Base64');
+  // with the Base64 strictness check in front of the native decoder in the same pass.
+  time('paragraph and Base64 check in text', () => {
+    if (!must(lastParagraphInText(page)).strictBase64) throw new Error('not strict Base64');
   });
   // The script paths, for an engine without those decoders (and the path before them).
   time('body check and paragraph in bytes', () => must(lastParagraphRangeInBytes(body, 'UTF-8')));

@@ -55,6 +55,15 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+// decodeBase64's rules in one pass of the engine's own matcher: its alphabet, "-" and "_" too,
+// and "=" padding only at the end. The length is checked apart.
+const strictBase64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
+/** Whether decodeBase64 accepts the text, in one pass of the engine's matcher. */
+export function isStrictBase64(text: string): boolean {
+  return text.length % 4 === 0 && strictBase64.test(text);
+}
+
 function badCharacter(text: string, quadStart: number): PayloadError {
   for (let i = quadStart; i < quadStart + 4; i++) {
     const code = text.charCodeAt(i);

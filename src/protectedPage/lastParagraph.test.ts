@@ -5,9 +5,11 @@ import {
   forEachParagraph,
   forEachParagraphInBytes,
   lastParagraph,
+  lastParagraphInText,
   lastParagraphRangeInBytes,
   lastParagraphRangeInText,
 } from './lastParagraph';
+import { isStrictBase64 } from './base64';
 
 // The rule the payload paragraph is defined by; quadratic, so only for small bodies here.
 const rule = /(?<=<p>).*?(?=<\/p>)/g;
@@ -94,6 +96,25 @@ describe('lastParagraph', () => {
         const last = matches.length === 0 ? null : matches[matches.length - 1];
         const range = lastParagraphRangeInText(body);
         expect(range === null ? null : [range.start, range.end]).toEqual(last);
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it('takes the same last match, and says rightly whether it is strict Base64, in fewer passes', () => {
+    const base64Piece = fc.oneof(piece, fc.constantFrom('QUJD', '=', '==', 'Q+/-', ' '));
+    const body = fc.array(base64Piece, { maxLength: 40 }).map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(body, (text) => {
+        const matches = ruleMatches(text);
+        const found = lastParagraphInText(text);
+        if (matches.length === 0) {
+          expect(found).toBeNull();
+          return;
+        }
+        const [start, end] = matches[matches.length - 1];
+        expect(found).toMatchObject({ start, end, text: text.slice(start, end) });
+        if (found?.strictBase64) expect(isStrictBase64(found.text)).toBe(true);
       }),
       { numRuns: 20_000 },
     );

@@ -3,6 +3,7 @@
 // takes quadratic time on a long line of them; here one pass over the text finds the same
 // matches, at the same cost per character whatever the text holds.
 
+import { isStrictBase64 } from './base64';
 import { characterLengthAt, type BodyCharset } from './charset';
 import { PayloadError } from './payloadError';
 
@@ -171,6 +172,8 @@ function lastOf(
   return start === -1 ? null : { start, end };
 }
 
+const lineTerminators = ['\n', '\r', '\u2028', '\u2029'];
+
 /**
  * The last occurrence of `needle` that starts at or before a position, for positions asked in
  * falling order: an earlier answer stays right until the position drops below it, so the
@@ -196,7 +199,7 @@ function backwardSearch(text: string, needle: string): (atOrBefore: number) => n
 export function lastParagraphRangeInText(body: string): ParagraphRange | null {
   const closeTag = backwardSearch(body, '</p>');
   const openTag = backwardSearch(body, '<p>');
-  const terminators = ['\n', '\r', '\u2028', '\u2029'].map((code) => backwardSearch(body, code));
+  const terminators = lineTerminators.map((code) => backwardSearch(body, code));
   let close = closeTag(body.length - 4);
   while (close !== -1) {
     if (close >= 3 && body.startsWith('<p>', close - 3)) return { start: close, end: close };
@@ -210,6 +213,45 @@ export function lastParagraphRangeInText(body: string): ParagraphRange | null {
     close = previousClose;
   }
   return null;
+}
+
+export type LastParagraph = ParagraphRange & {
+  /** The match's text. */
+  text: string;
+  /** Whether the text is known to be strict Base64: the check below has been made. */
+  strictBase64: boolean;
+};
+
+/**
+ * The last match and its text, as lastParagraphRangeInText finds it, in fewer passes on the
+ * usual page: there the last "</p>" closes a payload that begins at the last "<p>", and one
+ * strict Base64 test of that run both rules out tags and line breaks inside it and spares the
+ * decoder its own. Any other page takes the general search.
+ */
+export function lastParagraphInText(body: string): LastParagraph | null {
+  const close = body.lastIndexOf('</p>');
+  const lastOpen = close >= 3 ? body.lastIndexOf('<p>', close - 3) : -1;
+  if (lastOpen !== -1 && lastOpen + 3 < close) {
+    const run = body.slice(lastOpen + 3, close);
+    if (isStrictBase64(run)) {
+      // No tag or line break inside the run, so the match ends at `close` and starts at the
+      // first "<p>" of its line since the "</p>" before it: only the stretch before the run is
+      // searched for those.
+      const previousClose = lastOpen >= 4 ? body.lastIndexOf('</p>', lastOpen - 4) : -1;
+      let from = previousClose === -1 ? 0 : previousClose + 4;
+      for (const terminator of lineTerminators) {
+        from = Math.max(from, body.lastIndexOf(terminator, lastOpen - 1) + 1);
+      }
+      const first = body.indexOf('<p>', from);
+      if (first === lastOpen)
+        return { start: lastOpen + 3, end: close, text: run, strictBase64: true };
+      const text = body.slice(first + 3, close);
+      return { start: first + 3, end: close, text, strictBase64: false };
+    }
+  }
+  const range = lastParagraphRangeInText(body);
+  if (range === null) return null;
+  return { ...range, text: body.slice(range.start, range.end), strictBase64: false };
 }
 
 /** The range of the last match, or null when the body holds none. */

@@ -2,7 +2,7 @@
 // ones beside this file do. Each is tried once on a table of edge cases before first use; one that
 // is missing, differs or fails there leaves its work to the JavaScript code for the whole run.
 
-import { decodeBase64 } from './base64';
+import { decodeBase64, isStrictBase64 } from './base64';
 import { checkBody, decodeLatin1, decodeUtf8, type BodyCharset } from './charset';
 
 /** Standard-alphabet Base64 ("+" and "/", "=" padding) to bytes; may throw on what it refuses. */
@@ -192,24 +192,20 @@ export function nativeLatin1(): ((bytes: Uint8Array) => string) | null {
   return latin1;
 }
 
-// decodeBase64's rules in one pass of the engine's own matcher: its alphabet, "-" and "_" too,
-// and "=" padding only at the end. The length is checked apart.
-const strictBase64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 const urlSafe = /[-_]/;
 
-/** Whether decodeBase64 accepts the text, in one pass of the engine's matcher. */
-export function isStrictBase64(text: string): boolean {
-  return text.length % 4 === 0 && strictBase64.test(text);
-}
-
 /**
- * Base64 by the native decoder, after the same strictness check as decodeBase64's; null where
+ * Base64 by the native decoder, after the same strictness check as decodeBase64's (`checked`
+ * where the caller has made it on this very text); null where
  * there is no native decoder, the text breaks a rule (so that decodeBase64 can name the fault) or
  * the native decoder refuses it.
  */
-export function decodeBase64Natively(text: string): Uint8Array<ArrayBuffer> | null {
+export function decodeBase64Natively(
+  text: string,
+  { checked = false }: { checked?: boolean } = {},
+): Uint8Array<ArrayBuffer> | null {
   const decode = nativeBase64();
-  if (decode === null || !isStrictBase64(text)) return null;
+  if (decode === null || !(checked || isStrictBase64(text))) return null;
   const standard = urlSafe.test(text) ? text.replace(/-/g, '+').replace(/_/g, '/') : text;
   try {
     const result = decode(standard);

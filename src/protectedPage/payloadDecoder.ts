@@ -29,9 +29,10 @@ export type PayloadDecoder = {
   decryptBytesAsync(payloadBytes: Uint8Array): Promise<string | null>;
   /**
    * `decrypt` with the platform's native code where it has it: Base64, the AES (WebCrypto) and
-   * UTF-8. The same results and reasons as `decrypt`.
+   * UTF-8. The same results and reasons as `decrypt`. `checkedBase64` says that the caller has
+   * found the text to be strict Base64 already, so that it is not tested twice.
    */
-  decryptAsync(payloadText: string): Promise<string>;
+  decryptAsync(payloadText: string, options?: { checkedBase64?: boolean }): Promise<string>;
   /** The AES of `decryptBytesAsync`: @noble/ciphers where WebCrypto is missing or refuses the key. */
   readonly aesEngine: AesEngine;
 };
@@ -113,10 +114,11 @@ export function createPayloadDecoder(
       const ciphertext = decodeBase64Bytes(payloadBytes);
       return ciphertext === null ? null : decryptAsync(ciphertext);
     },
-    async decryptAsync(payloadText) {
+    async decryptAsync(payloadText, { checkedBase64 = false } = {}) {
       made();
       // The JavaScript decoder names the fault where the native one is missing or refuses.
-      const ciphertext = decodeBase64Natively(payloadText) ?? decodeBase64(payloadText);
+      const ciphertext =
+        decodeBase64Natively(payloadText, { checked: checkedBase64 }) ?? decodeBase64(payloadText);
       return decryptAsync(ciphertext);
     },
   };

@@ -3,7 +3,7 @@
 
 import { bodyCharset, decodeText } from './charset';
 import { requestWithTimeLimit, type HttpClient } from './http';
-import { lastParagraphRangeInBytes, lastParagraphRangeInText, noParagraph } from './lastParagraph';
+import { lastParagraphInText, lastParagraphRangeInBytes, noParagraph } from './lastParagraph';
 import { bodyTextNatively } from './nativeCodecs';
 import { PayloadError } from './payloadError';
 import type { PayloadDecoder } from './payloadDecoder';
@@ -39,14 +39,13 @@ export async function readProtectedPage<T>(
     const charset = bodyCharset(response.contentType);
     let jsonText: string;
     // Where the engine decodes the body natively, that one pass also checks it, and the
-    // paragraph is found from the end with the engine's own string search.
+    // paragraph is found from the end with the engine's own string search and matcher.
     const bodyText = bodyTextNatively(response.body, charset);
     if (bodyText !== null) {
-      const range = lastParagraphRangeInText(bodyText);
-      if (range === null) throw new PayloadError(noParagraph);
-      const payloadText = bodyText.slice(range.start, range.end);
-      paragraph = () => payloadText;
-      jsonText = await deps.decoder.decryptAsync(payloadText);
+      const found = lastParagraphInText(bodyText);
+      if (found === null) throw new PayloadError(noParagraph);
+      paragraph = () => found.text;
+      jsonText = await deps.decoder.decryptAsync(found.text, { checkedBase64: found.strictBase64 });
     } else {
       // Elsewhere the body is worked on as bytes: the tags, line breaks and Base64 are ASCII in
       // all three sets, so the page's text is never made, only the paragraph's when something
