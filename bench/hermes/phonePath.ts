@@ -5,7 +5,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 
 import { parseCatalogue } from '../../src/catalogue/Channel';
-import { decodeBase64Bytes } from '../../src/protectedPage/base64';
+import { decodeBase64Bytes, standardAlphabet } from '../../src/protectedPage/base64';
 import { decodeUtf8 } from '../../src/protectedPage/charset';
 import {
   lastParagraphInText,
@@ -64,7 +64,10 @@ for (const { name, body: page, channels } of pages) {
   // Where the engine decodes the body natively: the paragraph found from the end of its text,
   // with the Base64 strictness check in front of the native decoder in the same pass.
   time('paragraph and Base64 check in text', () => {
-    if (!must(lastParagraphInText(page)).strictBase64) throw new Error('not strict Base64');
+    const found = must(lastParagraphInText(page));
+    if (!found.strictBase64) throw new Error('not strict Base64');
+    // The look for the URL-safe "-" and "_" before the native decoder.
+    standardAlphabet(found.text);
   });
   // The script paths, for an engine without those decoders (and the path before them).
   time('body check and paragraph in bytes', () => must(lastParagraphRangeInBytes(body, 'UTF-8')));

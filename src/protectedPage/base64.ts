@@ -64,6 +64,15 @@ export function isStrictBase64(text: string): boolean {
   return text.length % 4 === 0 && strictBase64.test(text);
 }
 
+/**
+ * The text with "+" and "/" for the URL-safe "-" and "_", for decoders of the standard alphabet;
+ * the engine's string search first, since a payload seldom has them.
+ */
+export function standardAlphabet(text: string): string {
+  if (text.indexOf('-') === -1 && text.indexOf('_') === -1) return text;
+  return text.replace(/-/g, '+').replace(/_/g, '/');
+}
+
 function badCharacter(text: string, quadStart: number): PayloadError {
   for (let i = quadStart; i < quadStart + 4; i++) {
     const code = text.charCodeAt(i);

@@ -2,7 +2,7 @@
 // ones beside this file do. Each is tried once on a table of edge cases before first use; one that
 // is missing, differs or fails there leaves its work to the JavaScript code for the whole run.
 
-import { decodeBase64, isStrictBase64 } from './base64';
+import { decodeBase64, isStrictBase64, standardAlphabet } from './base64';
 import { checkBody, decodeLatin1, decodeUtf8, type BodyCharset } from './charset';
 
 /** Standard-alphabet Base64 ("+" and "/", "=" padding) to bytes; may throw on what it refuses. */
@@ -192,8 +192,6 @@ export function nativeLatin1(): ((bytes: Uint8Array) => string) | null {
   return latin1;
 }
 
-const urlSafe = /[-_]/;
-
 /**
  * Base64 by the native decoder, after the same strictness check as decodeBase64's (`checked`
  * where the caller has made it on this very text); null where
@@ -206,7 +204,7 @@ export function decodeBase64Natively(
 ): Uint8Array<ArrayBuffer> | null {
   const decode = nativeBase64();
   if (decode === null || !(checked || isStrictBase64(text))) return null;
-  const standard = urlSafe.test(text) ? text.replace(/-/g, '+').replace(/_/g, '/') : text;
+  const standard = standardAlphabet(text);
   try {
     const result = decode(standard);
     // A decoder that skipped a character would give fewer bytes than the text holds.
