@@ -61,7 +61,21 @@ const strictBase64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 /** Whether decodeBase64 accepts the text, in one pass of the engine's matcher. */
 export function isStrictBase64(text: string): boolean {
-  return text.length % 4 === 0 && strictBase64.test(text);
+  if (text.length % 4 !== 0) return false;
+  try {
+    return strictBase64.test(text);
+  } catch {
+    // An engine whose matcher runs out of room on a long text: the same rules in script.
+    return strictBase64InScript(text);
+  }
+}
+
+function strictBase64InScript(text: string): boolean {
+  let end = text.length;
+  if (text.charCodeAt(end - 1) === equalsSign) end--;
+  if (text.charCodeAt(end - 1) === equalsSign) end--;
+  for (let i = 0; i < end; i++) if (sextet(text.charCodeAt(i)) < 0) return false;
+  return true;
 }
 
 /**
