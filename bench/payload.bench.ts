@@ -8,8 +8,18 @@ import { parseCatalogue } from '../src/catalogue/Channel';
 import { decodeBase64Bytes } from '../src/protectedPage/base64';
 import { bodyCharset, decodeUtf8 } from '../src/protectedPage/charset';
 import type { HttpClient } from '../src/protectedPage/http';
-import { lastParagraph, lastParagraphRangeInBytes } from '../src/protectedPage/lastParagraph';
-import { registerNativeBase64, resetNativeCodecs } from '../src/protectedPage/nativeCodecs';
+import {
+  lastParagraph,
+  lastParagraphInText,
+  lastParagraphRangeInBytes,
+} from '../src/protectedPage/lastParagraph';
+import {
+  bodyTextNatively,
+  decodeBase64Natively,
+  decodePlaintext,
+  registerNativeBase64,
+  resetNativeCodecs,
+} from '../src/protectedPage/nativeCodecs';
 import { readProtectedPage } from '../src/protectedPage/readProtectedPage';
 import {
   createPayloadDecoder,
@@ -131,8 +141,21 @@ async function catalogueBench(count: number, { withSteps }: { withSteps: boolean
   const nodePayload = nodeSteps.paragraph(nodeText);
   const nodeCiphertext = nodeSteps.base64(nodePayload);
   const nodePlaintext = nodeSteps.aes(nodeCiphertext);
+  // The web path's own steps, with the decoders of withNativeCodecs.
+  resetNativeCodecs();
+  registerNativeBase64((text) => new Uint8Array(Buffer.from(text, 'base64')));
+  const bodyText = bodyTextNatively(body, charset) ?? '';
+  const found = lastParagraphInText(bodyText);
+  if (found === null) throw new Error('no paragraph in the text');
   const steps = await sideBySide(
     [
+      { name: 'web body text', run: () => bodyTextNatively(body, charset) },
+      { name: 'web paragraph', run: () => lastParagraphInText(bodyText) },
+      {
+        name: 'web Base64',
+        run: () => decodeBase64Natively(found.text, { checked: found.strictBase64 }),
+      },
+      { name: 'web UTF-8', run: () => decodePlaintext(unpadded) },
       { name: 'ours body', run: () => lastParagraphRangeInBytes(body, charset) },
       { name: 'node body text', run: nodeSteps.text },
       { name: 'node paragraph', run: () => nodeSteps.paragraph(nodeText) },
@@ -166,7 +189,7 @@ async function catalogueBench(count: number, { withSteps }: { withSteps: boolean
     ['UTF-8', 'ours UTF-8', 'node UTF-8'],
     ['UTF-8 then JSON.parse of that text', 'ours UTF-8 and JSON', 'node UTF-8 and JSON'],
   ];
-  console.log('  step by step, ours / node:');
+  console.log('  step by step, the script decoders (ours) / node:');
   for (const [label, ourStep, nodeStep] of pairs) {
     if (!steps.has(ourStep)) continue;
     const nodeTime = nodeStep === 'node body' ? nodeBody : (steps.get(nodeStep) ?? NaN);
@@ -174,6 +197,10 @@ async function catalogueBench(count: number, { withSteps }: { withSteps: boolean
       `    ${label}: ${milliseconds(steps.get(ourStep) ?? NaN)} / ${milliseconds(nodeTime)}`,
     );
   }
+  const step = (name: string) => milliseconds(steps.get(name) ?? NaN);
+  console.log(
+    `    the web path's steps: body check and text by TextDecoder ${step('web body text')}, paragraph and Base64 check in the text ${step('web paragraph')}, Base64 by the native stand-in ${step('web Base64')}, UTF-8 by TextDecoder ${step('web UTF-8')}`,
+  );
   console.log(
     `    shared: JSON.parse of a flat text ${milliseconds(steps.get('JSON.parse') ?? NaN)}, parseCatalogue ${milliseconds(steps.get('jsonList') ?? NaN)}`,
   );
