@@ -115,7 +115,7 @@ async function main() {
       `  native parts here: body check and text by TextDecoder (Node's, standing in for the engine's) ${milliseconds(nativeStep('body text'))}, Base64 (Node's Buffer, standing in for quick-base64) ${milliseconds(nativeStep('Base64'))}, AES-256-CBC (OpenSSL through node:crypto, as quick-crypto runs it) ${milliseconds(nativeStep('AES'))}, UTF-8 by TextDecoder ${milliseconds(nativeStep('UTF-8'))}: ${milliseconds(nativePart)}`,
     );
     console.log(
-      `  before, all in script on the VM: body check and paragraph ${milliseconds(step('body check and paragraph in bytes'))}, Base64 ${milliseconds(step('Base64 in script'))}, AES by @noble/ciphers ${milliseconds(step('AES by @noble/ciphers'))}, UTF-8 ${milliseconds(step('UTF-8 in script'))}, JSON.parse and records ${milliseconds(shared)}: ${milliseconds(before)}`,
+      `  before, the script decoders alone on the VM (with the byte scan as it is now): body check and paragraph ${milliseconds(step('body check and paragraph in bytes'))}, Base64 ${milliseconds(step('Base64 in script'))}, AES by @noble/ciphers ${milliseconds(step('AES by @noble/ciphers'))}, UTF-8 ${milliseconds(step('UTF-8 in script'))}, JSON.parse and records ${milliseconds(shared)}: ${milliseconds(before)}`,
     );
     console.log(
       `  phone path, script part plus native parts: ${milliseconds(phone)} (before ${milliseconds(before)}, ${ratio(phone / before)} of it)`,
