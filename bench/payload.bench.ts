@@ -18,7 +18,7 @@ import {
   decodeBase64Natively,
   decodePlaintext,
   registerNativeBase64,
-  resetNativeCodecs,
+  setNativeCodecsEnabled,
 } from '../src/protectedPage/nativeCodecs';
 import { readProtectedPage } from '../src/protectedPage/readProtectedPage';
 import {
@@ -36,10 +36,15 @@ const settings = settingsFromEnvironment(process.env);
 // The web build's decoders: the engine's TextDecoder, and Base64 by the browser's
 // Uint8Array.fromBase64 (Chromium has it since version 140), for which Node 20, without it, has
 // its Buffer stand in. Off, the reader runs its script decoders alone, as it did before them.
+registerNativeBase64((text) => {
+  const bytes = Buffer.from(text, 'base64');
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+});
+
+// Turned off and on without checking the decoders anew, which the app does once per run.
 function withNativeCodecs(enabled: boolean, run: () => Promise<void>) {
   return () => {
-    resetNativeCodecs({ enabled });
-    registerNativeBase64(enabled ? (text) => new Uint8Array(Buffer.from(text, 'base64')) : null);
+    setNativeCodecsEnabled(enabled);
     return run();
   };
 }
@@ -96,7 +101,7 @@ async function catalogueBench(count: number, { withSteps }: { withSteps: boolean
     ],
     { rounds: 21 },
   );
-  resetNativeCodecs({ enabled: false });
+  setNativeCodecsEnabled(true);
   const oursTime = whole.get('ours') ?? NaN;
   const beforeTime = whole.get('ours before') ?? NaN;
   const fallbackTime = whole.get('ours fallback') ?? NaN;
@@ -142,8 +147,6 @@ async function catalogueBench(count: number, { withSteps }: { withSteps: boolean
   const nodeCiphertext = nodeSteps.base64(nodePayload);
   const nodePlaintext = nodeSteps.aes(nodeCiphertext);
   // The web path's own steps, with the decoders of withNativeCodecs.
-  resetNativeCodecs();
-  registerNativeBase64((text) => new Uint8Array(Buffer.from(text, 'base64')));
   const bodyText = bodyTextNatively(body, charset) ?? '';
   const found = lastParagraphInText(bodyText);
   if (found === null) throw new Error('no paragraph in the text');

@@ -37,6 +37,11 @@ export function registerNativeBase64(decode: Base64Decoder | null): void {
 
 let enabled = true;
 
+/** Turns the native decoders off or on again without checking them anew, for benchmarks. */
+export function setNativeCodecsEnabled(on: boolean): void {
+  enabled = on;
+}
+
 /**
  * Forgets what the checks found, so that a test can change the globals they look at; with
  * `{ enabled: false }` every getter gives null, so that the JavaScript paths run alone.
@@ -79,9 +84,9 @@ function checkedBase64(decode: Base64Decoder): Base64Decoder | null {
 
 /** The native Base64 decoder, or null where there is none that decodes exactly. */
 export function nativeBase64(): Base64Decoder | null {
+  if (!enabled) return null;
   if (base64 !== undefined) return base64;
   base64 = null;
-  if (!enabled) return null;
   try {
     if (registeredBase64 !== null) {
       base64 = checkedBase64(registeredBase64);
@@ -157,9 +162,9 @@ function checkedUtf8(constructor: TextDecoderConstructor): Utf8Decoder | null {
 
 /** The engine's UTF-8 decoder, or null where it has none that decodes exactly. */
 export function nativeUtf8(): Utf8Decoder | null {
+  if (!enabled) return null;
   if (utf8 !== undefined) return utf8;
   utf8 = null;
-  if (!enabled) return null;
   try {
     const constructor = textDecoderConstructor();
     if (constructor !== null) utf8 = checkedUtf8(constructor);
@@ -174,9 +179,9 @@ export function nativeUtf8(): Utf8Decoder | null {
  * windows-1252, which differs from 0x80 to 0x9F, so every byte value is checked.
  */
 export function nativeLatin1(): ((bytes: Uint8Array) => string) | null {
+  if (!enabled) return null;
   if (latin1 !== undefined) return latin1;
   latin1 = null;
-  if (!enabled) return null;
   try {
     const constructor = textDecoderConstructor();
     if (constructor !== null) {
