@@ -134,6 +134,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           android: { usesCleartextTraffic: true },
         },
       ],
+      // Native AES for the payload; its plugin raises the iOS pods' deployment target as the
+      // module's JSI bindings need.
+      'react-native-quick-crypto',
     ],
     extra: { settings },
   };

@@ -1,5 +1,5 @@
-// Metro for this app: its caches stay inside the project, and their key follows the app's
-// build-time settings.
+// Metro for this app: its caches stay inside the project, their key follows the app's build-time
+// settings, and one script runs before every module to keep the engine's own TextDecoder.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -25,5 +25,13 @@ const Store = defaultStore.constructor;
 config.cacheStores = [new Store({ root: path.join(cacheRoot, 'cache') })];
 config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
+
+// Expo's runtime replaces the engine's TextDecoder with one written in JavaScript; the page
+// reader wants the engine's, so it is kept aside before any module runs.
+const expoPolyfills = config.serializer.getPolyfills;
+config.serializer.getPolyfills = (options) => [
+  ...expoPolyfills(options),
+  path.join(__dirname, 'src/platform/keepEngineTextDecoder.js'),
+];
 
 module.exports = config;

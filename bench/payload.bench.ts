@@ -8,7 +8,18 @@ import { parseCatalogue } from '../src/catalogue/Channel';
 import { decodeBase64Bytes } from '../src/protectedPage/base64';
 import { bodyCharset, decodeUtf8 } from '../src/protectedPage/charset';
 import type { HttpClient } from '../src/protectedPage/http';
-import { lastParagraph, lastParagraphRangeInBytes } from '../src/protectedPage/lastParagraph';
+import {
+  lastParagraph,
+  lastParagraphInText,
+  lastParagraphRangeInBytes,
+} from '../src/protectedPage/lastParagraph';
+import {
+  bodyTextNatively,
+  decodeBase64Natively,
+  decodePlaintext,
+  registerNativeBase64,
+  setNativeCodecsEnabled,
+} from '../src/protectedPage/nativeCodecs';
 import { readProtectedPage } from '../src/protectedPage/readProtectedPage';
 import {
   createPayloadDecoder,
@@ -17,35 +28,36 @@ import {
 } from '../src/protectedPage/payloadDecoder';
 import { settingsFromEnvironment } from '../src/settings';
 import { encryptPayload, publishPage } from '../tools/provider/publish';
+import { catalogueOf } from './catalogueFixture';
 import { milliseconds, ratio, sideBySide, verdict } from './timing';
 
 const settings = settingsFromEnvironment(process.env);
-const groups = ['News', 'Sport', 'Movies', 'Kids', 'Music', 'Documentary', 'Series', 'Regional'];
 
-function catalogueOf(count: number) {
-  return Array.from({ length: count }, (_, i) => {
-    const n = String(i).padStart(5, '0');
-    return {
-      id: String(i),
-      name: `Channel ${n} HD`,
-      link: `https://live-${i % 16}.streams.example.tv/hls/channel-${n}/index.m3u8`,
-      tvgroup: groups[i % groups.length],
-      tvlogo: `https://cdn.example.tv/logos/channel-${n}.png`,
-      referre: `https://player.example.tv/embed/channel-${n}`,
-      useragent:
-        'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
-    };
-  });
+// The web build's decoders: the engine's TextDecoder, and Base64 by the browser's
+// Uint8Array.fromBase64 (Chromium has it since version 140), for which Node 20, without it, has
+// its Buffer stand in. Off, the reader runs its script decoders alone, as it did before them.
+registerNativeBase64((text) => {
+  const bytes = Buffer.from(text, 'base64');
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+});
+
+// Turned off and on without checking the decoders anew, which the app does once per run.
+function withNativeCodecs(enabled: boolean, run: () => Promise<void>) {
+  return () => {
+    setNativeCodecsEnabled(enabled);
+    return run();
+  };
 }
 
-async function catalogueBench() {
-  const catalogue = catalogueOf(10_000);
+async function catalogueBench(count: number, { withSteps }: { withSteps: boolean }) {
+  const catalogue = catalogueOf(count);
   const jsonBytes = Buffer.byteLength(JSON.stringify(catalogue));
   const body = new Uint8Array(Buffer.from(publishPage('catalogue', catalogue, settings)));
   const contentType = 'text/html; charset=utf-8';
   const http: HttpClient = async () => ({ status: 200, contentType, body });
   // The platform's AES (WebCrypto in Node, as in the provider tool and browsers on secure
-  // pages), and the fallback that phones and plain-http web pages run.
+  // pages), and @noble/ciphers, which only web pages served over plain http run now: the
+  // phones decrypt with quick-crypto's native WebCrypto.
   const decoder = createPayloadDecoder(() => settings);
   const fallbackDecoder = createPayloadDecoder(() => settings, { subtle: null });
   const readerOf = (reader: PayloadDecoder) => async () => {
@@ -54,7 +66,7 @@ async function catalogueBench() {
       decoder: reader,
       timeoutMs: 30_000,
     });
-    if (outcome.kind !== 'success' || outcome.value.length !== 10_000) throw new Error('not read');
+    if (outcome.kind !== 'success' || outcome.value.length !== count) throw new Error('not read');
   };
   const key = Buffer.from(settings.payloadKey, 'utf8');
   const iv = Buffer.from(settings.payloadIv, 'utf8');
@@ -76,17 +88,38 @@ async function catalogueBench() {
     const json = nodeSteps.utf8(
       nodeSteps.aes(nodeSteps.base64(nodeSteps.paragraph(nodeSteps.text()))),
     );
-    if (parseCatalogue(JSON.parse(json)).length !== 10_000) throw new Error('not read');
+    if (parseCatalogue(JSON.parse(json)).length !== count) throw new Error('not read');
   };
 
   const whole = await sideBySide(
     [
-      { name: 'ours', run: readerOf(decoder) },
-      { name: 'ours fallback', run: readerOf(fallbackDecoder) },
+      { name: 'ours', run: withNativeCodecs(true, readerOf(decoder)) },
+      { name: 'ours before', run: withNativeCodecs(false, readerOf(decoder)) },
+      { name: 'ours fallback', run: withNativeCodecs(true, readerOf(fallbackDecoder)) },
+      { name: 'ours fallback before', run: withNativeCodecs(false, readerOf(fallbackDecoder)) },
       { name: 'node', run: node },
     ],
     { rounds: 21 },
   );
+  setNativeCodecsEnabled(true);
+  const oursTime = whole.get('ours') ?? NaN;
+  const beforeTime = whole.get('ours before') ?? NaN;
+  const fallbackTime = whole.get('ours fallback') ?? NaN;
+  const fallbackBeforeTime = whole.get('ours fallback before') ?? NaN;
+  const nodeTime = whole.get('node') ?? NaN;
+  console.log(
+    `catalogue page, ${count.toLocaleString('en')} channels (${(jsonBytes / 1e6).toFixed(2)} MB JSON, ${(body.length / 1e6).toFixed(2)} MB page), body to records`,
+  );
+  console.log(
+    `  web path: ours ${milliseconds(oursTime)} (AES by ${decoder.aesEngine}, TextDecoder, native Base64)   node ${milliseconds(nodeTime)}   ratio ${ratio(oursTime / nodeTime)}   ${count === 10_000 ? verdict(oursTime / nodeTime, 1.2) : ''}`,
+  );
+  console.log(
+    `  web path with the script decoders alone, as before: ${milliseconds(beforeTime)}   ratio ${ratio(beforeTime / nodeTime)}; ours against it ${ratio(oursTime / beforeTime)}   ${count === 500 ? verdict(oursTime / beforeTime, 1) : ''}`,
+  );
+  console.log(
+    `  a web page over plain http, without WebCrypto (AES by ${fallbackDecoder.aesEngine}; the phones have native AES now): ${milliseconds(fallbackTime)}   ratio ${ratio(fallbackTime / nodeTime)}; before ${milliseconds(fallbackBeforeTime)}, ours against it ${ratio(fallbackTime / fallbackBeforeTime)}   ${count === 500 ? verdict(fallbackTime / fallbackBeforeTime, 1) : ''}`,
+  );
+  if (!withSteps) return;
 
   // Step by step, to see where the time goes.
   const charset = bodyCharset(contentType);
@@ -113,8 +146,19 @@ async function catalogueBench() {
   const nodePayload = nodeSteps.paragraph(nodeText);
   const nodeCiphertext = nodeSteps.base64(nodePayload);
   const nodePlaintext = nodeSteps.aes(nodeCiphertext);
+  // The web path's own steps, with the decoders of withNativeCodecs.
+  const bodyText = bodyTextNatively(body, charset) ?? '';
+  const found = lastParagraphInText(bodyText);
+  if (found === null) throw new Error('no paragraph in the text');
   const steps = await sideBySide(
     [
+      { name: 'web body text', run: () => bodyTextNatively(body, charset) },
+      { name: 'web paragraph', run: () => lastParagraphInText(bodyText) },
+      {
+        name: 'web Base64',
+        run: () => decodeBase64Natively(found.text, { checked: found.strictBase64 }),
+      },
+      { name: 'web UTF-8', run: () => decodePlaintext(unpadded) },
       { name: 'ours body', run: () => lastParagraphRangeInBytes(body, charset) },
       { name: 'node body text', run: nodeSteps.text },
       { name: 'node paragraph', run: () => nodeSteps.paragraph(nodeText) },
@@ -137,18 +181,6 @@ async function catalogueBench() {
     { warmup: 2, rounds: 11 },
   );
 
-  const oursTime = whole.get('ours') ?? NaN;
-  const fallbackTime = whole.get('ours fallback') ?? NaN;
-  const nodeTime = whole.get('node') ?? NaN;
-  console.log(
-    `catalogue page, 10,000 channels (${(jsonBytes / 1e6).toFixed(2)} MB JSON, ${(body.length / 1e6).toFixed(2)} MB page), body to records`,
-  );
-  console.log(
-    `  ours ${milliseconds(oursTime)} (AES by ${decoder.aesEngine})   node ${milliseconds(nodeTime)}   ratio ${ratio(oursTime / nodeTime)}   ${verdict(oursTime / nodeTime, 2, 1.5)}`,
-  );
-  console.log(
-    `  ours without WebCrypto, the path of phones and plain-http web pages (here in V8; phones run Hermes): ${milliseconds(fallbackTime)} (AES by ${fallbackDecoder.aesEngine})   ratio ${ratio(fallbackTime / nodeTime)}   ${verdict(fallbackTime / nodeTime, 2, 1.5)}`,
-  );
   // Ours checks the body's bytes and finds the paragraph in one pass, in place of making the
   // page's text and searching it.
   const nodeBody = (steps.get('node body text') ?? NaN) + (steps.get('node paragraph') ?? NaN);
@@ -160,7 +192,7 @@ async function catalogueBench() {
     ['UTF-8', 'ours UTF-8', 'node UTF-8'],
     ['UTF-8 then JSON.parse of that text', 'ours UTF-8 and JSON', 'node UTF-8 and JSON'],
   ];
-  console.log('  step by step, ours / node:');
+  console.log('  step by step, the script decoders (ours) / node:');
   for (const [label, ourStep, nodeStep] of pairs) {
     if (!steps.has(ourStep)) continue;
     const nodeTime = nodeStep === 'node body' ? nodeBody : (steps.get(nodeStep) ?? NaN);
@@ -168,6 +200,10 @@ async function catalogueBench() {
       `    ${label}: ${milliseconds(steps.get(ourStep) ?? NaN)} / ${milliseconds(nodeTime)}`,
     );
   }
+  const step = (name: string) => milliseconds(steps.get(name) ?? NaN);
+  console.log(
+    `    the web path's steps: body check and text by TextDecoder ${step('web body text')}, paragraph and Base64 check in the text ${step('web paragraph')}, Base64 by the native stand-in ${step('web Base64')}, UTF-8 by TextDecoder ${step('web UTF-8')}`,
+  );
   console.log(
     `    shared: JSON.parse of a flat text ${milliseconds(steps.get('JSON.parse') ?? NaN)}, parseCatalogue ${milliseconds(steps.get('jsonList') ?? NaN)}`,
   );
@@ -298,7 +334,8 @@ async function paragraphBench() {
 }
 
 async function main() {
-  await catalogueBench();
+  await catalogueBench(10_000, { withSteps: true });
+  await catalogueBench(500, { withSteps: false });
   await paragraphBench();
 }
 

@@ -5,6 +5,7 @@ import { storyboardColor } from '../plugins/withLaunchImage';
 import { demoSettings } from '../src/settings';
 import {
   checkNativeCommand,
+  decodingModules,
   expectationsFromEnvironment,
   formatResult,
   loadProject,
@@ -178,6 +179,46 @@ describe('check:native table', () => {
       new RegExp(`^FAIL  ios +Info.plist +${key.replace('~', '.')}`),
     );
   });
+
+  it.each([
+    ['linked on both platforms', (name: string) => name, 'autolinked', 'autolinked'],
+    ['left out of the iOS build', (name: string) => name, 'autolinked', 'not linked'],
+    ['not installed', () => 'some-other-module', 'not linked', 'not linked'],
+  ])(
+    'reads the native decoding modules from the autolinking config: %s',
+    async (name, listedAs, android, ios) => {
+      const config = (platform: 'android' | 'ios') =>
+        JSON.stringify({
+          dependencies: Object.fromEntries(
+            decodingModules.map((module) => [
+              listedAs(module),
+              {
+                platforms: {
+                  android: { sourceDir: `/modules/${module}/android` },
+                  ios:
+                    name === 'left out of the iOS build' || platform !== 'ios'
+                      ? null
+                      : { podspecPath: `/modules/${module}/${module}.podspec` },
+                },
+              },
+            ]),
+          ),
+        });
+      const project = await loadProject(
+        () => undefined,
+        () => true,
+        config,
+      );
+      const results = runChecks(nativeChecks(expectationsFromEnvironment({})), project);
+      for (const module of decodingModules) {
+        const found = (platform: string) =>
+          results.find(
+            ({ check }) => check.platform === platform && check.key === `native module ${module}`,
+          )?.found;
+        expect([found('android'), found('ios')]).toEqual([android, ios]);
+      }
+    },
+  );
 
   it('reports a file that prebuild did not write as missing, not as a crash', async () => {
     const results = runChecks(

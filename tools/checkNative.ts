@@ -36,6 +36,8 @@ export const paths = {
   gradleProperties: 'android/gradle.properties',
   res: 'android/app/src/main/res',
   infoPlist: 'ios/QamoTv/Info.plist',
+  podfile: 'ios/Podfile',
+  podfileProperties: 'ios/Podfile.properties.json',
   pbxproj: 'ios/QamoTv.xcodeproj/project.pbxproj',
   assets: 'ios/QamoTv/Images.xcassets',
   storyboard: 'ios/QamoTv/SplashScreen.storyboard',
@@ -65,7 +67,14 @@ export type GeneratedProject = {
   colors: XmlNode | undefined;
   strings: XmlNode | undefined;
   infoPlist: Record<string, unknown> | undefined;
+  /** The native modules the platform's build links, as the generated project resolves them. */
+  autolinked: Record<NativePlatform, Record<string, unknown> | undefined>;
 };
+
+export type NativePlatform = 'android' | 'ios';
+
+/** What the autolinking command of the generated projects prints for a platform, if it ran. */
+export type AutolinkingConfig = (platform: NativePlatform) => string | undefined;
 
 async function parseXml(text: string | undefined, rootName: string): Promise<XmlNode | undefined> {
   if (text === undefined) return undefined;
@@ -73,15 +82,26 @@ async function parseXml(text: string | undefined, rootName: string): Promise<Xml
   return document[rootName] as XmlNode | undefined;
 }
 
+function autolinkedModules(json: string | undefined): Record<string, unknown> | undefined {
+  if (json === undefined) return undefined;
+  const config = JSON.parse(json) as { dependencies?: Record<string, unknown> };
+  return config.dependencies ?? {};
+}
+
 export async function loadProject(
   file: (relative: string) => Buffer | undefined,
   ignoredByGit: (relative: string) => boolean,
+  autolinking: AutolinkingConfig = () => undefined,
 ): Promise<GeneratedProject> {
   const text = (relative: string) => file(relative)?.toString('utf8');
   const infoPlistText = text(paths.infoPlist);
   return {
     file,
     ignoredByGit,
+    autolinked: {
+      android: autolinkedModules(autolinking('android')),
+      ios: autolinkedModules(autolinking('ios')),
+    },
     manifest: await parseXml(text(paths.manifest), 'manifest'),
     styles: await parseXml(text(`${paths.res}/values/styles.xml`), 'resources'),
     colors: await parseXml(text(`${paths.res}/values/colors.xml`), 'resources'),
@@ -192,6 +212,24 @@ function plistListHas(project: GeneratedProject, key: string, item: string): str
   const list = plistValue(project, key);
   return Array.isArray(list) && list.includes(item) ? 'listed' : missing;
 }
+
+/** Whether the build of `platform` links `name`: its Gradle project or its podspec. */
+function autolinked(project: GeneratedProject, platform: NativePlatform, name: string): string {
+  const modules = project.autolinked[platform];
+  if (modules === undefined) return missing;
+  const platforms = (modules[name] as { platforms?: Record<string, unknown> } | undefined)
+    ?.platforms;
+  const entry = platforms?.[platform] as { sourceDir?: string; podspecPath?: string } | null;
+  const linked = platform === 'android' ? entry?.sourceDir : entry?.podspecPath;
+  return typeof linked === 'string' && linked !== '' ? 'autolinked' : 'not linked';
+}
+
+/** The native modules of the payload decoding: JSI AES and Base64, and what they run on. */
+export const decodingModules = [
+  'react-native-quick-crypto',
+  'react-native-nitro-modules',
+  'react-native-quick-base64',
+] as const;
 
 // ---- the table ---------------------------------------------------------------------------
 
@@ -451,6 +489,38 @@ export function nativeChecks(expect: Expectations): NativeCheck[] {
       expected: expect.brandColor,
       found: storyboardBackground,
     },
+    // The native decoding modules, linked on both platforms, and the iOS deployment target
+    // that quick-crypto's plugin raises for them.
+    ...(['android', 'ios'] as const).flatMap((platform) =>
+      decodingModules.map((name): NativeCheck => ({
+        platform,
+        file: platform === 'android' ? 'settings.gradle' : 'Podfile',
+        key: `native module ${name}`,
+        expected: 'autolinked',
+        found: (p) => autolinked(p, platform, name),
+      })),
+    ),
+    {
+      platform: 'ios',
+      file: 'Podfile.properties.json',
+      key: 'ios.deploymentTarget',
+      expected: '16.4',
+      found: (p) => {
+        const text = p.file(paths.podfileProperties)?.toString('utf8');
+        return text === undefined ? missing : show(JSON.parse(text)['ios.deploymentTarget']);
+      },
+    },
+    {
+      platform: 'ios',
+      file: 'Podfile',
+      key: "post_install: quick-crypto's deployment target floor",
+      expected: 'present',
+      found: (p) => {
+        const text = p.file(paths.podfile)?.toString('utf8');
+        if (text === undefined) return missing;
+        return text.includes('# react-native-quick-crypto: floor') ? 'present' : 'absent';
+      },
+    },
     // The generated folders never reach the repository.
     ...(['android', 'ios'] as const).map((folder): NativeCheck => ({
       platform: 'repo',
@@ -523,6 +593,25 @@ function prebuild(projectDir: string, io: CommandIo) {
   }
 }
 
+/** The command that the generated settings.gradle and Podfile run to find the native modules. */
+function autolinkingConfig(projectDir: string, platform: NativePlatform): string | undefined {
+  const result = spawnSync(
+    'node',
+    [
+      '--no-warnings',
+      '--eval',
+      "require('expo/bin/autolinking')",
+      'expo-modules-autolinking',
+      'react-native-config',
+      '--json',
+      '--platform',
+      platform,
+    ],
+    { cwd: projectDir, encoding: 'utf8', maxBuffer: 64 << 20 },
+  );
+  return result.status === 0 ? result.stdout : undefined;
+}
+
 export const checkNativeExitStatus = {
   passed: 0,
   /** A check failed, the prebuild failed, or the command line was refused. */
@@ -572,6 +661,7 @@ async function checkNative(keep: boolean, io: CommandIo): Promise<number> {
       },
       (relative) =>
         spawnSync('git', ['check-ignore', '--quiet', relative], { cwd: root }).status === 0,
+      (platform) => autolinkingConfig(projectDir, platform),
     );
     const results = runChecks(nativeChecks(expectations), project);
     for (const result of results) io.out(`${formatResult(result)}\n`);

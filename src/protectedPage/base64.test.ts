@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { decodeBase64, decodeBase64Bytes } from './base64';
+import { decodeBase64, decodeBase64Bytes, isStrictBase64 } from './base64';
 
 describe('decodeBase64', () => {
   it('decodes what Node encodes, in the standard and the URL-safe alphabet', () => {
@@ -59,5 +59,45 @@ describe('decodeBase64', () => {
       }),
       { numRuns: 20_000 },
     );
+  });
+});
+
+describe('isStrictBase64', () => {
+  const text = fc
+    .array(fc.constantFrom(...'AZaz09+/-_=Q \n*é'.split('')), { maxLength: 24 })
+    .map((characters) => characters.join(''));
+  const accepted = (candidate: string) => {
+    try {
+      decodeBase64(candidate);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('says exactly whether decodeBase64 accepts a text', () => {
+    fc.assert(
+      fc.property(text, (candidate) => {
+        expect(isStrictBase64(candidate)).toBe(accepted(candidate));
+      }),
+      { numRuns: 5_000 },
+    );
+  });
+
+  it('says the same in script where the engine matcher gives up on a long text', () => {
+    // Hermes's matcher throws where its stack runs out; the check must not turn that into a reason.
+    const test = jest.spyOn(RegExp.prototype, 'test').mockImplementation(() => {
+      throw new RangeError('Maximum regex stack depth reached');
+    });
+    try {
+      fc.assert(
+        fc.property(text, (candidate) => {
+          expect(isStrictBase64(candidate)).toBe(accepted(candidate));
+        }),
+        { numRuns: 2_000 },
+      );
+    } finally {
+      test.mockRestore();
+    }
   });
 });

@@ -55,6 +55,38 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+// decodeBase64's rules in one pass of the engine's own matcher: its alphabet, "-" and "_" too,
+// and "=" padding only at the end. The length is checked apart.
+const strictBase64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
+/** Whether decodeBase64 accepts the text, in one pass of the engine's matcher. */
+export function isStrictBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  try {
+    return strictBase64.test(text);
+  } catch {
+    // An engine whose matcher runs out of room on a long text: the same rules in script.
+    return strictBase64InScript(text);
+  }
+}
+
+function strictBase64InScript(text: string): boolean {
+  let end = text.length;
+  if (text.charCodeAt(end - 1) === equalsSign) end--;
+  if (text.charCodeAt(end - 1) === equalsSign) end--;
+  for (let i = 0; i < end; i++) if (sextet(text.charCodeAt(i)) < 0) return false;
+  return true;
+}
+
+/**
+ * The text with "+" and "/" for the URL-safe "-" and "_", for decoders of the standard alphabet;
+ * the engine's string search first, since a payload seldom has them.
+ */
+export function standardAlphabet(text: string): string {
+  if (text.indexOf('-') === -1 && text.indexOf('_') === -1) return text;
+  return text.replace(/-/g, '+').replace(/_/g, '/');
+}
+
 function badCharacter(text: string, quadStart: number): PayloadError {
   for (let i = quadStart; i < quadStart + 4; i++) {
     const code = text.charCodeAt(i);

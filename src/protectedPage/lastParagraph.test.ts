@@ -5,8 +5,11 @@ import {
   forEachParagraph,
   forEachParagraphInBytes,
   lastParagraph,
+  lastParagraphInText,
   lastParagraphRangeInBytes,
+  lastParagraphRangeInText,
 } from './lastParagraph';
+import { isStrictBase64 } from './base64';
 
 // The rule the payload paragraph is defined by; quadratic, so only for small bodies here.
 const rule = /(?<=<p>).*?(?=<\/p>)/g;
@@ -84,6 +87,46 @@ describe('lastParagraph', () => {
       }),
       { numRuns: 5_000 },
     );
+  });
+
+  it('finds the same last match from the end of the text as the rule from its start', () => {
+    fc.assert(
+      fc.property(smallBody, (body) => {
+        const matches = ruleMatches(body);
+        const last = matches.length === 0 ? null : matches[matches.length - 1];
+        const range = lastParagraphRangeInText(body);
+        expect(range === null ? null : [range.start, range.end]).toEqual(last);
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it('takes the same last match, and says rightly whether it is strict Base64, in fewer passes', () => {
+    const base64Piece = fc.oneof(piece, fc.constantFrom('QUJD', '=', '==', 'Q+/-', ' '));
+    const body = fc.array(base64Piece, { maxLength: 40 }).map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(body, (text) => {
+        const matches = ruleMatches(text);
+        const found = lastParagraphInText(text);
+        if (matches.length === 0) {
+          expect(found).toBeNull();
+          return;
+        }
+        const [start, end] = matches[matches.length - 1];
+        expect(found).toMatchObject({ start, end, text: text.slice(start, end) });
+        if (found?.strictBase64) expect(isStrictBase64(found.text)).toBe(true);
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it.each([
+    ['"</p>"s with the only "<p>" before a line break', `<p>\n${'</p>'.repeat(200_000)}`],
+    ['"</p>"s with no line break at all', `x${'</p>'.repeat(200_000)}`],
+    ['"<p>" and a line break, repeated, then "</p>"', `${'<p>\n'.repeat(200_000)}</p>`],
+  ])('searches from the end in one sweep, even on %s', (_name, body) => {
+    // Not a timing assertion: searching again from every "</p>" would not finish in the test.
+    expect(lastParagraphRangeInText(body)).toBeNull();
   });
 
   it('finds the same matches in the UTF-8 bytes of a body as the rule in its text', () => {

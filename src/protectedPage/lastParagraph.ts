@@ -3,6 +3,7 @@
 // takes quadratic time on a long line of them; here one pass over the text finds the same
 // matches, at the same cost per character whatever the text holds.
 
+import { isStrictBase64 } from './base64';
 import { characterLengthAt, type BodyCharset } from './charset';
 import { PayloadError } from './payloadError';
 
@@ -90,14 +91,29 @@ export function forEachParagraphInBytes(
     length >= head + 4
       ? new Uint32Array(body.buffer, body.byteOffset + head, (length - head) >> 2)
       : new Uint32Array(0);
-  const wordsEnd = head + words.length * 4;
+  const wordCount = words.length;
+  const wordsEnd = head + wordCount * 4;
   let open = -1;
   let i = 0;
   while (i < length) {
     if (i >= head && i < wordsEnd && ((i - head) & 3) === 0) {
-      // A tight loop over the words, leaving it only where a byte may matter.
+      // A tight loop over the words, leaving it only where one of the four bytes may be "<",
+      // LF, CR or above 127 (a byte of U+2028 or U+2029 in UTF-8); false positives only cost the
+      // byte path. Where all four bytes are ASCII, subtracting 0x0e from each borrows (and so
+      // sets a top bit) exactly when one is below 0x0e, LF and CR among them, and subtracting 1
+      // from each byte of word ^ "<<<<" borrows exactly at a "<". Written out here: a call per
+      // word costs more than the test itself on an engine without a JIT.
       let word = (i - head) >> 2;
-      while (word < words.length && !mayMatter(words[word])) word++;
+      while (word < wordCount) {
+        const four = words[word];
+        if (
+          ((four | (four - 0x0e0e0e0e) | ((four ^ 0x3c3c3c3c) - 0x01010101)) & 0x80808080) !==
+          0
+        ) {
+          break;
+        }
+        word++;
+      }
       const next = head + (word << 2);
       if (next !== i) {
         i = next;
@@ -144,14 +160,6 @@ export function forEachParagraphInBytes(
   }
 }
 
-// Whether any of the four bytes may be "<", LF, CR or above 127 (a byte of U+2028 or U+2029 in
-// UTF-8); false positives only cost the byte path. Where all four bytes are ASCII, subtracting
-// 0x0e from each borrows (and so sets a top bit) exactly when one is below 0x0e, LF and CR
-// among them, and subtracting 1 from each byte of word ^ "<<<<" borrows exactly at a "<".
-function mayMatter(word: number): boolean {
-  return ((word | (word - 0x0e0e0e0e) | ((word ^ 0x3c3c3c3c) - 0x01010101)) & 0x80808080) !== 0;
-}
-
 function lastOf(
   each: (visit: (start: number, end: number) => void) => void,
 ): ParagraphRange | null {
@@ -162,6 +170,88 @@ function lastOf(
     end = matchEnd;
   });
   return start === -1 ? null : { start, end };
+}
+
+const lineTerminators = ['\n', '\r', '\u2028', '\u2029'];
+
+/**
+ * The last occurrence of `needle` that starts at or before a position, for positions asked in
+ * falling order: an earlier answer stays right until the position drops below it, so the
+ * engine's lastIndexOf goes over each stretch of the text once in all.
+ */
+function backwardSearch(text: string, needle: string): (atOrBefore: number) => number {
+  let found = Number.POSITIVE_INFINITY;
+  return (atOrBefore) => {
+    if (atOrBefore < 0) return -1;
+    if (found > atOrBefore) found = text.lastIndexOf(needle, atOrBefore);
+    return found;
+  };
+}
+
+/**
+ * The range of the last match, found from the end with the engine's string search, which costs
+ * far less than a pass in script on an engine without a JIT. The match that ends at a "</p>" is
+ * the one forEachParagraph visits there last: an empty one where "<p>" directly precedes it,
+ * else the run from the first "<p>" after both the previous "</p>" and the last line terminator;
+ * a "</p>" with no such "<p>" ends no match. The tags cannot overlap one another, so every
+ * occurrence of one is a tag.
+ */
+export function lastParagraphRangeInText(body: string): ParagraphRange | null {
+  const closeTag = backwardSearch(body, '</p>');
+  const openTag = backwardSearch(body, '<p>');
+  const terminators = lineTerminators.map((code) => backwardSearch(body, code));
+  let close = closeTag(body.length - 4);
+  while (close !== -1) {
+    if (close >= 3 && body.startsWith('<p>', close - 3)) return { start: close, end: close };
+    const previousClose = closeTag(close - 4);
+    let from = previousClose === -1 ? 0 : previousClose + 4;
+    for (const terminator of terminators) from = Math.max(from, terminator(close - 1) + 1);
+    const lastOpen = openTag(close - 3);
+    if (lastOpen >= from) {
+      return { start: body.indexOf('<p>', from) + 3, end: close };
+    }
+    close = previousClose;
+  }
+  return null;
+}
+
+export type LastParagraph = ParagraphRange & {
+  /** The match's text. */
+  text: string;
+  /** Whether the text is known to be strict Base64: the check below has been made. */
+  strictBase64: boolean;
+};
+
+/**
+ * The last match and its text, as lastParagraphRangeInText finds it, in fewer passes on the
+ * usual page: there the last "</p>" closes a payload that begins at the last "<p>", and one
+ * strict Base64 test of that run both rules out tags and line breaks inside it and spares the
+ * decoder its own. Any other page takes the general search.
+ */
+export function lastParagraphInText(body: string): LastParagraph | null {
+  const close = body.lastIndexOf('</p>');
+  const lastOpen = close >= 3 ? body.lastIndexOf('<p>', close - 3) : -1;
+  if (lastOpen !== -1 && lastOpen + 3 < close) {
+    const run = body.slice(lastOpen + 3, close);
+    if (isStrictBase64(run)) {
+      // No tag or line break inside the run, so the match ends at `close` and starts at the
+      // first "<p>" of its line since the "</p>" before it: only the stretch before the run is
+      // searched for those.
+      const previousClose = lastOpen >= 4 ? body.lastIndexOf('</p>', lastOpen - 4) : -1;
+      let from = previousClose === -1 ? 0 : previousClose + 4;
+      for (const terminator of lineTerminators) {
+        from = Math.max(from, body.lastIndexOf(terminator, lastOpen - 1) + 1);
+      }
+      const first = body.indexOf('<p>', from);
+      if (first === lastOpen)
+        return { start: lastOpen + 3, end: close, text: run, strictBase64: true };
+      const text = body.slice(first + 3, close);
+      return { start: first + 3, end: close, text, strictBase64: false };
+    }
+  }
+  const range = lastParagraphRangeInText(body);
+  if (range === null) return null;
+  return { ...range, text: body.slice(range.start, range.end), strictBase64: false };
 }
 
 /** The range of the last match, or null when the body holds none. */

@@ -6,6 +6,7 @@ import {
   fixtureSecrets,
   otherSecrets,
 } from './testing/fixturePayload';
+import { registerNativeBase64 } from './nativeCodecs';
 import { createPayloadDecoder } from './payloadDecoder';
 
 describe('the payload decoder', () => {
@@ -145,6 +146,36 @@ describe("the AES of the page reader: the platform's WebCrypto, else @noble/ciph
       }),
       { numRuns: 1_000 },
     );
+  });
+
+  it('gives the same text or reason from the payload text, with native Base64 and AES errors of its own', async () => {
+    // A WebCrypto whose refusals are plain errors, as a native module's are; and a native
+    // Base64 (Buffer's) that skips what it does not know.
+    const subtle = globalThis.crypto.subtle;
+    const ownErrors = createPayloadDecoder(() => fixtureSecrets, {
+      subtle: {
+        importKey: subtle.importKey.bind(subtle),
+        decrypt: (...args: Parameters<SubtleCrypto['decrypt']>) =>
+          subtle.decrypt(...args).catch(() => {
+            throw new Error('Cipher.final(...): bad decrypt');
+          }),
+      } as unknown as SubtleCrypto,
+    });
+    registerNativeBase64((text) => new Uint8Array(Buffer.from(text, 'base64')));
+    try {
+      await fc.assert(
+        fc.asyncProperty(payloadBytes, async (bytes) => {
+          const text = Buffer.from(bytes).toString('latin1');
+          const expected = await outcome(() => webCrypto.decrypt(text));
+          for (const decoder of [webCrypto, noble, ownErrors]) {
+            expect(await outcome(() => decoder.decryptAsync(text))).toEqual(expected);
+          }
+        }),
+        { numRuns: 500 },
+      );
+    } finally {
+      registerNativeBase64(null);
+    }
   });
 
   it('reports a wrong key as bad padding on both paths', async () => {

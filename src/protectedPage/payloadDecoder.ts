@@ -4,7 +4,8 @@
 import { cbc } from '@noble/ciphers/aes.js';
 
 import { decodeBase64, decodeBase64Bytes } from './base64';
-import { decodeUtf8, encodeUtf8 } from './charset';
+import { encodeUtf8 } from './charset';
+import { decodeBase64Natively, decodePlaintext } from './nativeCodecs';
 import { PayloadError } from './payloadError';
 
 /** Which AES decrypts on the asynchronous path. */
@@ -26,6 +27,12 @@ export type PayloadDecoder = {
    * off the JS thread. The same results and reasons; elsewhere the same work as `decryptBytes`.
    */
   decryptBytesAsync(payloadBytes: Uint8Array): Promise<string | null>;
+  /**
+   * `decrypt` with the platform's native code where it has it: Base64, the AES (WebCrypto) and
+   * UTF-8. The same results and reasons as `decrypt`. `checkedBase64` says that the caller has
+   * found the text to be strict Base64 already, so that it is not tested twice.
+   */
+  decryptAsync(payloadText: string, options?: { checkedBase64?: boolean }): Promise<string>;
   /** The AES of `decryptBytesAsync`: @noble/ciphers where WebCrypto is missing or refuses the key. */
   readonly aesEngine: AesEngine;
 };
@@ -103,26 +110,60 @@ export function createPayloadDecoder(
       return ciphertext === null ? null : decryptCiphertext(key, iv, ciphertext);
     },
     async decryptBytesAsync(payloadBytes) {
-      const { key, iv } = made();
+      made();
       const ciphertext = decodeBase64Bytes(payloadBytes);
-      if (ciphertext === null) return null;
-      checkLength(ciphertext);
-      const cryptoKey = await webCryptoKey(key);
-      if (subtle === null || cryptoKey === null) return decryptCiphertext(key, iv, ciphertext);
-      let plaintext: ArrayBuffer;
-      try {
-        // A fresh decryption chained from the IV; WebCrypto checks and removes the padding.
-        plaintext = await subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, ciphertext);
-      } catch (error) {
-        // Bad padding is the one operation-specific failure left once the length is checked.
-        if ((error as { name?: unknown } | null)?.name === 'OperationError') {
-          throw new PayloadError(paddingReason);
-        }
-        throw error;
-      }
-      return decodeUtf8(new Uint8Array(plaintext), 'replace');
+      return ciphertext === null ? null : decryptAsync(ciphertext);
+    },
+    async decryptAsync(payloadText, { checkedBase64 = false } = {}) {
+      made();
+      // The JavaScript decoder names the fault where the native one is missing or refuses.
+      const ciphertext =
+        decodeBase64Natively(payloadText, { checked: checkedBase64 }) ?? decodeBase64(payloadText);
+      return decryptAsync(ciphertext);
     },
   };
+
+  async function decryptAsync(ciphertext: Uint8Array<ArrayBuffer>): Promise<string> {
+    const { key, iv } = made();
+    checkLength(ciphertext);
+    const cryptoKey = await webCryptoKey(key);
+    if (subtle === null || cryptoKey === null) return decryptCiphertext(key, iv, ciphertext);
+    let plaintext: ArrayBuffer;
+    try {
+      // A fresh decryption chained from the IV; WebCrypto checks and removes the padding.
+      plaintext = await subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, ciphertext);
+    } catch {
+      // Bad padding is what a WebCrypto refuses once the length is checked, but each names it
+      // in its own way (a native module's errors are not DOMExceptions): the last block alone,
+      // decrypted here, tells. Where its padding is valid, all of it is decrypted here.
+      if (!lastBlockPadded(key, iv, ciphertext)) {
+        throw new PayloadError(paddingReason);
+      }
+      return decryptCiphertext(key, iv, ciphertext);
+    }
+    return decodePlaintext(new Uint8Array(plaintext));
+  }
+}
+
+/** Whether the last plaintext block ends in valid PKCS#7 padding. */
+function lastBlockPadded(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): boolean {
+  const end = ciphertext.length;
+  const chain =
+    end === blockLength ? iv : ciphertext.slice(end - 2 * blockLength, end - blockLength);
+  const block = cbc(key, chain, { disablePadding: true }).decrypt(
+    ciphertext.slice(end - blockLength),
+  );
+  return paddingLength(block) !== -1;
+}
+
+/** The PKCS#7 padding's length at the end of `plaintext`, or -1 where it is not valid. */
+function paddingLength(plaintext: Uint8Array): number {
+  const padLength = plaintext[plaintext.length - 1];
+  let padded = padLength >= 1 && padLength <= blockLength;
+  for (let i = plaintext.length - padLength; padded && i < plaintext.length; i++) {
+    padded = plaintext[i] === padLength;
+  }
+  return padded ? padLength : -1;
 }
 
 function checkLength(ciphertext: Uint8Array): void {
@@ -138,11 +179,7 @@ function decryptCiphertext(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Arr
   // A fresh decryptor for every payload, chained from the IV; the ciphertext is ours, so it
   // is decrypted in place.
   const plaintext = cbc(key, iv, { disablePadding: true }).decrypt(ciphertext, ciphertext);
-  const padLength = plaintext[plaintext.length - 1];
-  let padded = padLength >= 1 && padLength <= blockLength;
-  for (let i = plaintext.length - padLength; padded && i < plaintext.length; i++) {
-    padded = plaintext[i] === padLength;
-  }
-  if (!padded) throw new PayloadError(paddingReason);
-  return decodeUtf8(plaintext.subarray(0, plaintext.length - padLength), 'replace');
+  const padLength = paddingLength(plaintext);
+  if (padLength === -1) throw new PayloadError(paddingReason);
+  return decodePlaintext(plaintext.subarray(0, plaintext.length - padLength));
 }

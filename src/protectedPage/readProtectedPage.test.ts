@@ -1,8 +1,10 @@
 import type http from 'node:http';
+import { TextDecoder as EngineTextDecoder } from 'node:util';
 
 import { Channel, parseCatalogue } from '../catalogue/Channel';
 import { createFetchHttpClient } from './fetchHttpClient';
 import { RequestFailure, type HttpClient } from './http';
+import { engineTextDecoderKey, registerNativeBase64, resetNativeCodecs } from './nativeCodecs';
 import { nodeHttpClient } from './nodeHttpClient';
 import { readProtectedPage, type PageOutcome } from './readProtectedPage';
 import {
@@ -363,6 +365,49 @@ describe('reading a protected page', () => {
     for (const [index, [name, , expected]] of cases.entries()) {
       const outcome = await read(`${server.url}/case/${index}`, { decoder: phoneDecoder });
       expect({ name, outcome }).toEqual({ name, outcome: expected });
+    }
+  });
+});
+
+describe('the native decoders of the phones and browsers', () => {
+  const kept = globalThis as Record<symbol, unknown>;
+  // A WebCrypto whose failures are its own errors, not DOMExceptions, as a native module's are.
+  const subtle = globalThis.crypto.subtle;
+  const ownErrors = {
+    importKey: subtle.importKey.bind(subtle),
+    decrypt: (...args: Parameters<SubtleCrypto['decrypt']>) =>
+      subtle.decrypt(...args).catch(() => {
+        throw new Error('Cipher.final(...): bad decrypt');
+      }),
+  } as unknown as SubtleCrypto;
+  const nativeModuleDecoder = createPayloadDecoder(() => fixtureSecrets, { subtle: ownErrors });
+
+  async function readEveryCase(decoder: PayloadDecoder) {
+    const outcomes: PageOutcome<Channel[]>[] = [];
+    for (const index of cases.keys()) {
+      outcomes.push(await read(`${server.url}/case/${index}`, { decoder }));
+    }
+    return outcomes;
+  }
+
+  afterEach(() => {
+    delete kept[engineTextDecoderKey];
+    registerNativeBase64(null);
+    resetNativeCodecs();
+  });
+
+  it('give every case the very outcome and reason of the JavaScript decoders', async () => {
+    resetNativeCodecs({ enabled: false });
+    const script = await readEveryCase(phoneDecoder);
+    expect(script).toEqual(cases.map(([, , expected]) => expected));
+
+    // Node's TextDecoder plays the engine's, and Buffer a native Base64 that skips what it
+    // does not know, which the strictness check in front of it must make up for.
+    kept[engineTextDecoderKey] = EngineTextDecoder;
+    registerNativeBase64((text) => new Uint8Array(Buffer.from(text, 'base64')));
+    resetNativeCodecs();
+    for (const decoder of [platformDecoder, phoneDecoder, nativeModuleDecoder]) {
+      expect(await readEveryCase(decoder)).toEqual(script);
     }
   });
 });

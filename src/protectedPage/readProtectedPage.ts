@@ -3,7 +3,8 @@
 
 import { bodyCharset, decodeText } from './charset';
 import { requestWithTimeLimit, type HttpClient } from './http';
-import { lastParagraphRangeInBytes, noParagraph } from './lastParagraph';
+import { lastParagraphInText, lastParagraphRangeInBytes, noParagraph } from './lastParagraph';
+import { bodyTextNatively } from './nativeCodecs';
 import { PayloadError } from './payloadError';
 import type { PayloadDecoder } from './payloadDecoder';
 
@@ -32,20 +33,32 @@ export async function readProtectedPage<T>(
   if (response.status !== 200) return { kind: 'refused page', status: response.status };
   // Everything below runs once the response is in. Only the AES may wait (WebCrypto works off
   // the JS thread); JSON decoding and the mapping run in one go after it, so that the mapping's
-  // effects appear together. The body is worked on as bytes: the tags, line breaks and Base64
-  // are ASCII in all three sets, so the page's text is never made, only the paragraph's when
-  // something fails.
+  // effects appear together.
   let paragraph: (() => string) | undefined;
   try {
     const charset = bodyCharset(response.contentType);
-    // One pass checks the whole body in its charset and finds the paragraph.
-    const range = lastParagraphRangeInBytes(response.body, charset);
-    if (range === null) throw new PayloadError(noParagraph);
-    const payloadBytes = response.body.subarray(range.start, range.end);
-    let text: string | undefined;
-    paragraph = () => (text ??= decodeText(payloadBytes, charset));
-    const jsonText =
-      (await deps.decoder.decryptBytesAsync(payloadBytes)) ?? deps.decoder.decrypt(paragraph());
+    let jsonText: string;
+    // Where the engine decodes the body natively, that one pass also checks it, and the
+    // paragraph is found from the end with the engine's own string search and matcher.
+    const bodyText = bodyTextNatively(response.body, charset);
+    if (bodyText !== null) {
+      const found = lastParagraphInText(bodyText);
+      if (found === null) throw new PayloadError(noParagraph);
+      paragraph = () => found.text;
+      jsonText = await deps.decoder.decryptAsync(found.text, { checkedBase64: found.strictBase64 });
+    } else {
+      // Elsewhere the body is worked on as bytes: the tags, line breaks and Base64 are ASCII in
+      // all three sets, so the page's text is never made, only the paragraph's when something
+      // fails. One pass checks the whole body in its charset and finds the paragraph.
+      const range = lastParagraphRangeInBytes(response.body, charset);
+      if (range === null) throw new PayloadError(noParagraph);
+      const payloadBytes = response.body.subarray(range.start, range.end);
+      let text: string | undefined;
+      const payloadText = () => (text ??= decodeText(payloadBytes, charset));
+      paragraph = payloadText;
+      jsonText =
+        (await deps.decoder.decryptBytesAsync(payloadBytes)) ?? deps.decoder.decrypt(payloadText());
+    }
     let value: unknown;
     try {
       value = JSON.parse(jsonText);
