@@ -1,4 +1,8 @@
-// Bytes to text without the engine's TextDecoder, which some app engines have shipped faulty.
+// Bytes to text in script: the reference that nativeCodecs.ts checks the engine's TextDecoder
+// against, and the path wherever that decoder is missing or differs. Engines disagree on
+// malformed UTF-8 (https://github.com/web-platform-tests/wpt/pull/56892 collects the cases; a
+// Hermes decoder under review miscounted replacements, https://github.com/facebook/hermes/pull/1855),
+// so this stays for as long as an engine the app runs on can fail those cases.
 // The body's decoding is strict; the plaintext's replaces malformed UTF-8 with U+FFFD.
 
 import { PayloadError } from './payloadError';

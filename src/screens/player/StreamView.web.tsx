@@ -1,8 +1,10 @@
 // The stream player view in the browser: a bare <video> element, fed by hls.js or dash.js where
 // the browser needs them (see webPlayerController.ts), in a black 16:9 box.
 
-// The UMD build carries its transmuxing worker inline; the ES module build would do that work
-// on the page's own thread, between the app's frames.
+// The UMD build carries its transmuxing worker inline; the ES module build runs without a worker
+// unless given a separate worker script's address (https://github.com/video-dev/hls.js/issues/5757,
+// documented in hls.js 1.4 and still so in 1.7), which would do the work on the page's own thread.
+// The ES build can replace this once it inlines its worker.
 import HlsWithWorker from 'hls.js/dist/hls.js';
 import type HlsModule from 'hls.js';
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
