@@ -151,6 +151,8 @@ describe('the banners', () => {
         'sport-week.png': 'Sport all week',
         'music-night.png': 'Music night',
         'kids-morning.png': 'Kids morning',
+        // Until its load has failed, the missing picture is still an image of its banner.
+        'missing.png': 'Spring offer',
       };
       const pictures = await page
         .locator('[data-testid="banner-image"] img')
