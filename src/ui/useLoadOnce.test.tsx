@@ -2,16 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { StrictMode, type ReactNode } from 'react';
 
 import { useLoadOnce } from './useLoadOnce';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../jest/deferred';
 
 const strict = ({ children }: { children: ReactNode }) => <StrictMode>{children}</StrictMode>;
 

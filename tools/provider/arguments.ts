@@ -2,6 +2,8 @@
 // options per command, each with its converter and its rules. "--name value", "--name=value",
 // flags, "--" before plain arguments; an unknown or repeated option is refused everywhere.
 
+import { SettingsError, settingsFromEnvironment, type Settings } from '../../src/settings';
+
 export class UsageError extends Error {
   override name = 'UsageError';
 }
@@ -210,6 +212,20 @@ export const processIo: CommandIo = {
   err: (output) => process.stderr.write(output),
   errIsTerminal: process.stderr.isTTY === true,
 };
+
+/**
+ * The tool's settings from the environment, or null once their refusal is printed: the
+ * command's name and the reason, then the usage text where one is given.
+ */
+export function readToolSettings(command: string, io: CommandIo, usage?: string): Settings | null {
+  try {
+    return settingsFromEnvironment(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    io.err(`${command}: ${error.message}\n${usage === undefined ? '' : `\n${usage}`}`);
+    return null;
+  }
+}
 
 /** Every command: its arguments and where to write in, its exit status out. */
 export type Command = (argv: string[], io?: CommandIo) => Promise<number>;

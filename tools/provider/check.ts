@@ -17,12 +17,7 @@ import {
 import { createNodeHttpClient } from '../../src/protectedPage/nodeHttpClient';
 import { readProtectedPage, type PageOutcome } from '../../src/protectedPage/readProtectedPage';
 import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
-import {
-  maxPageBytes,
-  SettingsError,
-  settingsFromEnvironment,
-  type Settings,
-} from '../../src/settings';
+import { maxPageBytes, type Settings } from '../../src/settings';
 import {
   kindOption,
   option,
@@ -32,6 +27,7 @@ import {
   timeoutSeconds,
   type CommandIo,
   type PageKind,
+  readToolSettings,
 } from './arguments';
 
 export const checkExitStatus = {
@@ -234,14 +230,8 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
   const usage = { command: 'check', usage: checkUsage, io, usageStatus: checkExitStatus.usage };
   const parsed = readCommandLine(argv, checkCommandLine, usage);
   if (typeof parsed === 'number') return parsed;
-  let settings: Settings;
-  try {
-    settings = settingsFromEnvironment(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    io.err(`check: ${error.message}\n\n${checkUsage}`);
-    return checkExitStatus.usage;
-  }
+  const settings = readToolSettings('check', io, checkUsage);
+  if (settings === null) return checkExitStatus.usage;
   const { kind, timeoutMs = settings.requestTimeoutSeconds * 1000 } = parsed.options;
   const result = await checkPage({ kind, target: parsed.arguments[0], timeoutMs, settings });
   io.out(`${result.line}\n`);

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { RequestFailure } from '../../src/protectedPage/http';
 import { decodeUtf8 } from '../../src/protectedPage/charset';
-import { SettingsError, settingsFromEnvironment } from '../../src/settings';
+
 import {
   option,
   plural,
@@ -16,6 +16,7 @@ import {
   nonEmpty,
   timeoutSeconds,
   type CommandIo,
+  readToolSettings,
 } from './arguments';
 import { limitedGet, megabytes } from './limitedGet';
 import { parsePlaylist, type ParsedPlaylist } from './parsePlaylist';
@@ -125,13 +126,9 @@ export async function importCommand(argv: string[], io: CommandIo = processIo): 
   const { input, output } = parsed.options;
   let timeoutMs = parsed.options.timeoutMs;
   if (timeoutMs === undefined) {
-    try {
-      timeoutMs = settingsFromEnvironment(process.env).requestTimeoutSeconds * 1000;
-    } catch (error) {
-      if (!(error instanceof SettingsError)) throw error;
-      io.err(`import: ${error.message}\n`);
-      return importExitStatus.usage;
-    }
+    const settings = readToolSettings('import', io);
+    if (settings === null) return importExitStatus.usage;
+    timeoutMs = settings.requestTimeoutSeconds * 1000;
   }
   try {
     const bytes = await readPlaylist(input, timeoutMs);

@@ -2,7 +2,6 @@
 // banner's picture) as the app would, because the app shows a black frame or an empty logo for
 // them without a word: the provider is the only one who can find out.
 
-import { SettingsError, settingsFromEnvironment, type Settings } from '../../src/settings';
 import {
   flag,
   kindOption,
@@ -14,6 +13,7 @@ import {
   wholeNumber,
   type CommandIo,
   type PageKind,
+  readToolSettings,
 } from './arguments';
 import { checkExitStatus, checkPage } from './check';
 import { keepAliveAgents } from './limitedGet';
@@ -287,14 +287,8 @@ export async function probeCommand(argv: string[], io: CommandIo = processIo): P
   });
   if (typeof parsed === 'number') return parsed;
   const { kind, concurrency = defaultConcurrency, timeoutMs, json } = parsed.options;
-  let settings: Settings;
-  try {
-    settings = settingsFromEnvironment(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    io.err(`probe: ${error.message}\n\n${probeUsage}`);
-    return probeExitStatus.usage;
-  }
+  const settings = readToolSettings('probe', io, probeUsage);
+  if (settings === null) return probeExitStatus.usage;
   let value: unknown;
   const page = await checkPage({
     kind,

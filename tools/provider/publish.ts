@@ -10,7 +10,7 @@ import { parseBannerList } from '../../src/catalogue/Banner';
 import { decodeUtf8 } from '../../src/protectedPage/charset';
 import { lastParagraphRange } from '../../src/protectedPage/lastParagraph';
 import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
-import { SettingsError, settingsFromEnvironment } from '../../src/settings';
+
 import {
   kindOption,
   nonEmpty,
@@ -21,6 +21,7 @@ import {
   requiredOption,
   type CommandIo,
   type PageKind,
+  readToolSettings,
 } from './arguments';
 
 /** Where a template wants the payload: the text of its payload paragraph, <p>{{payload}}</p>. */
@@ -227,14 +228,8 @@ export async function publishCommand(argv: string[], io: CommandIo = processIo):
   });
   if (typeof parsed === 'number') return parsed;
   const { kind, input, output, templatePath } = parsed.options;
-  let secrets: PayloadSecrets;
-  try {
-    secrets = settingsFromEnvironment(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    io.err(`publish: ${error.message}\n\n${publishUsage}`);
-    return publishExitStatus.usage;
-  }
+  const secrets = readToolSettings('publish', io, publishUsage);
+  if (secrets === null) return publishExitStatus.usage;
   try {
     const text = readText(input, 'input');
     let value: unknown;

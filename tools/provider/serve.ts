@@ -2,8 +2,7 @@
 
 import path from 'node:path';
 
-import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
-import { demoProviderPort, SettingsError, settingsFromEnvironment } from '../../src/settings';
+import { demoProviderPort } from '../../src/settings';
 import {
   flag,
   option,
@@ -13,6 +12,7 @@ import {
   wholeNumber,
   type CommandIo,
   type Converter,
+  readToolSettings,
 } from './arguments';
 import { demoStreams } from './demo/media';
 import { startDemoProvider, type DemoProvider } from './demoProvider';
@@ -148,14 +148,8 @@ export async function serveCommand(argv: string[], io: CommandIo = processIo): P
   });
   if (typeof parsed === 'number') return parsed;
   const options = parsed.options;
-  let secrets: PayloadSecrets;
-  try {
-    secrets = settingsFromEnvironment(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    io.err(`serve: ${error.message}\n`);
-    return serveExitStatus.usage;
-  }
+  const secrets = readToolSettings('serve', io);
+  if (secrets === null) return serveExitStatus.usage;
   let provider: DemoProvider;
   try {
     provider = await startDemoProvider({

@@ -9,6 +9,7 @@ import { installRecordingPlatform, type RecordingPlatform } from '../../platform
 import { loadCatalogue } from '../../catalogue/loadCatalogue';
 import { openExternalLink } from '../../ui/openExternalLink';
 import { SplashScreen } from './SplashScreen';
+import { deferred } from '../../../jest/deferred';
 
 // The loader has tests of its own against a real server; here the screen follows its endings.
 jest.mock('../../catalogue/loadCatalogue', () => ({ loadCatalogue: jest.fn() }));
@@ -49,16 +50,6 @@ function splashTree() {
 }
 function renderSplash() {
   return render(splashTree());
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let fake: RecordingPlatform;
