@@ -41,14 +41,8 @@ import { useLoadOnce } from '../../ui/useLoadOnce';
  * The splash screen shows it in its own place, so it draws its own app bar.
  */
 export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
-  const {
-    banners,
-    bannersLoaded,
-    visibleChannels,
-    carouselController,
-    currentBanner,
-    setCurrentBanner,
-  } = useHomeScreenState(catalogue);
+  const { banners, bannersLoaded, visibleChannels, carouselController, currentBanner } =
+    useHomeScreenState(catalogue);
   const { width, height } = useWindowDimensions();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The About screen, the player or the category dialog over the home screen hold the carousel.
@@ -73,7 +67,7 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
             width={layout.carouselWidth}
             controller={carouselController}
             isCovered={isCovered}
-            onPageChange={setCurrentBanner}
+            onPageChange={currentBanner.set}
           />
         ) : (
           <ActivityIndicator color={accentOrange} size="large" testID="ads-loading" />
@@ -113,7 +107,9 @@ function useHomeScreenState(catalogue: readonly Channel[]) {
   // Holds the whole catalogue from the start; only the category dialog replaces it.
   const [visibleChannels] = useState(() => createObservable<readonly Channel[]>(catalogue));
   const carouselController = useRef<CarouselRef>(null);
-  const [currentBanner, setCurrentBanner] = useState(0);
+  // Only the dots watch the centre page: a page change re-renders them alone, and the grid's
+  // header (on low windows) stays the same element.
+  const [currentBanner] = useState(() => createObservable(0));
 
   return {
     banners,
@@ -121,7 +117,6 @@ function useHomeScreenState(catalogue: readonly Channel[]) {
     visibleChannels,
     carouselController,
     currentBanner,
-    setCurrentBanner,
   };
 }
 
@@ -177,15 +172,16 @@ function PageDots({
   currentBanner,
 }: {
   banners: readonly Banner[];
-  currentBanner: number;
+  currentBanner: Observable<number>;
 }) {
+  const centre = useObservable(currentBanner);
   return (
     <View style={styles.dots} testID="page-dots">
       {banners.map((_banner, index) => (
         <View
           key={index}
           testID={`page-dot-${index}`}
-          style={[styles.dot, { backgroundColor: index === currentBanner ? accentOrange : white }]}
+          style={[styles.dot, { backgroundColor: index === centre ? accentOrange : white }]}
         />
       ))}
     </View>
