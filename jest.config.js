@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  // A test's limit guards against a hang, not a slow machine: the property tests and the tests
+  // that start servers and child processes take several seconds when every core is busy.
+  testTimeout: 60_000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/tools/**/*.test.ts'],
   // The preset's exceptions plus the libraries that ship untranspiled sources.
   transformIgnorePatterns: [

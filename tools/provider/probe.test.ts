@@ -154,7 +154,7 @@ const rows: Row[] = [
     '/silent.m3u8',
     '',
     '/logo.png',
-    { stream: 'failed', streamReason: 'playlist: no complete response within 0.5 s', logo: 'ok' },
+    { stream: 'failed', streamReason: 'playlist: no complete response within 5 s', logo: 'ok' },
   ],
   [
     'a Referer that cannot be sent',
@@ -197,9 +197,11 @@ describe('probe of a catalogue', () => {
       }),
     );
     const url = publish('/p/livetv.html', 'catalogue', catalogue);
-    result = await probe(['--kind', 'catalogue', '--timeout', '0.5', '--json', url]);
+    // The limit is what the silent stream waits for; it is generous so that the page and the
+    // streams that do answer finish within it on a loaded machine too.
+    result = await probe(['--kind', 'catalogue', '--timeout', '5', '--json', url]);
     report = JSON.parse(result.out);
-  });
+  }, 30_000);
 
   it.each(rows.map((row, index) => [row[0], index, row[4]] as const))(
     '%s',
