@@ -103,7 +103,11 @@ describe('lastParagraph', () => {
 
   it('takes the same last match, and says rightly whether it is strict Base64, in fewer passes', () => {
     const base64Piece = fc.oneof(piece, fc.constantFrom('QUJD', '=', '==', 'Q+/-', ' '));
-    const body = fc.array(base64Piece, { maxLength: 40 }).map((pieces) => pieces.join(''));
+    // Some bodies open with more paragraphs than the forward steps take before lastIndexOf.
+    const opening = fc.constantFrom('', '<p>a</p>'.repeat(300));
+    const body = fc
+      .tuple(opening, fc.array(base64Piece, { maxLength: 40 }))
+      .map(([before, pieces]) => before + pieces.join(''));
     fc.assert(
       fc.property(body, (text) => {
         const matches = ruleMatches(text);
