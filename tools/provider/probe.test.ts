@@ -201,7 +201,7 @@ describe('probe of a catalogue', () => {
     // streams that do answer finish within it on a loaded machine too.
     result = await probe(['--kind', 'catalogue', '--timeout', '5', '--json', url]);
     report = JSON.parse(result.out);
-  }, 30_000);
+  });
 
   it.each(rows.map((row, index) => [row[0], index, row[4]] as const))(
     '%s',

@@ -209,7 +209,7 @@ describe('the publish command', () => {
       big,
     );
     expect(fs.statSync(output).mode & 0o777).toBe(0o640);
-  }, 30_000);
+  });
 
   it('writes the page to standard output without --out', async () => {
     const input = file('ads.json', JSON.stringify([bannerJson(1)]));
