@@ -199,9 +199,8 @@ export function nativeLatin1(): ((bytes: Uint8Array) => string) | null {
 
 /**
  * Base64 by the native decoder, after the same strictness check as decodeBase64's (`checked`
- * where the caller has made it on this very text); null where
- * there is no native decoder, the text breaks a rule (so that decodeBase64 can name the fault) or
- * the native decoder refuses it.
+ * where the caller has made it on this very text); null where there is no native decoder, the
+ * text breaks a rule (so that decodeBase64 can name the fault) or the native decoder refuses it.
  */
 export function decodeBase64Natively(
   text: string,
