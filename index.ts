@@ -1,5 +1,5 @@
-// First: the phones' native crypto, before any module makes the page decoder.
-import './src/platform/nativeCrypto';
+// First: the phones' native crypto and conversions, before any module makes the page decoder.
+import './src/nativeSetup';
 import { main } from './src/App';
 
 main();

@@ -148,15 +148,15 @@ async function catalogueBench(count: number, { withSteps }: { withSteps: boolean
   const nodePlaintext = nodeSteps.aes(nodeCiphertext);
   // The web path's own steps, with the decoders of withNativeCodecs.
   const bodyText = bodyTextNatively(body, charset) ?? '';
-  const found = lastParagraphInText(bodyText);
+  const found = lastParagraphInText(bodyText, decodeBase64Natively);
   if (found === null) throw new Error('no paragraph in the text');
   const steps = await sideBySide(
     [
       { name: 'web body text', run: () => bodyTextNatively(body, charset) },
-      { name: 'web paragraph', run: () => lastParagraphInText(bodyText) },
+      { name: 'web paragraph', run: () => lastParagraphInText(bodyText, decodeBase64Natively) },
       {
         name: 'web Base64',
-        run: () => decodeBase64Natively(found.text, { checked: found.strictBase64 }),
+        run: () => decodeBase64Natively(found.text),
       },
       { name: 'web UTF-8', run: () => decodePlaintext(unpadded) },
       { name: 'ours body', run: () => lastParagraphRangeInBytes(body, charset) },

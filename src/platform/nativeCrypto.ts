@@ -1,56 +1,75 @@
-// Android and iOS: Hermes has no WebCrypto, so quick-crypto's (OpenSSL through JSI) becomes the
-// global `crypto` before the first page is read, and its Base64 is offered to the page reader.
-// A build without the native modules keeps the reader's JavaScript paths: the same results.
-// Imported for its effect, first thing in index.ts.
+// Android and iOS: Hermes has no WebCrypto and no TextDecoder, so quick-crypto's WebCrypto
+// (OpenSSL through JSI) becomes the global `crypto` before the first page is read, and its C++
+// conversions (Base64, Latin-1 and UTF-8 to text, a byte comparison) are handed to the page
+// reader. A build without the native module keeps the reader's JavaScript paths: the same
+// results, only slower.
 
-import { registerNativeBase64 } from '../protectedPage/nativeCodecs';
-
-type QuickCrypto = { subtle?: unknown };
-
-export type NativeCryptoModules = {
-  quickCrypto: () => QuickCrypto;
-  toByteArray: () => (text: string) => Uint8Array;
+type QuickCrypto = {
+  subtle?: unknown;
+  stringToBuffer(text: string, encoding: 'base64'): ArrayBuffer;
+  bufferToString(
+    buffer: ArrayBuffer,
+    encoding: 'latin1' | 'utf8',
+    start: number,
+    end: number,
+  ): string;
+  timingSafeEqual(a: Uint8Array, b: Uint8Array): boolean;
 };
 
-// Loaded inside the guard: the modules reach for their JSI bindings as they load.
-const nativeModules: NativeCryptoModules = {
-  quickCrypto: () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const module = require('react-native-quick-crypto') as { default: QuickCrypto };
-    return module.default;
-  },
-  toByteArray: () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const module = require('react-native-quick-base64') as {
-      toByteArray: (text: string) => Uint8Array;
-    };
-    return module.toByteArray;
-  },
+/** The conversions the page reader checks and takes (the shape of its NativeConversions). */
+export type PhoneConversions = {
+  base64ToBytes(text: string): Uint8Array;
+  latin1ToText(bytes: Uint8Array): string;
+  utf8ToText(bytes: Uint8Array): string;
+  sameBytes(a: Uint8Array, b: Uint8Array): boolean;
 };
 
-/** Installs what of the native modules loads; returns what it installed, for the log. */
-export function installNativeCrypto(modules: NativeCryptoModules = nativeModules): string[] {
-  const installed: string[] = [];
-  const globals = globalThis as { crypto?: { subtle?: unknown } };
-  if (globals.crypto?.subtle === undefined) {
-    try {
-      const quickCrypto = modules.quickCrypto();
-      if (quickCrypto.subtle !== undefined) {
-        globals.crypto = quickCrypto as typeof globals.crypto;
-        installed.push('WebCrypto');
-      }
-    } catch {
-      // No native AES: the reader decrypts with @noble/ciphers.
-    }
-  }
-  try {
-    const toByteArray = modules.toByteArray();
-    registerNativeBase64((text) => toByteArray(text));
-    installed.push('Base64');
-  } catch {
-    // No native Base64: the reader's own decoder.
-  }
-  return installed;
+export type NativeCrypto = {
+  /** What was installed or found, for the log. */
+  installed: string[];
+  /** Null where the native module did not load. */
+  conversions: PhoneConversions | null;
+};
+
+// Loaded inside the guard: the module reaches for its JSI bindings as it loads.
+const loadQuickCrypto = (): QuickCrypto => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require('react-native-quick-crypto') as QuickCrypto & { default?: QuickCrypto };
+  return module.default ?? module;
+};
+
+function conversionsOf(quickCrypto: QuickCrypto): PhoneConversions {
+  // The views the reader hands over span their buffer, or a part of it: no copy either way.
+  const text = (encoding: 'latin1' | 'utf8') => (bytes: Uint8Array) =>
+    quickCrypto.bufferToString(
+      bytes.buffer as ArrayBuffer,
+      encoding,
+      bytes.byteOffset,
+      bytes.byteOffset + bytes.byteLength,
+    );
+  return {
+    base64ToBytes: (base64) => new Uint8Array(quickCrypto.stringToBuffer(base64, 'base64')),
+    latin1ToText: text('latin1'),
+    utf8ToText: text('utf8'),
+    sameBytes: (a, b) => quickCrypto.timingSafeEqual(a, b),
+  };
 }
 
-installNativeCrypto();
+/** Installs quick-crypto's WebCrypto where the engine has none; gives its conversions. */
+export function installNativeCrypto(load: () => QuickCrypto = loadQuickCrypto): NativeCrypto {
+  let quickCrypto: QuickCrypto;
+  try {
+    quickCrypto = load();
+  } catch {
+    // No native module: the reader decrypts with @noble/ciphers and decodes in script.
+    return { installed: [], conversions: null };
+  }
+  const installed: string[] = [];
+  const globals = globalThis as { crypto?: { subtle?: unknown } };
+  if (globals.crypto?.subtle === undefined && quickCrypto.subtle !== undefined) {
+    globals.crypto = quickCrypto as typeof globals.crypto;
+    installed.push('WebCrypto');
+  }
+  installed.push('conversions');
+  return { installed, conversions: conversionsOf(quickCrypto) };
+}

@@ -9,7 +9,7 @@ import {
   lastParagraphRangeInBytes,
   lastParagraphRangeInText,
 } from './lastParagraph';
-import { isStrictBase64 } from './base64';
+import { decodeBase64, isStrictBase64 } from './base64';
 
 // The rule the payload paragraph is defined by; quadratic, so only for small bodies here.
 const rule = /(?<=<p>).*?(?=<\/p>)/g;
@@ -101,7 +101,19 @@ describe('lastParagraph', () => {
     );
   });
 
-  it('takes the same last match, and says rightly whether it is strict Base64, in fewer passes', () => {
+  // Buffer plays a native decoder that skips what it does not know: only the bytes that a text's
+  // length promises may stand for strict Base64.
+  const lenientNative = (run: string) => {
+    if (run.length % 4 !== 0) return null;
+    const bytes = new Uint8Array(Buffer.from(run, 'base64'));
+    const padding = run.endsWith('==') ? 2 : run.endsWith('=') ? 1 : 0;
+    return bytes.length === (run.length / 4) * 3 - padding ? bytes : null;
+  };
+
+  it.each([
+    ["the engine's matcher", undefined],
+    ['a lenient native decoder', lenientNative],
+  ])('takes the same last match in fewer passes, proving strict Base64 by %s', (_name, decode) => {
     const base64Piece = fc.oneof(piece, fc.constantFrom('QUJD', '=', '==', 'Q+/-', ' '));
     // Some bodies open with more paragraphs than the forward steps take before lastIndexOf.
     const opening = fc.constantFrom('', '<p>a</p>'.repeat(300));
@@ -111,14 +123,17 @@ describe('lastParagraph', () => {
     fc.assert(
       fc.property(body, (text) => {
         const matches = ruleMatches(text);
-        const found = lastParagraphInText(text);
+        const found = lastParagraphInText(text, decode);
         if (matches.length === 0) {
           expect(found).toBeNull();
           return;
         }
         const [start, end] = matches[matches.length - 1];
         expect(found).toMatchObject({ start, end, text: text.slice(start, end) });
-        if (found?.strictBase64) expect(isStrictBase64(found.text)).toBe(true);
+        if (found?.ciphertext) {
+          expect(isStrictBase64(found.text)).toBe(true);
+          expect(found.ciphertext).toEqual(decodeBase64(found.text));
+        }
       }),
       { numRuns: 20_000 },
     );

@@ -218,9 +218,14 @@ export function lastParagraphRangeInText(body: string): ParagraphRange | null {
 export type LastParagraph = ParagraphRange & {
   /** The match's text. */
   text: string;
-  /** Whether the text is known to be strict Base64: the check below has been made. */
-  strictBase64: boolean;
+  /** The text's bytes, where the caller's decoder read it as strict Base64 on the way. */
+  ciphertext: Uint8Array<ArrayBuffer> | null;
 };
+
+/** Base64 to bytes, or null where the text is not strict Base64 (or no decoder could tell). */
+export type StrictBase64Decoder = (text: string) => Uint8Array<ArrayBuffer> | null;
+
+const noDecoder: StrictBase64Decoder = () => null;
 
 // Most pages hold a few paragraphs before the payload. Stepping forward over them is far
 // cheaper than one backward search: the engines' forward search skips to the next "<" in a fast
@@ -242,16 +247,22 @@ function lastOpenTagBefore(body: string, close: number): number {
 
 /**
  * The last match and its text, as lastParagraphRangeInText finds it, in fewer passes on the
- * usual page: there the last "</p>" closes a payload that begins at the last "<p>", and one
- * strict Base64 test of that run both rules out tags and line breaks inside it and spares the
- * decoder its own. Any other page takes the general search.
+ * usual page: there the last "</p>" closes a payload that begins at the last "<p>", and a run
+ * that is strict Base64 holds no tag and no line break. `decode` may prove that by decoding the
+ * run (a native decoder, whose bytes then spare the payload decoder its own pass); elsewhere
+ * the engine's matcher tests it, which on Hermes takes 75 ms for a 4.6 MB run. Any other page
+ * takes the general search.
  */
-export function lastParagraphInText(body: string): LastParagraph | null {
+export function lastParagraphInText(
+  body: string,
+  decode: StrictBase64Decoder = noDecoder,
+): LastParagraph | null {
   const close = body.lastIndexOf('</p>');
   const lastOpen = close >= 3 ? lastOpenTagBefore(body, close) : -1;
   if (lastOpen !== -1 && lastOpen + 3 < close) {
     const run = body.slice(lastOpen + 3, close);
-    if (isStrictBase64(run)) {
+    const ciphertext = decode(run);
+    if (ciphertext !== null || isStrictBase64(run)) {
       // No tag or line break inside the run, so the match ends at `close` and starts at the
       // first "<p>" of its line since the "</p>" before it: only the stretch before the run is
       // searched for those.
@@ -261,15 +272,14 @@ export function lastParagraphInText(body: string): LastParagraph | null {
         from = Math.max(from, body.lastIndexOf(terminator, lastOpen - 1) + 1);
       }
       const first = body.indexOf('<p>', from);
-      if (first === lastOpen)
-        return { start: lastOpen + 3, end: close, text: run, strictBase64: true };
+      if (first === lastOpen) return { start: lastOpen + 3, end: close, text: run, ciphertext };
       const text = body.slice(first + 3, close);
-      return { start: first + 3, end: close, text, strictBase64: false };
+      return { start: first + 3, end: close, text, ciphertext: null };
     }
   }
   const range = lastParagraphRangeInText(body);
   if (range === null) return null;
-  return { ...range, text: body.slice(range.start, range.end), strictBase64: false };
+  return { ...range, text: body.slice(range.start, range.end), ciphertext: null };
 }
 
 /** The range of the last match, or null when the body holds none. */

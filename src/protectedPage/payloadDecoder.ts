@@ -24,15 +24,19 @@ export type PayloadDecoder = {
   decryptBytes?(payloadBytes: Uint8Array): string | null;
   /**
    * `decryptBytes` with the AES done by the platform's WebCrypto where it has one: native code,
-   * off the JS thread. The same results and reasons; elsewhere the same work as `decryptBytes`.
+   * though on the JS thread (browsers and quick-crypto both decrypt there and answer with a
+   * promise). The same results and reasons; elsewhere the same work as `decryptBytes`.
    */
   decryptBytesAsync(payloadBytes: Uint8Array): Promise<string | null>;
   /**
    * `decrypt` with the platform's native code where it has it: Base64, the AES (WebCrypto) and
-   * UTF-8. The same results and reasons as `decrypt`. `checkedBase64` says that the caller has
-   * found the text to be strict Base64 already, so that it is not tested twice.
+   * UTF-8. The same results and reasons as `decrypt`. `ciphertext` is the text's bytes where the
+   * caller has decoded it as strict Base64 already, so that it is not decoded twice.
    */
-  decryptAsync(payloadText: string, options?: { checkedBase64?: boolean }): Promise<string>;
+  decryptAsync(
+    payloadText: string,
+    options?: { ciphertext?: Uint8Array<ArrayBuffer> | null },
+  ): Promise<string>;
   /** The AES of `decryptBytesAsync`: @noble/ciphers where WebCrypto is missing or refuses the key. */
   readonly aesEngine: AesEngine;
 };
@@ -114,12 +118,12 @@ export function createPayloadDecoder(
       const ciphertext = decodeBase64Bytes(payloadBytes);
       return ciphertext === null ? null : decryptAsync(ciphertext);
     },
-    async decryptAsync(payloadText, { checkedBase64 = false } = {}) {
+    async decryptAsync(payloadText, { ciphertext = null } = {}) {
       made();
       // The JavaScript decoder names the fault where the native one is missing or refuses.
-      const ciphertext =
-        decodeBase64Natively(payloadText, { checked: checkedBase64 }) ?? decodeBase64(payloadText);
-      return decryptAsync(ciphertext);
+      return decryptAsync(
+        ciphertext ?? decodeBase64Natively(payloadText) ?? decodeBase64(payloadText),
+      );
     },
   };
 

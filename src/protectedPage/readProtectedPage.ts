@@ -4,7 +4,7 @@
 import { bodyCharset, decodeText } from './charset';
 import { requestWithTimeLimit, type HttpClient } from './http';
 import { lastParagraphInText, lastParagraphRangeInBytes, noParagraph } from './lastParagraph';
-import { bodyTextNatively } from './nativeCodecs';
+import { bodyTextNatively, decodeBase64Natively } from './nativeCodecs';
 import { PayloadError } from './payloadError';
 import type { PayloadDecoder } from './payloadDecoder';
 
@@ -31,21 +31,23 @@ export async function readProtectedPage<T>(
 ): Promise<PageOutcome<T>> {
   const response = await requestWithTimeLimit(deps.http, url, deps.timeoutMs);
   if (response.status !== 200) return { kind: 'refused page', status: response.status };
-  // Everything below runs once the response is in. Only the AES may wait (WebCrypto works off
-  // the JS thread); JSON decoding and the mapping run in one go after it, so that the mapping's
-  // effects appear together.
+  // Everything below runs once the response is in. Only the AES may wait (WebCrypto answers with
+  // a promise, though it decrypts on the JS thread in browsers and quick-crypto alike); JSON
+  // decoding and the mapping run in one go after it, so that the mapping's effects appear
+  // together.
   let paragraph: (() => string) | undefined;
   try {
     const charset = bodyCharset(response.contentType);
     let jsonText: string;
-    // Where the engine decodes the body natively, that one pass also checks it, and the
-    // paragraph is found from the end with the engine's own string search and matcher.
+    // Where the platform decodes the body natively, that one pass also checks it, and the
+    // paragraph is found from the end with the engine's own string search; the native Base64
+    // decoder both proves the run a payload and decodes it.
     const bodyText = bodyTextNatively(response.body, charset);
     if (bodyText !== null) {
-      const found = lastParagraphInText(bodyText);
+      const found = lastParagraphInText(bodyText, decodeBase64Natively);
       if (found === null) throw new PayloadError(noParagraph);
       paragraph = () => found.text;
-      jsonText = await deps.decoder.decryptAsync(found.text, { checkedBase64: found.strictBase64 });
+      jsonText = await deps.decoder.decryptAsync(found.text, { ciphertext: found.ciphertext });
     } else {
       // Elsewhere the body is worked on as bytes: the tags, line breaks and Base64 are ASCII in
       // all three sets, so the page's text is never made, only the paragraph's when something
