@@ -61,6 +61,24 @@ describe('parseCatalogue', () => {
     expect(parseCatalogue([])).toEqual([]);
   });
 
+  it('reads only own members there too, and takes nothing that Object.prototype is given', () => {
+    const withoutLink: Record<string, unknown> = { ...element };
+    delete withoutLink.link;
+    const inheriting = Object.assign(Object.create({ link: 'inherited' }) as object, withoutLink);
+    expect(refusal(() => parseCatalogue([element, inheriting])).message).toBe(
+      'element 1, member "link" missing',
+    );
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype.link = 'polluted';
+    try {
+      expect(refusal(() => parseCatalogue([withoutLink])).message).toBe(
+        'element 0, member "link" missing',
+      );
+    } finally {
+      delete prototype.link;
+    }
+  });
+
   it.each([
     ['an object', { channels: [element] }, 'not an array', undefined, undefined],
     ['a string among the objects', [element, 'x'], 'element 1 not an object', 1, undefined],

@@ -71,19 +71,48 @@ export function parseChannel(object: JsonObject): Channel {
 export function parseCatalogue(value: unknown): Channel[] {
   if (!Array.isArray(value)) throw new RecordShapeError('not an array');
   const list: Channel[] = new Array(value.length);
+  // Seven direct reads and one type test each: a loop over the member names costs four times as
+  // much on an engine without a JIT. For an object whose prototype is Object.prototype, which
+  // holds none of the names, a direct read sees what an own-member read sees, as for every
+  // object JSON.parse makes. Anything else takes the checked path, which names the fault.
+  const plain = channelMembers.every((key) => !(key in Object.prototype));
   for (let index = 0; index < value.length; index++) {
     const element: unknown = value[index];
-    if (!isJsonObject(element)) {
-      throw new RecordShapeError(`element ${index} not an object`, index);
-    }
-    try {
-      list[index] = parseChannel(element);
-    } catch (error) {
-      if (error instanceof RecordShapeError) {
-        throw new RecordShapeError(`element ${index}, ${error.message}`, index, error.member);
+    if (
+      plain &&
+      typeof element === 'object' &&
+      element !== null &&
+      Object.getPrototypeOf(element) === Object.prototype
+    ) {
+      const { id, name, link, tvgroup, tvlogo, referre, useragent } = element as JsonObject;
+      if (
+        typeof id === 'string' &&
+        typeof name === 'string' &&
+        typeof link === 'string' &&
+        typeof tvgroup === 'string' &&
+        typeof tvlogo === 'string' &&
+        typeof referre === 'string' &&
+        typeof useragent === 'string'
+      ) {
+        list[index] = Object.freeze({ name, link, tvgroup, tvlogo, referre, useragent });
+        continue;
       }
-      throw error;
     }
+    list[index] = checkedChannel(element, index);
   }
   return list;
+}
+
+function checkedChannel(element: unknown, index: number): Channel {
+  if (!isJsonObject(element)) {
+    throw new RecordShapeError(`element ${index} not an object`, index);
+  }
+  try {
+    return parseChannel(element);
+  } catch (error) {
+    if (error instanceof RecordShapeError) {
+      throw new RecordShapeError(`element ${index}, ${error.message}`, index, error.member);
+    }
+    throw error;
+  }
 }

@@ -13,8 +13,10 @@ import {
   nativeLatin1,
   nativeUtf8,
   registerNativeBase64,
+  registerNativeConversions,
   resetNativeCodecs,
 } from './nativeCodecs';
+import { nodePhoneConversions } from './testing/phoneConversions';
 
 // Node's Buffer skips characters outside the alphabet instead of refusing them, as lenient
 // native decoders do: the strictness check in front of it must keep the outcomes exact.
@@ -123,6 +125,50 @@ describe('which native decoders are used', () => {
     expect(decodeBase64Natively('QUJD')).toBeNull();
   });
 
+  it("takes the phones' conversions where the engine has no TextDecoder", () => {
+    withTextDecoder(undefined);
+    registerNativeConversions(nodePhoneConversions);
+    expect(nativeUtf8()).not.toBeNull();
+    expect(nativeLatin1()).not.toBeNull();
+    expect(nativeBase64()).toMatchObject({ urlSafe: true });
+  });
+
+  it.each([
+    [
+      'a UTF-8 decoder that drops a byte order mark',
+      {
+        utf8ToText: (bytes: Uint8Array) =>
+          nodePhoneConversions.utf8ToText(bytes).replace(/^\uFEFF/, ''),
+      },
+    ],
+    [
+      'a UTF-8 decoder that stops at a NUL, as a C string does',
+      { utf8ToText: (bytes: Uint8Array) => nodePhoneConversions.utf8ToText(bytes).split('\0')[0] },
+    ],
+    ['a comparison that always says equal', { sameBytes: () => true }],
+  ])('leaves UTF-8 to the JavaScript decoder given %s', (_name, change) => {
+    withTextDecoder(undefined);
+    registerNativeConversions({ ...nodePhoneConversions, ...change });
+    expect(nativeUtf8()).toBeNull();
+  });
+
+  it.each([
+    [
+      'maps "<" to a sextet instead of skipping it',
+      (text: string) => Uint8Array.of(...Buffer.from(text.replace('<', 'A'), 'base64')),
+    ],
+    [
+      'reads a misplaced "=" as a letter',
+      (text: string) => Uint8Array.of(...Buffer.from(text.replace('=', 'A'), 'base64')),
+    ],
+  ])(
+    'refuses a Base64 decoder that %s, since only the length tells what it skipped',
+    (_name, decode) => {
+      registerNativeBase64(decode);
+      expect(nativeBase64()).toBeNull();
+    },
+  );
+
   it('turns a native Base64 decoder that throws into the JavaScript path', () => {
     registerNativeBase64((text) => {
       if (text.length > 8) throw new Error('native failure');
@@ -133,8 +179,20 @@ describe('which native decoders are used', () => {
   });
 });
 
-describe('the native paths give what the JavaScript ones give', () => {
-  beforeEach(() => registerNativeBase64(bufferBase64));
+describe.each([
+  [
+    'browsers and Node (a TextDecoder, Buffer for a lenient Base64)',
+    () => registerNativeBase64(bufferBase64),
+  ],
+  [
+    "the phones (no TextDecoder; quick-crypto's conversions, done by Buffer)",
+    () => {
+      withTextDecoder(undefined);
+      registerNativeConversions(nodePhoneConversions);
+    },
+  ],
+])('the native paths give what the JavaScript ones give on %s', (platform, setUp) => {
+  beforeEach(setUp);
 
   // Base64 texts near the rules: valid ones in both alphabets, and ones with a stray character,
   // misplaced or missing padding, or a length off by one.
@@ -228,6 +286,7 @@ describe('the native paths give what the JavaScript ones give', () => {
         // Where no native decoder makes the exact text (ISO-8859-1 beyond ASCII), the reader
         // works on the bytes; everything else must match the byte path exactly.
         if ('value' in native && native.value === 'bytes') {
+          expect(platform).toMatch(/^browsers/);
           expect(set).toBe('ISO-8859-1');
           expect(bytes.some((byte) => byte > 0x7f)).toBe(true);
           return;
