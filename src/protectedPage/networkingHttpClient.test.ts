@@ -6,7 +6,7 @@ import {
 } from './networkingHttpClient';
 import { registerNativeConversions, resetNativeCodecs } from './nativeCodecs';
 
-type Listener = (...args: unknown[]) => void;
+type Listener = (args: unknown[]) => void;
 
 // React Native's networking module is native code, absent under Node: this stand-in records
 // what the client asks of it and lets each test play the events the platform would send.
@@ -17,7 +17,7 @@ class RecordingNetworking implements Networking {
   lastId = 0;
   addListener<K extends keyof NetworkingEvents>(
     event: K,
-    listener: (...args: NetworkingEvents[K]) => void,
+    listener: (args: NetworkingEvents[K]) => void,
   ) {
     const set = this.listeners.get(event) ?? new Set<Listener>();
     this.listeners.set(event, set);
@@ -46,7 +46,7 @@ class RecordingNetworking implements Networking {
     this.calls.push(`abort ${requestId}`);
   }
   emit<K extends keyof NetworkingEvents>(event: K, ...args: NetworkingEvents[K]) {
-    for (const listener of this.listeners.get(event) ?? []) listener(...args);
+    for (const listener of this.listeners.get(event) ?? []) listener(args);
   }
   /** A whole response for the last request, as the native side sends it. */
   respond(status: number, body: Uint8Array | null, headers: Record<string, string> = {}) {

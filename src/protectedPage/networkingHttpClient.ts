@@ -14,7 +14,7 @@ import {
 } from './http';
 import { decodeBase64Natively } from './nativeCodecs';
 
-/** The events the native module sends, each with the request's id first. */
+/** The events the native module sends: each listener gets one array, the request's id first. */
 export type NetworkingEvents = {
   didReceiveNetworkResponse: [
     requestId: number,
@@ -31,7 +31,7 @@ export type NetworkingEvents = {
 export type Networking = {
   addListener<K extends keyof NetworkingEvents>(
     event: K,
-    listener: (...args: NetworkingEvents[K]) => void,
+    listener: (args: NetworkingEvents[K]) => void,
   ): { remove(): void };
   sendRequest(
     method: string,
@@ -104,7 +104,7 @@ export function createNetworkingHttpClient(
       const mine = (id: number) => id === requestId && !settled;
 
       subscriptions.push(
-        networking.addListener('didReceiveNetworkResponse', (id, code, responseHeaders) => {
+        networking.addListener('didReceiveNetworkResponse', ([id, code, responseHeaders]) => {
           if (!mine(id)) return;
           status = code;
           contentType = headerValue(responseHeaders, 'Content-Type');
@@ -113,17 +113,17 @@ export function createNetworkingHttpClient(
         }),
         // The native side holds the body until it is complete: its progress reports are where a
         // body past the cap, or announced past it, is stopped.
-        networking.addListener('didReceiveNetworkDataProgress', (id, loaded, total) => {
+        networking.addListener('didReceiveNetworkDataProgress', ([id, loaded, total]) => {
           if (mine(id) && (loaded > maxBodyBytes || total > maxBodyBytes)) {
             stop(bodyCapMessage(maxBodyBytes));
           }
         }),
-        networking.addListener('didReceiveNetworkData', (id, text) => {
+        networking.addListener('didReceiveNetworkData', ([id, text]) => {
           if (!mine(id)) return;
           if (decodedLength(text) > maxBodyBytes) stop(bodyCapMessage(maxBodyBytes));
           else data = text;
         }),
-        networking.addListener('didCompleteNetworkResponse', (id, error, timedOut) => {
+        networking.addListener('didCompleteNetworkResponse', ([id, error, timedOut]) => {
           if (!mine(id)) return;
           if (timedOut)
             return settle(() => reject(new RequestFailure(timeLimitMessage(timeoutMs))));

@@ -7,7 +7,7 @@ import http from 'node:http';
 
 import type { Networking, NetworkingEvents } from '../networkingHttpClient';
 
-type Listener = (...args: unknown[]) => void;
+type Listener = (args: unknown[]) => void;
 
 const maxRedirects = 20;
 
@@ -19,7 +19,7 @@ export function createNodeNetworking(): Networking {
     // The native side's events reach script on a later turn, never inside sendRequest.
     setImmediate(() => {
       for (const listener of listeners.get(event) ?? []) {
-        (listener as (...values: unknown[]) => void)(...args);
+        listener(args);
       }
     });
   };

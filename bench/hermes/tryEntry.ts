@@ -1,0 +1,2 @@
+declare function print(s: string): void;
+print('hello from metro ' + typeof TextEncoder);
