@@ -26,6 +26,16 @@ config.cacheStores = [new Store({ root: path.join(cacheRoot, 'cache') })];
 config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
+// Terser turns an object's method that does not use `this` into an arrow function, after Babel
+// has run: an async one with destructured or default parameters is then miscompiled by the
+// Hermes V1 of React Native 0.85 (facebook/hermes#1761, whose fix, 68bfb3a, came after that
+// release; babel-preset-expo works around it in source, before the minifier). Off until the
+// Hermes the app ships has the fix.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  compress: { ...config.transformer.minifierConfig?.compress, arrows: false },
+};
+
 // Expo's runtime replaces the engine's TextDecoder with one written in JavaScript; the page
 // reader wants the engine's, so it is kept aside before any module runs.
 const expoPolyfills = config.serializer.getPolyfills;

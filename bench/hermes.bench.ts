@@ -1,141 +1,251 @@
-// The phone's engine: the catalogue page read on the Hermes VM that npm serves for this machine
-// (hermes-engine-cli, an older interpreter than a phone's Hermes, with no JIT either), the
-// script steps bundled as Metro bundles them, and the native steps timed here through the same
-// native code where it runs here (OpenSSL's AES through node:crypto) or a stand-in for it.
+// The phones' engine: the catalogue page read on a Hermes VM from the moment the native side
+// has the body to the records, bundled as Metro bundles the phones' code (bench/hermes/). The
+// VM runs every step of script the phone runs; each step of native code is stood in by the Node
+// function that does the same work, timed here on the same input and named in the output. The
+// phone path's time is the VM's time plus those. Set QAMOTV_HERMES_VM to the `hermes` of the
+// release the phones run (`hermesc` beside it); without it the figures come from an older VM.
 
-import { createDecipheriv } from 'node:crypto';
+import { createDecipheriv, timingSafeEqual, webcrypto } from 'node:crypto';
 import path from 'node:path';
-import { TextDecoder as EngineTextDecoder } from 'node:util';
 
 import { parseCatalogue } from '../src/catalogue/Channel';
-import { lastParagraphInText } from '../src/protectedPage/lastParagraph';
 import { settingsFromEnvironment } from '../src/settings';
 import { publishPage } from '../tools/provider/publish';
 import { catalogueOf } from './catalogueFixture';
-import { buildForHermes, runOnHermes } from './hermes/bundle';
+import type { TapeEntry } from './hermes/host';
+import { bundleForAndroid, findHermesVm, runOnHermes, scratchFolder } from './hermes/bundle';
 import { milliseconds, ratio, sideBySide } from './timing';
 
 const settings = settingsFromEnvironment(process.env);
-const goalMs = 300;
-const pageSizes = [10_000, 500];
+const contentType = 'text/html; charset=utf-8';
+const goals = { largeMs: 100, largeRatio: 2.5, smallMs: 10 };
 
-type VmStep = { page: string; step: string; ms: number };
+type VmLine = { page?: string; step?: string; ms?: number; calls?: string[]; error?: string };
+
+type StandIn = { name: string; run: () => unknown };
 
 async function main() {
-  const pages = pageSizes.map((channels) => ({
-    name: String(channels),
-    channels,
-    bytes: Buffer.from(publishPage('catalogue', catalogueOf(channels), settings)),
-  }));
-  const { bytecode } = await buildForHermes(path.join(__dirname, 'hermes', 'phonePath.ts'), {
-    pages: pages.map(({ name, channels, bytes }) => ({
-      name,
-      channels,
-      body: bytes.toString('latin1'),
-    })),
-    key: settings.payloadKey,
-    iv: settings.payloadIv,
-    rounds: 5,
-  });
-  const vm = runOnHermes(bytecode)
-    .split('\n')
-    .filter((line) => line.startsWith('{'))
-    .map((line) => JSON.parse(line) as VmStep);
-
+  const vm = findHermesVm();
+  console.log(`VM: ${vm.description}`);
   const key = Buffer.from(settings.payloadKey, 'utf8');
   const iv = Buffer.from(settings.payloadIv, 'utf8');
-  // Node's TextDecoder in the engine's place: Hermes's own is not reachable from here.
-  const fatal = new EngineTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const replacing = new EngineTextDecoder('utf-8', { ignoreBOM: true });
+  const subtleKey = await webcrypto.subtle.importKey('raw', key, { name: 'AES-CBC' }, false, [
+    'decrypt',
+  ]);
 
-  for (const { name, channels, bytes } of pages) {
-    const step = (label: string) => {
-      const found = vm.find((entry) => entry.page === name && entry.step === label);
-      if (found === undefined) throw new Error(`the VM did not time "${label}"`);
+  const pages = [10_000, 500].map((channels) => {
+    const bytes = Buffer.from(publishPage('catalogue', catalogueOf(channels), settings));
+    const base64 = bytes.toString('base64');
+    const text = bytes.toString('utf8');
+    const close = text.lastIndexOf('</p>');
+    const run = text.slice(text.lastIndexOf('<p>', close) + 3, close);
+    const ciphertext = Buffer.from(run, 'base64');
+    const decipher = createDecipheriv('aes-256-cbc', key, iv);
+    const plaintext = Buffer.concat([decipher.update(ciphertext), decipher.final()]);
+    const json = plaintext.toString('utf8');
+    const encodedText = Buffer.from(text, 'utf8');
+    const encodedJson = Buffer.from(json, 'utf8');
+    // What the VM's stand-ins replay, and the Node function that does each one's work.
+    const tape: Record<string, TapeEntry> = {};
+    const standIns = new Map<string, StandIn>();
+    const add = (callKey: string, entry: TapeEntry, standIn: StandIn) => {
+      tape[callKey] = entry;
+      standIns.set(callKey, standIn);
+    };
+    add(
+      `toBytes:base64:${base64.length}`,
+      { bytes: bytes.toString('latin1') },
+      {
+        name: "quick-crypto's stringToBuffer of the body's Base64 (simdutf; Node's Buffer.from)",
+        run: () => Buffer.from(base64, 'base64'),
+      },
+    );
+    add(
+      `toText:utf8:${bytes.length}`,
+      { text },
+      {
+        name: "quick-crypto's bufferToString of the body as UTF-8 (Hermes's createFromUtf8; Node's Buffer.toString)",
+        run: () => bytes.toString('utf8'),
+      },
+    );
+    add(
+      `equal:${bytes.length}`,
+      { same: true },
+      {
+        name: "quick-crypto's timingSafeEqual of the body and its text's UTF-8 (CRYPTO_memcmp; Node's timingSafeEqual)",
+        run: () => timingSafeEqual(encodedText, bytes),
+      },
+    );
+    add(
+      `toBytes:base64:${run.length}`,
+      { bytes: ciphertext.toString('latin1') },
+      {
+        name: "quick-crypto's stringToBuffer of the payload's Base64 (simdutf; Node's Buffer.from)",
+        run: () => Buffer.from(run, 'base64'),
+      },
+    );
+    add(
+      `aes:${ciphertext.length}`,
+      { bytes: plaintext.toString('latin1') },
+      {
+        name: "quick-crypto's subtle.decrypt, AES-256-CBC (OpenSSL; Node's webcrypto, OpenSSL too)",
+        run: () => webcrypto.subtle.decrypt({ name: 'AES-CBC', iv }, subtleKey, ciphertext),
+      },
+    );
+    add(
+      `toText:utf8:${plaintext.length}`,
+      { text: json },
+      {
+        name: "quick-crypto's bufferToString of the plaintext as UTF-8 (Node's Buffer.toString)",
+        run: () => plaintext.toString('utf8'),
+      },
+    );
+    add(
+      `equal:${plaintext.length}`,
+      { same: true },
+      {
+        name: "quick-crypto's timingSafeEqual of the plaintext and its text's UTF-8 (Node's timingSafeEqual)",
+        run: () => timingSafeEqual(encodedJson, plaintext),
+      },
+    );
+    const nodePipeline = () => {
+      const pageText = bytes.toString('utf8');
+      const end = pageText.lastIndexOf('</p>');
+      const paragraph = pageText.slice(pageText.lastIndexOf('<p>', end) + 3, end);
+      const aes = createDecipheriv('aes-256-cbc', key, iv);
+      const jsonText = Buffer.concat([
+        aes.update(Buffer.from(paragraph, 'base64')),
+        aes.final(),
+      ]).toString('utf8');
+      if (parseCatalogue(JSON.parse(jsonText)).length !== channels) throw new Error('not read');
+    };
+    // Before the script sees anything: OkHttp's side makes the Base64 and hands it to the engine.
+    const handOver: StandIn = {
+      name: "the native side's Base64 of the body, handed to the engine as a string (Android's Base64.encodeToString and the copy into a Hermes string; Node's Buffer.toString('base64') and Buffer.from(…, 'latin1'))",
+      run: () => Buffer.from(bytes.toString('base64'), 'latin1'),
+    };
+    return {
+      name: String(channels),
+      channels,
+      bytes,
+      base64,
+      tape,
+      standIns,
+      nodePipeline,
+      handOver,
+    };
+  });
+
+  const scratch = scratchFolder();
+  let output: string;
+  try {
+    const bundle = bundleForAndroid(
+      path.join('bench', 'hermes', 'phonePath.ts'),
+      scratch.folder,
+      vm,
+    );
+    output = runOnHermes(
+      vm,
+      bundle,
+      {
+        __tape: Object.assign({}, ...pages.map((page) => page.tape)),
+        __pages: pages.map(({ name, channels, base64 }) => ({
+          name,
+          channels,
+          status: 200,
+          contentType,
+          base64,
+        })),
+        __secrets: { payloadKey: settings.payloadKey, payloadIv: settings.payloadIv },
+        __rounds: 7,
+        __beforeRounds: 3,
+      },
+      scratch.folder,
+    );
+  } finally {
+    // The program holds the key and IV: nothing of it stays behind.
+    scratch.done();
+  }
+  const lines = output
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as VmLine);
+  const failure = lines.find((line) => line.error !== undefined);
+  if (failure) {
+    throw new Error(`the phone path failed on the VM: ${failure.error}\n${output.slice(0, 4000)}`);
+  }
+
+  for (const page of pages) {
+    const step = (name: string) => {
+      const found = lines.find((line) => line.page === page.name && line.step === name);
+      if (found?.ms === undefined) throw new Error(`the VM did not time "${name}"`);
       return found.ms;
     };
-    const bodyText = fatal.decode(bytes);
-    const found = lastParagraphInText(bodyText);
-    if (found === null) throw new Error('no paragraph');
-    const payloadText = found.text;
-    const ciphertext = Buffer.from(payloadText, 'base64');
-    const aes = () => {
-      const decipher = createDecipheriv('aes-256-cbc', key, iv);
-      return Buffer.concat([decipher.update(ciphertext), decipher.final()]);
-    };
-    const plaintext = aes();
-    const nodePipeline = () => {
-      const text = bytes.toString('utf8');
-      const end = text.lastIndexOf('</p>');
-      const paragraph = text.slice(text.lastIndexOf('<p>', end) + 3, end);
-      const decipher = createDecipheriv('aes-256-cbc', key, iv);
-      const json = Buffer.concat([
-        decipher.update(Buffer.from(paragraph, 'base64')),
-        decipher.final(),
-      ]).toString('utf8');
-      if (parseCatalogue(JSON.parse(json)).length !== channels) throw new Error('not read');
-    };
-    const native = await sideBySide(
-      [
-        { name: 'body text', run: () => fatal.decode(bytes) },
-        { name: 'Base64', run: () => Buffer.from(payloadText, 'base64') },
-        { name: 'AES', run: aes },
-        { name: 'UTF-8', run: () => replacing.decode(plaintext) },
-        { name: 'node', run: nodePipeline },
-      ],
-      { warmup: 2, rounds: 11 },
-    );
-    const nativeStep = (label: string) => native.get(label) ?? NaN;
-    const shared = step('JSON.parse') + step('records');
-    const scriptPart = step('paragraph and Base64 check in text') + shared;
-    const nativePart =
-      nativeStep('body text') + nativeStep('Base64') + nativeStep('AES') + nativeStep('UTF-8');
-    const phone = scriptPart + nativePart;
+    const calls = lines.find((line) => line.page === page.name && line.calls)?.calls ?? [];
+    const called = calls.map((call) => {
+      const standIn = page.standIns.get(call);
+      if (standIn === undefined) throw new Error(`no stand-in for the VM's call ${call}`);
+      return { call, ...standIn };
+    });
+    const subjects = [
+      page.handOver,
+      ...called.map(({ call, run }) => ({ name: call, run })),
+      { name: 'node', run: page.nodePipeline },
+    ];
+    const native = await sideBySide(subjects, { warmup: 2, rounds: 11 });
+    const nativeMs = (name: string) => native.get(name) ?? Number.NaN;
+    const standInsMs =
+      nativeMs(page.handOver.name) + called.reduce((sum, { call }) => sum + nativeMs(call), 0);
+    const script = step('phone path');
+    const phone = script + standInsMs;
+    const node = nativeMs('node');
+    // Before, the AES alone was native after the hand-over.
+    const aes = called.find(({ call }) => call.startsWith('aes:'));
     const before =
-      step('body check and paragraph in bytes') +
-      step('Base64 in script') +
-      step('AES by @noble/ciphers') +
-      step('UTF-8 in script') +
-      shared;
-    const withoutTextDecoder =
-      step('body check and paragraph in bytes') +
-      step('Base64 in script') +
-      nativeStep('AES') +
-      step('UTF-8 in script') +
-      shared;
-    const node = nativeStep('node');
+      step('before: XMLHttpRequest and the script decoders') +
+      nativeMs(page.handOver.name) +
+      (aes === undefined ? 0 : nativeMs(aes.call));
 
     console.log(
-      `catalogue page, ${channels.toLocaleString('en')} channels (${(bytes.length / 1e6).toFixed(2)} MB), on the Hermes VM of hermes-engine-cli 0.12 (an older interpreter than a phone's Hermes) and native code here`,
+      `\ncatalogue page, ${page.channels.toLocaleString('en')} channels (${(page.bytes.length / 1e6).toFixed(2)} MB, its Base64 ${(page.base64.length / 1e6).toFixed(2)} MB)`,
+    );
+    console.log(`  on the VM, the whole phone path's script: ${milliseconds(script)}`);
+    for (const name of [
+      'transport: networking JS and the client',
+      'body text and its check',
+      'paragraph and its Base64',
+      'AES and the plaintext to text',
+      'JSON.parse',
+      'records',
+    ]) {
+      console.log(`    ${name}, alone: ${milliseconds(step(name))}`);
+    }
+    console.log(
+      `    the first read, with the decoders' once-per-run checks: ${milliseconds(step('first read, with the checks'))} (before the stand-ins)`,
+    );
+    console.log(`  native code, stood in by Node: ${milliseconds(standInsMs)}`);
+    console.log(`    ${page.handOver.name}: ${milliseconds(nativeMs(page.handOver.name))}`);
+    for (const { call, name } of called)
+      console.log(`    ${name}: ${milliseconds(nativeMs(call))}`);
+    console.log(`  phone path: ${milliseconds(phone)}`);
+    console.log(
+      `  before (React Native's XMLHttpRequest with base64-js, then the script decoders; native: the hand-over and the AES): ${milliseconds(before)}; now ${ratio(phone / before)} of it`,
     );
     console.log(
-      `  script part on the VM: paragraph from the end of the body's text with the Base64 strictness check ${milliseconds(step('paragraph and Base64 check in text'))}, JSON.parse ${milliseconds(step('JSON.parse'))}, records ${milliseconds(step('records'))}: ${milliseconds(scriptPart)}`,
+      `  Node's native pipeline here (V8 and native code): ${milliseconds(node)}; phone path ${ratio(phone / node)} of it`,
     );
-    console.log(
-      `  native parts here: body check and text by TextDecoder (Node's, standing in for the engine's) ${milliseconds(nativeStep('body text'))}, Base64 (Node's Buffer, standing in for quick-base64) ${milliseconds(nativeStep('Base64'))}, AES-256-CBC (OpenSSL through node:crypto, as quick-crypto runs it) ${milliseconds(nativeStep('AES'))}, UTF-8 by TextDecoder ${milliseconds(nativeStep('UTF-8'))}: ${milliseconds(nativePart)}`,
-    );
-    console.log(
-      `  before, the script decoders alone on the VM (with the byte scan as it is now): body check and paragraph ${milliseconds(step('body check and paragraph in bytes'))}, Base64 ${milliseconds(step('Base64 in script'))}, AES by @noble/ciphers ${milliseconds(step('AES by @noble/ciphers'))}, UTF-8 ${milliseconds(step('UTF-8 in script'))}, JSON.parse and records ${milliseconds(shared)}: ${milliseconds(before)}`,
-    );
-    console.log(
-      `  phone path, script part plus native parts: ${milliseconds(phone)} (before ${milliseconds(before)}, ${ratio(phone / before)} of it)`,
-    );
-    if (channels === 10_000) {
+    const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    if (page.channels === 10_000) {
       console.log(
-        `  phone path for 10,000 channels ${milliseconds(phone)}   goal ≤${goalMs} ms ${phone <= goalMs ? 'met' : 'MISSED'}`,
+        `  phone path for 10,000 channels ${milliseconds(phone)}   goal ≤${goals.largeMs} ms ${met(phone <= goals.largeMs)}; ${ratio(phone / node)} of Node's pipeline   goal ≤${goals.largeRatio}× ${met(phone / node <= goals.largeRatio)}`,
       );
     } else {
       console.log(
-        `  phone path against before on ${channels} channels: ${ratio(phone / before)}   goal ≤1× (not slower than today) ${phone <= before ? 'met' : 'MISSED'}`,
+        `  phone path for ${page.channels} channels ${milliseconds(phone)}   goal ≤${goals.smallMs} ms ${met(phone <= goals.smallMs)}`,
       );
     }
-    console.log(
-      `  an engine without a TextDecoder (script body check, Base64 and UTF-8; native AES): ${milliseconds(withoutTextDecoder)}`,
-    );
-    console.log(
-      `  against Node's pipeline here (${milliseconds(node)}, V8 and native code): phone path ${ratio(phone / node)}, without a TextDecoder ${ratio(withoutTextDecoder / node)}, before ${ratio(before / node)}`,
-    );
   }
+  if (!vm.standsForPhone) console.log(`\nNOTE: ${vm.description}.`);
 }
 
 void main().catch((error: unknown) => {

@@ -1,28 +1,38 @@
-// Runs on the Hermes VM: the script steps of reading a catalogue page, each as the reader calls
-// it, timed by the VM's clock. Each page's bytes come as a Latin-1 string, written into the
-// bundle by hermes.bench.ts; each step prints one JSON line.
+// Runs on the Hermes VM, bundled by Metro as the phones' code is: the phone path of a page read,
+// from the moment the native side has the body to the records, as the app runs it — React
+// Native's networking JS, the app's Android HTTP client, quick-crypto's JS conversions, the
+// reader, JSON.parse and the records — with only native code stood in (host.ts). Each step is
+// also timed alone, and the path the phones took before (React Native's XMLHttpRequest with
+// base64-js, then the script decoders) beside it. Each measurement prints one JSON line.
 
-import { cbc } from '@noble/ciphers/aes.js';
-
+// The host first, for its effect alone: Metro's inline requires would make a named import lazy.
+import './host';
+import '../../src/nativeSetup';
 import { parseCatalogue } from '../../src/catalogue/Channel';
-import { decodeBase64Bytes, standardAlphabet } from '../../src/protectedPage/base64';
-import { decodeUtf8 } from '../../src/protectedPage/charset';
+import { createAndroidHttpClient } from '../../src/platform/phoneHttpClients';
+import type { HttpClient } from '../../src/protectedPage/http';
+import { lastParagraphInText } from '../../src/protectedPage/lastParagraph';
 import {
-  lastParagraphInText,
-  lastParagraphRangeInBytes,
-} from '../../src/protectedPage/lastParagraph';
+  bodyTextNatively,
+  decodeBase64Natively,
+  setNativeCodecsEnabled,
+} from '../../src/protectedPage/nativeCodecs';
+import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
+import { readProtectedPage } from '../../src/protectedPage/readProtectedPage';
+import { bodyCharset } from '../../src/protectedPage/charset';
+import type { PhoneHost } from './host';
 
-declare const pages: { name: string; body: string; channels: number }[];
-declare const key: string;
-declare const iv: string;
-declare const rounds: number;
-declare function print(line: string): void;
+type Page = { name: string; channels: number; status: number; contentType: string; base64: string };
+declare const __pages: Page[];
+declare const __secrets: { payloadKey: string; payloadIv: string };
+declare const __rounds: number;
+declare const __beforeRounds: number;
 
-function bytesOf(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
+const { answerNextRequest, loadTape, log, takeNativeCalls } = (
+  globalThis as { phoneHost?: PhoneHost }
+).phoneHost as PhoneHost;
+const url = 'https://provider.example/p/livetv.html';
+const timeoutMs = 600_000;
 
 function median(values: number[]): number {
   const sorted = values.slice().sort((a, b) => a - b);
@@ -30,54 +40,106 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function must<T>(value: T | null): T {
-  if (value === null) throw new Error('the page did not read');
+function must<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`${what}: nothing`);
   return value;
 }
 
-const keyBytes = bytesOf(key);
-const ivBytes = bytesOf(iv);
-
-for (const { name, body: page, channels } of pages) {
-  // Small pages take a few milliseconds a step: repeated, so that the clock's resolution tells.
-  const repeat = Math.max(1, Math.round(1e6 / page.length));
-  const time = (step: string, run: () => unknown) => {
-    const times: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const start = Date.now();
-      for (let i = 0; i < repeat; i++) run();
-      times.push((Date.now() - start) / repeat);
-    }
-    print(JSON.stringify({ page: name, step, ms: median(times) }));
+// The XMLHttpRequest client the phones had: an "arraybuffer" response, whose bytes React
+// Native's XMLHttpRequest makes from the native side's Base64 with base64-js.
+function xhrClient(): HttpClient {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const XMLHttpRequest = require('react-native/Libraries/Network/XMLHttpRequest').default as {
+    new (): XMLHttpRequest;
   };
-
-  const body = bytesOf(page);
-  const range = must(lastParagraphRangeInBytes(body, 'UTF-8'));
-  const payloadBytes = body.subarray(range.start, range.end);
-  const ciphertext = must(decodeBase64Bytes(payloadBytes));
-  const plaintext = cbc(keyBytes, ivBytes, { disablePadding: true }).decrypt(ciphertext);
-  const unpadded = plaintext.subarray(0, plaintext.length - plaintext[plaintext.length - 1]);
-  const jsonText = decodeUtf8(unpadded, 'replace');
-  const value: unknown = JSON.parse(jsonText);
-  if (parseCatalogue(value).length !== channels) throw new Error(`not ${channels} channels`);
-
-  // Where the engine decodes the body natively: the paragraph found from the end of its text,
-  // with the Base64 strictness check in front of the native decoder in the same pass.
-  time('paragraph and Base64 check in text', () => {
-    const found = must(lastParagraphInText(page));
-    if (!found.strictBase64) throw new Error('not strict Base64');
-    // The look for the URL-safe "-" and "_" before the native decoder.
-    standardAlphabet(found.text);
-  });
-  // The script paths, for an engine without those decoders (and the path before them).
-  time('body check and paragraph in bytes', () => must(lastParagraphRangeInBytes(body, 'UTF-8')));
-  time('Base64 in script', () => must(decodeBase64Bytes(payloadBytes)));
-  time('UTF-8 in script', () => decodeUtf8(unpadded, 'replace'));
-  // Shared by every path.
-  time('JSON.parse', () => JSON.parse(jsonText));
-  time('records', () => parseCatalogue(value));
-  // The AES of phones without the native module.
-  time('AES by @noble/ciphers', () =>
-    cbc(keyBytes, ivBytes, { disablePadding: true }).decrypt(ciphertext),
-  );
+  return (address) =>
+    new Promise((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.open('GET', address);
+      request.responseType = 'arraybuffer';
+      request.onload = () =>
+        resolve({
+          status: request.status,
+          contentType: request.getResponseHeader('Content-Type'),
+          body: new Uint8Array(request.response as ArrayBuffer),
+        });
+      request.onerror = () => reject(new Error('network request failed'));
+      request.send();
+    });
 }
+
+async function main() {
+  loadTape();
+  const phoneClient = createAndroidHttpClient(64 * 1024 * 1024);
+  const decoder = createPayloadDecoder(() => __secrets);
+
+  for (const page of __pages) {
+    // Small pages take a few milliseconds a step: repeated, so that the clock's resolution tells.
+    const repeat = Math.max(1, Math.round(2e6 / page.base64.length));
+    const time = async (step: string, run: () => unknown, rounds = __rounds, times = repeat) => {
+      const samples: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const start = Date.now();
+        for (let i = 0; i < times; i++) await run();
+        samples.push((Date.now() - start) / times);
+      }
+      log(JSON.stringify({ page: page.name, step, ms: median(samples) }));
+    };
+    const read = async (http: HttpClient) => {
+      answerNextRequest(page);
+      const outcome = await readProtectedPage(url, parseCatalogue, { http, decoder, timeoutMs });
+      if (outcome.kind !== 'success' || outcome.value.length !== page.channels) {
+        throw new Error(`the page did not read: ${JSON.stringify(outcome).slice(0, 200)}`);
+      }
+    };
+
+    // The first read runs the decoders' checks once, as a phone's first read does.
+    takeNativeCalls();
+    const first = Date.now();
+    await read(phoneClient);
+    log(
+      JSON.stringify({
+        page: page.name,
+        step: 'first read, with the checks',
+        ms: Date.now() - first,
+      }),
+    );
+    log(JSON.stringify({ page: page.name, calls: takeNativeCalls() }));
+
+    await time('phone path', () => read(phoneClient));
+
+    // Each step alone, on the same page.
+    answerNextRequest(page);
+    const response = await phoneClient(url, { timeoutMs });
+    const charset = bodyCharset(response.contentType);
+    const text = must(bodyTextNatively(response.body, charset), 'body text');
+    const found = must(lastParagraphInText(text, decodeBase64Natively), 'paragraph');
+    const jsonText = await decoder.decryptAsync(found.text, { ciphertext: found.ciphertext });
+    const value: unknown = JSON.parse(jsonText);
+    await time('transport: networking JS and the client', () => {
+      answerNextRequest(page);
+      return phoneClient(url, { timeoutMs });
+    });
+    await time('body text and its check', () => bodyTextNatively(response.body, charset));
+    await time('paragraph and its Base64', () => lastParagraphInText(text, decodeBase64Natively));
+    await time('AES and the plaintext to text', () =>
+      decoder.decryptAsync(found.text, { ciphertext: found.ciphertext }),
+    );
+    await time('JSON.parse', () => JSON.parse(jsonText));
+    await time('records', () => parseCatalogue(value));
+
+    // Before: XMLHttpRequest's base64-js, then the reader's script decoders; the AES native.
+    setNativeCodecsEnabled(false);
+    await time(
+      'before: XMLHttpRequest and the script decoders',
+      () => read(xhrClient()),
+      __beforeRounds,
+      1,
+    );
+    setNativeCodecsEnabled(true);
+  }
+}
+
+main().catch((error: unknown) => {
+  log(JSON.stringify({ error: String(error), stack: (error as Error).stack ?? '' }));
+});

@@ -116,18 +116,19 @@ export function createPayloadDecoder(
     async decryptBytesAsync(payloadBytes) {
       made();
       const ciphertext = decodeBase64Bytes(payloadBytes);
-      return ciphertext === null ? null : decryptAsync(ciphertext);
+      return ciphertext === null ? null : decryptWithWebCrypto(ciphertext);
     },
-    async decryptAsync(payloadText, { ciphertext = null } = {}) {
+    // Plain parameters in an async method (see metro.config.js on Hermes V1's async arrows).
+    async decryptAsync(payloadText, options) {
       made();
       // The JavaScript decoder names the fault where the native one is missing or refuses.
-      return decryptAsync(
-        ciphertext ?? decodeBase64Natively(payloadText) ?? decodeBase64(payloadText),
+      return decryptWithWebCrypto(
+        options?.ciphertext ?? decodeBase64Natively(payloadText) ?? decodeBase64(payloadText),
       );
     },
   };
 
-  async function decryptAsync(ciphertext: Uint8Array<ArrayBuffer>): Promise<string> {
+  async function decryptWithWebCrypto(ciphertext: Uint8Array<ArrayBuffer>): Promise<string> {
     const { key, iv } = made();
     checkLength(ciphertext);
     const cryptoKey = await webCryptoKey(key);

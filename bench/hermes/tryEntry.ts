@@ -1,2 +1,0 @@
-declare function print(s: string): void;
-print('hello from metro ' + typeof TextEncoder);
