@@ -1,5 +1,5 @@
 // The phones' engine: the catalogue page read on a Hermes VM from the moment the native side
-// has the body to the records, bundled as Metro bundles the phones' code (bench/hermes/). The
+// has the body to the records, bundled as Metro bundles the phones' code (tools/hermes/). The
 // VM runs every step of script the phone runs; each step of native code is stood in by the Node
 // function that does the same work, timed here on the same input and named in the output. The
 // phone path's time is the VM's time plus those. Set QAMOTV_HERMES_VM to the `hermes` of the
@@ -12,8 +12,8 @@ import { parseCatalogue } from '../src/catalogue/Channel';
 import { settingsFromEnvironment } from '../src/settings';
 import { publishPage } from '../tools/provider/publish';
 import { catalogueOf } from './catalogueFixture';
-import type { TapeEntry } from './hermes/host';
-import { bundleForAndroid, findHermesVm, runOnHermes, scratchFolder } from './hermes/bundle';
+import type { TapeEntry } from '../tools/hermes/host';
+import { bundleForAndroid, findHermesVm, runOnHermes, scratchFolder } from '../tools/hermes/vm';
 import { milliseconds, ratio, sideBySide } from './timing';
 
 const settings = settingsFromEnvironment(process.env);
@@ -139,7 +139,7 @@ async function main() {
   const scratch = scratchFolder();
   let output: string;
   try {
-    const bundle = bundleForAndroid(
+    const bundle = await bundleForAndroid(
       path.join('bench', 'hermes', 'phonePath.ts'),
       scratch.folder,
       vm,
@@ -176,10 +176,12 @@ async function main() {
   }
 
   for (const page of pages) {
+    const timed = (name: string) =>
+      lines.find((line) => line.page === page.name && line.step === name)?.ms;
     const step = (name: string) => {
-      const found = lines.find((line) => line.page === page.name && line.step === name);
-      if (found?.ms === undefined) throw new Error(`the VM did not time "${name}"`);
-      return found.ms;
+      const ms = timed(name);
+      if (ms === undefined) throw new Error(`the VM did not time "${name}"`);
+      return ms;
     };
     const calls = lines.find((line) => line.page === page.name && line.calls)?.calls ?? [];
     const called = calls.map((call) => {
@@ -218,7 +220,10 @@ async function main() {
       'JSON.parse',
       'records',
     ]) {
-      console.log(`    ${name}, alone: ${milliseconds(step(name))}`);
+      const ms = timed(name);
+      console.log(
+        `    ${name}, alone: ${ms === undefined ? 'not timed apart on this VM' : milliseconds(ms)}`,
+      );
     }
     console.log(
       `    the first read, with the decoders' once-per-run checks: ${milliseconds(step('first read, with the checks'))} (before the stand-ins)`,

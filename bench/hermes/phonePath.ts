@@ -6,7 +6,7 @@
 // base64-js, then the script decoders) beside it. Each measurement prints one JSON line.
 
 // The host first, for its effect alone: Metro's inline requires would make a named import lazy.
-import './host';
+import '../../tools/hermes/host';
 import '../../src/nativeSetup';
 import { parseCatalogue } from '../../src/catalogue/Channel';
 import { createAndroidHttpClient } from '../../src/platform/phoneHttpClients';
@@ -20,7 +20,7 @@ import {
 import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
 import { readProtectedPage } from '../../src/protectedPage/readProtectedPage';
 import { bodyCharset } from '../../src/protectedPage/charset';
-import type { PhoneHost } from './host';
+import type { PhoneHost } from '../../tools/hermes/host';
 
 type Page = { name: string; channels: number; status: number; contentType: string; base64: string };
 declare const __pages: Page[];
@@ -112,21 +112,25 @@ async function main() {
     answerNextRequest(page);
     const response = await phoneClient(url, { timeoutMs });
     const charset = bodyCharset(response.contentType);
-    const text = must(bodyTextNatively(response.body, charset), 'body text');
-    const found = must(lastParagraphInText(text, decodeBase64Natively), 'paragraph');
-    const jsonText = await decoder.decryptAsync(found.text, { ciphertext: found.ciphertext });
-    const value: unknown = JSON.parse(jsonText);
     await time('transport: networking JS and the client', () => {
       answerNextRequest(page);
       return phoneClient(url, { timeoutMs });
     });
-    await time('body text and its check', () => bodyTextNatively(response.body, charset));
-    await time('paragraph and its Base64', () => lastParagraphInText(text, decodeBase64Natively));
-    await time('AES and the plaintext to text', () =>
-      decoder.decryptAsync(found.text, { ciphertext: found.ciphertext }),
-    );
-    await time('JSON.parse', () => JSON.parse(jsonText));
-    await time('records', () => parseCatalogue(value));
+    // An engine without a TextEncoder (the older VM) has no round trip to prove the native text
+    // exact, so the reader works on the bytes there: its text steps are not timed apart.
+    const text = bodyTextNatively(response.body, charset);
+    if (text !== null) {
+      const found = must(lastParagraphInText(text, decodeBase64Natively), 'paragraph');
+      const jsonText = await decoder.decryptAsync(found.text, { ciphertext: found.ciphertext });
+      const value: unknown = JSON.parse(jsonText);
+      await time('body text and its check', () => bodyTextNatively(response.body, charset));
+      await time('paragraph and its Base64', () => lastParagraphInText(text, decodeBase64Natively));
+      await time('AES and the plaintext to text', () =>
+        decoder.decryptAsync(found.text, { ciphertext: found.ciphertext }),
+      );
+      await time('JSON.parse', () => JSON.parse(jsonText));
+      await time('records', () => parseCatalogue(value));
+    }
 
     // Before: XMLHttpRequest's base64-js, then the reader's script decoders; the AES native.
     setNativeCodecsEnabled(false);

@@ -1,10 +1,12 @@
-// The host a phone gives the bundle, as far as the page read needs it, for a bare Hermes VM;
+// The host a phone gives the bundle, as far as a page read needs it, for a bare Hermes VM;
 // imported first by the VM's entry. React Native's native modules (networking, platform
 // constants, quick-base64), quick-crypto's C++ conversions and its WebCrypto are stand-ins here:
 // what the native code would compute is replayed from a tape of results that Node computed on
 // the same input (hermes.bench.ts times that work in Node and names it), and every replayed
-// call is logged. Inputs under 4 KiB (the once-per-run checks of the decoders) are worked out
-// here in script instead, with the native code's rules.
+// call is logged. Inputs under 64 KiB (the once-per-run checks of the decoders, the pages of
+// the reader's tests) are worked out here in script instead, with the native code's rules.
+
+import { cbc } from '@noble/ciphers/aes.js';
 
 declare function print(line: string): void;
 
@@ -23,7 +25,7 @@ type Globals = {
 };
 const globals = globalThis as unknown as Globals;
 
-const small = 4096;
+const small = 64 * 1024;
 const replayed = new Map<string, Uint8Array | string | boolean>();
 /** Each native call served from the tape, in order: what hermes.bench.ts times in Node. */
 const nativeCalls: string[] = [];
@@ -117,17 +119,37 @@ const utils = {
   },
 };
 
-// quick-crypto's WebCrypto, its JS and OpenSSL: the AES's plaintext from the tape.
+// quick-crypto's WebCrypto, its JS and OpenSSL: the AES's plaintext from the tape; a small one
+// decrypted here, refusing bad padding as WebCrypto does.
+type StandInKey = { raw: Uint8Array };
+const bytesOf = (data: ArrayBufferView | ArrayBuffer) =>
+  data instanceof ArrayBuffer
+    ? new Uint8Array(data)
+    : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 const subtle = {
-  importKey: () => Promise.resolve({ type: 'secret' }),
-  decrypt: (_algorithm: unknown, _key: unknown, data: ArrayBufferView | ArrayBuffer) =>
-    Promise.resolve(replay<Uint8Array>(`aes:${data.byteLength}`).buffer),
+  importKey: (_format: string, raw: ArrayBufferView | ArrayBuffer): Promise<StandInKey> =>
+    Promise.resolve({ raw: bytesOf(raw).slice() }),
+  decrypt: (
+    algorithm: { iv: ArrayBufferView | ArrayBuffer },
+    key: StandInKey,
+    data: ArrayBufferView | ArrayBuffer,
+  ): Promise<ArrayBuffer> => {
+    if (data.byteLength >= small) {
+      return Promise.resolve(replay<Uint8Array>(`aes:${data.byteLength}`).buffer as ArrayBuffer);
+    }
+    try {
+      const plaintext = cbc(key.raw, bytesOf(algorithm.iv)).decrypt(bytesOf(data));
+      return Promise.resolve(plaintext.slice().buffer as ArrayBuffer);
+    } catch {
+      return Promise.reject(new Error('OperationError: the padding is not valid'));
+    }
+  },
 };
 
 // React Native's networking module: it answers each request with the page the entry hands it,
 // as OkHttp's side of the module does once the body is in: the response, the body as Base64,
 // completion, each a later event.
-type Answer = { status: number; contentType: string; base64: string };
+type Answer = { status: number; contentType: string | null; base64: string };
 let answer: Answer | null = null;
 const networking = {
   sendRequest(_method: string, url: string, requestId: number) {
@@ -140,7 +162,7 @@ const networking = {
       emitter.emit('didReceiveNetworkResponse', [
         requestId,
         response.status,
-        { 'Content-Type': response.contentType },
+        response.contentType === null ? {} : { 'Content-Type': response.contentType },
         url,
       ]);
       emitter.emit('didReceiveNetworkData', [requestId, response.base64]);

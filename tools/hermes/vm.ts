@@ -5,6 +5,7 @@
 // the phones run, `hermesc` beside it); without it, hermes-engine-cli's older VM, which does not
 // stand for a phone.
 
+import { transformAsync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -61,6 +62,14 @@ export function findHermesVm(environment: NodeJS.ProcessEnv = process.env): Herm
   };
 }
 
+// Under jest, NODE_ENV says "test", which Babel's presets would read as a test build.
+function withoutTestEnvironment(environment: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rest: Record<string, string | undefined> = { ...environment };
+  delete rest.NODE_ENV;
+  delete rest.BABEL_ENV;
+  return rest as NodeJS.ProcessEnv;
+}
+
 /** A temporary folder for one run, removed by `done` whatever happened. */
 export function scratchFolder(): { folder: string; done(): void } {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qamotv-hermes-'));
@@ -69,9 +78,14 @@ export function scratchFolder(): { folder: string; done(): void } {
 
 /**
  * Metro's Android bundle of `entry`, as a release build makes it, written into `folder`; for the
- * older VM, with the transforms its Hermes needs (classes lowered).
+ * older VM, lowered afterwards as its Hermes needs (classes, private members), which Metro's
+ * pipeline no longer does for Hermes.
  */
-export function bundleForAndroid(entry: string, folder: string, vm: HermesVm): string {
+export async function bundleForAndroid(
+  entry: string,
+  folder: string,
+  vm: HermesVm,
+): Promise<string> {
   const output = path.join(folder, 'bundle.js');
   const run = spawnSync(
     path.join(projectRoot, 'node_modules', '.bin', 'expo'),
@@ -87,7 +101,6 @@ export function bundleForAndroid(entry: string, folder: string, vm: HermesVm): s
       output,
       '--assets-dest',
       path.join(folder, 'assets'),
-      ...(vm.standsForPhone ? [] : ['--unstable-transform-profile', 'default']),
     ],
     {
       cwd: projectRoot,
@@ -95,18 +108,33 @@ export function bundleForAndroid(entry: string, folder: string, vm: HermesVm): s
       // A bundle for measuring only, never shipped: the demo settings are fine.
       // EXPO_OVERRIDE_METRO_CONFIG is the switch @expo/cli reads (instantiateMetro.ts) to take a
       // Metro config other than the project's: this one wraps it.
-      env: {
+      env: withoutTestEnvironment({
         ...process.env,
         QAMOTV_ALLOW_DEMO_SETTINGS: '1',
         CI: '1',
         EXPO_OVERRIDE_METRO_CONFIG: path.join(__dirname, 'metro.config.js'),
-      },
+      }),
       maxBuffer: 64 << 20,
     },
   );
   if (run.status !== 0) {
     throw new Error(`Metro could not bundle ${entry}:\n${run.stderr || run.stdout}`);
   }
+  if (vm.standsForPhone) return output;
+  const lowered = await transformAsync(fs.readFileSync(output, 'utf8'), {
+    babelrc: false,
+    configFile: false,
+    sourceType: 'script',
+    compact: true,
+    presets: [
+      [
+        '@react-native/babel-preset',
+        { disableImportExportTransform: true, enableBabelRuntime: false },
+      ],
+    ],
+  });
+  if (typeof lowered?.code !== 'string') throw new Error('Babel gave no code');
+  fs.writeFileSync(output, lowered.code);
   return output;
 }
 
