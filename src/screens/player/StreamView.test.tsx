@@ -117,6 +117,29 @@ describe('StreamView settings', () => {
   });
 });
 
+describe('StreamView links', () => {
+  it.each([
+    ['http:', 'http://cdn.example/live/index.m3u8', true],
+    ['https:', 'https://cdn.example/live/index.m3u8', true],
+    ['upper-case HTTPS:', 'HTTPS://cdn.example/live.mpd', true],
+    ['file:', 'file:///data/user/0/tv.qamo.app/files/secret.mp4', false],
+    ['content:', 'content://com.android.providers.media.documents/document/video:12', false],
+    ['data:', 'data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQ==', false],
+    ['javascript:', 'javascript:alert(1)', false],
+    ['rtmp:', 'rtmp://live.example/app/stream', false],
+    ['an http: URL without a host', 'http:///index.m3u8', false],
+    ['a relative path', 'streams/one/index.m3u8', false],
+    ['an empty link', '', false],
+  ])('hands the player a %s link: %s', (_name, link, played) => {
+    render(<StreamView link={link} referer={referer} />);
+    expect(screen.queryByTestId('react-native-video') !== null).toBe(played);
+    // Played or not, the box stays: black, 16:9.
+    const box = screen.toJSON();
+    if (!box || Array.isArray(box)) throw new Error('expected one box');
+    expect(box.props.style).toMatchObject({ aspectRatio: 16 / 9, backgroundColor: 'black' });
+  });
+});
+
 describe('StreamView identity', () => {
   function Parent({ link, referer: ref }: { link: string; referer: string }): ReactElement {
     return <StreamView key={link} link={link} referer={ref} onController={onController} />;

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import Video, { SelectedTrackType } from 'react-native-video';
 
 import { createNativePlayerController } from './nativePlayerController';
+import { isNetworkUrl } from './networkUrl';
 import { usePlaybackNotes } from './usePlaybackNotes';
 import type { StreamViewProps } from './streamViewProps';
 
@@ -35,7 +36,7 @@ export function StreamView({ link, referer, onController }: StreamViewProps) {
 
   return (
     <View style={styles.box}>
-      {freed ? null : (
+      {freed || !isNetworkUrl(link) ? null : (
         <Video
           ref={attachVideo}
           source={source}
