@@ -2,6 +2,7 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withLargeScreenOrientation } from './plugins/withLargeScreenOrientation';
 import { withLaunchImage } from './plugins/withLaunchImage';
 import { withLinkQueries } from './plugins/withLinkQueries';
 import {
@@ -142,8 +143,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   };
   // Our own plugins, for what no Expo setting covers. expo-splash-screen is not among the app's
   // modules, so withLaunchImage draws the launch screen.
-  return withLaunchImage(withLinkQueries(appConfig, { schemes: linkSchemes(settings) }), {
-    image: './assets/splash-icon.png',
-    backgroundColor: brandNavy,
-  });
+  return withLargeScreenOrientation(
+    withLaunchImage(withLinkQueries(appConfig, { schemes: linkSchemes(settings) }), {
+      image: './assets/splash-icon.png',
+      backgroundColor: brandNavy,
+    }),
+  );
 };

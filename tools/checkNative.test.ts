@@ -2,6 +2,10 @@
 import { linkSchemes } from '../app.config';
 import { addQueriesSchemes, addViewQueries } from '../plugins/withLinkQueries';
 import { storyboardColor } from '../plugins/withLaunchImage';
+import {
+  allowRestrictedResizability,
+  restrictedResizabilityProperty,
+} from '../plugins/withLargeScreenOrientation';
 import { demoSettings } from '../src/settings';
 import {
   checkNativeCommand,
@@ -33,7 +37,9 @@ const goodManifest = `<manifest xmlns:android="http://schemas.android.com/apk/re
     </intent>
   </queries>
   <application android:usesCleartextTraffic="true">
-    <activity android:name=".MainActivity" android:exported="true"/>
+    <activity android:name=".MainActivity" android:exported="true">
+      <property android:name="android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true"/>
+    </activity>
   </application>
 </manifest>`;
 
@@ -78,6 +84,7 @@ describe('check:native table', () => {
       'uses-permission android.permission.WAKE_LOCK',
       'MainActivity android:screenOrientation',
       'MainActivity android:supportsPictureInPicture',
+      `MainActivity property ${restrictedResizabilityProperty}`,
       'NSAppTransportSecurity',
       'UIRequiresFullScreen',
       'LSApplicationQueriesSchemes https',
@@ -115,6 +122,12 @@ describe('check:native table', () => {
       goodManifest.replace('android:exported="true"', 'android:supportsPictureInPicture="true"'),
       'MainActivity android:supportsPictureInPicture',
       'true',
+    ],
+    [
+      "Android 16's large-screen opt-out left out",
+      goodManifest.replace(/\s*<property [^>]*\/>/, ''),
+      `MainActivity property ${restrictedResizabilityProperty}`,
+      'missing',
     ],
     [
       'cleartext traffic left out',
@@ -308,6 +321,37 @@ describe('link queries plugin', () => {
           },
         ],
       },
+    ]);
+  });
+
+  it("declares Android 16's large-screen opt-out on the main activity once, keeping its other properties", () => {
+    const withActivity = {
+      manifest: {
+        $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+        application: [
+          {
+            $: { 'android:name': '.MainApplication' },
+            activity: [
+              {
+                $: { 'android:name': '.MainActivity' },
+                property: [{ $: { 'android:name': 'other', 'android:value': 'x' } }],
+                'intent-filter': [
+                  {
+                    action: [{ $: { 'android:name': 'android.intent.action.MAIN' } }],
+                    category: [{ $: { 'android:name': 'android.intent.category.LAUNCHER' } }],
+                  },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    } as unknown as AndroidManifest;
+    const twice = allowRestrictedResizability(allowRestrictedResizability(withActivity));
+    const activity = twice.manifest.application?.[0].activity?.[0] as { property?: unknown[] };
+    expect(activity.property).toEqual([
+      { $: { 'android:name': 'other', 'android:value': 'x' } },
+      { $: { 'android:name': restrictedResizabilityProperty, 'android:value': 'true' } },
     ]);
   });
 

@@ -11,6 +11,7 @@ import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 
 import { appIdentifiers } from '../app.config';
+import { restrictedResizabilityProperty } from '../plugins/withLargeScreenOrientation';
 import { settingsFromEnvironment } from '../src/settings';
 import { brandNavy } from '../src/theme';
 import { appVersion } from '../src/version';
@@ -304,6 +305,21 @@ export function nativeChecks(expect: Expectations): NativeCheck[] {
         mainActivity(p) === undefined
           ? missing
           : (attribute(mainActivity(p), 'android:supportsPictureInPicture') ?? 'false'),
+    },
+    {
+      platform: 'android',
+      file: manifest,
+      // Else Android 16 ignores the player's landscape lock on tablets and foldables.
+      key: `MainActivity property ${restrictedResizabilityProperty}`,
+      expected: 'true',
+      found: (p) => {
+        const activity = mainActivity(p);
+        if (activity === undefined) return missing;
+        const property = children(activity, 'property').find(
+          (node) => attribute(node, 'android:name') === restrictedResizabilityProperty,
+        );
+        return property === undefined ? missing : (attribute(property, 'android:value') ?? missing);
+      },
     },
     {
       platform: 'android',
