@@ -60,3 +60,25 @@ describe('screen flow', () => {
     expect(navigationRef.canGoBack()).toBe(false);
   });
 });
+
+describe("iOS's home indicator", () => {
+  // The native stack hands the option to each screen of react-native-screens as a prop.
+  const hidden = () =>
+    screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props.homeIndicatorHidden === true,
+    ).length;
+
+  it('is hidden while the player is in front and back once it is left', async () => {
+    render(<App />);
+    expect(await screen.findByText('splash')).toBeOnTheScreen();
+    expect(hidden()).toBe(0);
+    const channel = parseChannel({
+      ...{ id: '1', name: 'One', link: 'http://127.0.0.1/1.m3u8', tvgroup: 'News' },
+      ...{ tvlogo: 'http://127.0.0.1/1.png', referre: '', useragent: '' },
+    });
+    act(() => navigationRef.navigate('Player', { channels: [channel], startIndex: 0 }));
+    expect(hidden()).toBe(1);
+    act(() => navigationRef.goBack());
+    expect(hidden()).toBe(0);
+  });
+});

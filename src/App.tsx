@@ -99,7 +99,9 @@ export function App() {
           <Stack.Screen
             name="Player"
             component={PlayerScreen}
-            options={{ headerShown: false, title: appTitle }}
+            // iOS hides its home indicator over the picture while the player is in front; the
+            // screen below never hides it, so it is back as soon as the player is left.
+            options={{ headerShown: false, title: appTitle, autoHideHomeIndicator: true }}
           />
         </Stack.Navigator>
       </NavigationContainer>
