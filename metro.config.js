@@ -1,5 +1,6 @@
 // Metro for this app: its caches stay inside the project, their key follows the app's build-time
-// settings, and one script runs before every module to keep the engine's own TextDecoder.
+// settings, one script runs before every module to keep an engine's own TextDecoder, and the
+// minifier spares async methods a rewrite that Hermes V1 miscompiles.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -36,8 +37,9 @@ config.transformer.minifierConfig = {
   compress: { ...config.transformer.minifierConfig?.compress, arrows: false },
 };
 
-// Expo's runtime replaces the engine's TextDecoder with one written in JavaScript; the page
-// reader wants the engine's, so it is kept aside before any module runs.
+// Expo's runtime replaces an engine's TextDecoder with one written in JavaScript; the page reader
+// wants the engine's where there is one (not in the Hermes of React Native 0.85), so it is kept
+// aside before any module runs.
 const expoPolyfills = config.serializer.getPolyfills;
 config.serializer.getPolyfills = (options) => [
   ...expoPolyfills(options),

@@ -226,6 +226,8 @@ function autolinked(project: GeneratedProject, platform: NativePlatform, name: s
 }
 
 /** The native modules of the payload decoding: JSI AES and Base64, and what they run on. */
+// quick-base64 is a peer of quick-crypto, whose index imports it; the app itself decodes Base64
+// with quick-crypto's C++ conversions.
 export const decodingModules = [
   'react-native-quick-crypto',
   'react-native-nitro-modules',
