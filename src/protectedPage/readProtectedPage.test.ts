@@ -180,6 +180,18 @@ describe('a request that does not complete is a request failure', () => {
     );
   });
 
+  it.each([
+    ['is refused', async () => `http://127.0.0.1:${await closedPort()}/p/livetv.html`, 10_000],
+    ['is reset in the middle of the body', async () => `${failing.url}/reset`, 10_000],
+    ['never answers', async () => `${failing.url}/silent`, 300],
+    ['sends its body too slowly to finish in time', async () => `${failing.url}/trickle`, 300],
+  ])("through the phones' transport, when the connection %s", async (_name, address, timeoutMs) => {
+    const phones = createNetworkingHttpClient(createNodeNetworking());
+    await expect(read(await address(), { http: phones, timeoutMs })).rejects.toBeInstanceOf(
+      RequestFailure,
+    );
+  });
+
   it('when a client ignores its own time limit', async () => {
     const neverSettles: HttpClient = () => new Promise(() => undefined);
     await expect(
