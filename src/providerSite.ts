@@ -1,7 +1,7 @@
 // The app's reader of the provider's protected pages: its site, its key and IV, its time limit
 // and the platform's HTTP client.
 
-import { httpClient } from './platform/httpClient';
+import { httpClient } from './network/httpClient';
 import { config } from './config';
 import type { ProviderPageReader } from './catalogue/providerPageReader';
 import { readProtectedPage } from './protectedPage/readProtectedPage';

@@ -9,7 +9,7 @@
 import '../../tools/hermes/host';
 import '../../src/nativeSetup';
 import { parseCatalogue } from '../../src/catalogue/Channel';
-import { createAndroidHttpClient } from '../../src/platform/phoneHttpClients';
+import { createAndroidHttpClient } from '../../src/network/phoneHttpClients';
 import type { HttpClient } from '../../src/protectedPage/http';
 import { lastParagraphInText } from '../../src/protectedPage/lastParagraph';
 import {

@@ -12,7 +12,7 @@ import { readProviderPage } from '../providerSite';
 import { loadBanners } from './loadBanners';
 
 // As in the catalogue loader's tests: Node's client stands in for React Native's native one.
-jest.mock('../platform/httpClient', () => ({
+jest.mock('../network/httpClient', () => ({
   httpClient: jest.requireActual('../protectedPage/nodeHttpClient').nodeHttpClient,
 }));
 withNodeFetch();

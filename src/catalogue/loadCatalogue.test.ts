@@ -14,7 +14,7 @@ import { loadCatalogue } from './loadCatalogue';
 
 // The app's client is React Native's XMLHttpRequest, which is native code; Node's client reads
 // the same local server through the same HttpClient boundary.
-jest.mock('../platform/httpClient', () => ({
+jest.mock('../network/httpClient', () => ({
   httpClient: jest.requireActual('../protectedPage/nodeHttpClient').nodeHttpClient,
 }));
 withNodeFetch();

@@ -8,7 +8,7 @@ import '../../../tools/hermes/host';
 import '../../nativeSetup';
 import type { PhoneHost } from '../../../tools/hermes/host';
 import { parseCatalogue } from '../../catalogue/Channel';
-import { createAndroidHttpClient } from '../../platform/phoneHttpClients';
+import { createAndroidHttpClient } from '../../network/phoneHttpClients';
 import { decodeBase64 } from '../base64';
 import type { HttpClient } from '../http';
 import { resetNativeCodecs } from '../nativeCodecs';
