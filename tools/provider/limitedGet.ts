@@ -151,7 +151,9 @@ export function limitedGet(url: string, options: LimitedGetOptions): Promise<Lim
       clearTimeout(timer);
       const settle = () => (outcome instanceof RequestFailure ? reject(outcome) : resolve(outcome));
       const request = current;
-      if (ended || request === undefined) return settle();
+      // Read to its end, the connection goes back to its agent's idle ones a moment later.
+      if (ended) return void setImmediate(settle);
+      if (request === undefined) return settle();
       request.destroy();
       endOf(request).then(settle);
     };

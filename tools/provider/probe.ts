@@ -81,7 +81,9 @@ function platformList(value: string, name: string): Platform[] {
   for (const part of names) {
     const platform = platforms.find((known) => known === part);
     if (platform === undefined) {
-      throw new UsageError(`${name} takes android, ios or web, or several with commas, got "${value}"`);
+      throw new UsageError(
+        `${name} takes android, ios or web, or several with commas, got "${value}"`,
+      );
     }
     if (!chosen.includes(platform)) chosen.push(platform);
   }
@@ -311,8 +313,7 @@ export async function probeList(options: ProbeOptions): Promise<ProbeReport> {
 /** The channels that answered but do not play on one of `required`. */
 function missing(channels: ChannelProbe[], required: readonly Platform[]): ChannelProbe[] {
   return channels.filter(
-    (channel) =>
-      channel.stream === 'ok' && required.some((platform) => !channel.plays[platform]),
+    (channel) => channel.stream === 'ok' && required.some((platform) => !channel.plays[platform]),
   );
 }
 
@@ -360,7 +361,7 @@ function summaryLine(report: ProbeReport): string {
   const required =
     mustPlay === undefined
       ? ''
-      : `; ${plural(mustPlay.failed, 'channel does', 'channels do')} not play on each of ${mustPlay.platforms.join(', ')}`;
+      : `; must play on ${mustPlay.platforms.join(', ')}: ${plural(mustPlay.failed, 'channel does not', 'channels do not')}`;
   return (
     `probe: streams ${streams.ok} ok, ${streams.failed} failed; play on ${playing}; ` +
     `logos ${logos.ok} ok, ${logos.failed} failed, ${logos.none} none${required}`
@@ -384,7 +385,9 @@ export async function probeCommand(argv: string[], io: CommandIo = processIo): P
   if (typeof parsed === 'number') return parsed;
   const { kind, concurrency = defaultConcurrency, timeoutMs, mustPlay, json } = parsed.options;
   if (kind === 'ads' && mustPlay !== undefined) {
-    io.err(`probe: --must-play is for a catalogue's streams: drop it with --kind ads\n\n${probeUsage}`);
+    io.err(
+      `probe: --must-play is for a catalogue's streams: drop it with --kind ads\n\n${probeUsage}`,
+    );
     return probeExitStatus.usage;
   }
   const settings = readToolSettings('probe', io, probeUsage);

@@ -7,7 +7,12 @@
 
 import { RequestFailure } from '../../src/protectedPage/http';
 import { webStreamRoute } from '../../src/catalogue/streamLink';
-import { limitedGet, type Agents, type LimitedGetOptions, type LimitedResponse } from './limitedGet';
+import {
+  limitedGet,
+  type Agents,
+  type LimitedGetOptions,
+  type LimitedResponse,
+} from './limitedGet';
 
 /** More than any playlist or manifest of a live channel. */
 export const maxPlaylistBytes = 4 * 1024 * 1024;
@@ -200,7 +205,8 @@ export function sniff(first: Buffer): Sniffed | undefined {
     return { kind: 'mpegts' };
   }
   const ascii = (start: number, end: number) => first.subarray(start, end).toString('latin1');
-  if (first.length >= 8 && mp4Boxes.has(ascii(4, 8))) return { kind: 'progressive', container: 'mp4' };
+  if (first.length >= 8 && mp4Boxes.has(ascii(4, 8)))
+    return { kind: 'progressive', container: 'mp4' };
   if (first.length >= 4 && first.readUInt32BE(0) === 0x1a45dfa3) {
     return {
       kind: 'progressive',
@@ -357,7 +363,8 @@ export async function probeStream(
     };
   } catch (error) {
     if (!(error instanceof StepFailure)) throw error;
-    const kind = error instanceof UnsupportedAnswer || sniffed === undefined ? 'unsupported' : sniffed.kind;
+    const kind =
+      error instanceof UnsupportedAnswer || sniffed === undefined ? 'unsupported' : sniffed.kind;
     return { kind, failure: error.message, plays: nowhere, notOn: {} };
   }
 }
