@@ -125,7 +125,9 @@ function unpacked(
     if (coding === 'deflate') return zlib.inflateSync(bytes, options);
     if (coding === 'br') return zlib.brotliDecompressSync(bytes, options);
     if (coding !== '' && coding !== 'identity') {
-      throw new PlaylistRefused(`${input} came with Content-Encoding ${coding}, which import cannot unpack`);
+      throw new PlaylistRefused(
+        `${input} came with Content-Encoding ${coding}, which import cannot unpack`,
+      );
     }
     // A .m3u.gz file, or one a server sends as it is.
     if (bytes[0] === 0x1f && bytes[1] === 0x8b) return zlib.gunzipSync(bytes, options);
