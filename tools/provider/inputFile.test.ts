@@ -26,7 +26,6 @@ async function run(command: Run, argv: string[]) {
 let folder: string;
 let catalogue: string;
 let fifo: string;
-const variable = 'QAMOTV_MAX_PAGE_MEGABYTES';
 let before: string | undefined;
 beforeAll(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'inputs-'));
@@ -35,12 +34,12 @@ beforeAll(() => {
   fifo = path.join(folder, 'silent.fifo');
   execFileSync('mkfifo', [fifo]);
   // A small cap, so that /dev/zero reaches it at once.
-  before = process.env[variable];
-  process.env[variable] = '1';
+  before = process.env.QAMOTV_MAX_PAGE_MEGABYTES;
+  process.env.QAMOTV_MAX_PAGE_MEGABYTES = '1';
 });
 afterAll(() => {
-  if (before === undefined) delete process.env[variable];
-  else process.env[variable] = before;
+  if (before === undefined) delete process.env.QAMOTV_MAX_PAGE_MEGABYTES;
+  else process.env.QAMOTV_MAX_PAGE_MEGABYTES = before;
   fs.rmSync(folder, { recursive: true, force: true });
 });
 

@@ -216,9 +216,8 @@ describe('the publish command', () => {
     ['to --out, which it leaves as it was', true],
     ['to standard output, which gets nothing', false],
   ])('refuses a page larger than the app reads, naming both sizes: %s', async (_case, toFile) => {
-    const variable = 'QAMOTV_MAX_PAGE_MEGABYTES';
-    const before = process.env[variable];
-    process.env[variable] = '1';
+    const before = process.env.QAMOTV_MAX_PAGE_MEGABYTES;
+    process.env.QAMOTV_MAX_PAGE_MEGABYTES = '1';
     try {
       // Under the cap as JSON, over it as a page: Base64 takes a third more.
       const big = Array.from({ length: 4500 }, (_, index) => channelJson(index));
@@ -238,8 +237,8 @@ describe('the publish command', () => {
       );
       expect(fs.readFileSync(output, 'utf8')).toBe('the good page\n');
     } finally {
-      if (before === undefined) delete process.env[variable];
-      else process.env[variable] = before;
+      if (before === undefined) delete process.env.QAMOTV_MAX_PAGE_MEGABYTES;
+      else process.env.QAMOTV_MAX_PAGE_MEGABYTES = before;
     }
   });
 
