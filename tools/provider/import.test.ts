@@ -12,6 +12,7 @@ import { catalogueFile, channelsPlaylistPath, resolvePlaceholders } from './demo
 import { startDemoProvider } from './demoProvider';
 import { importCommand } from './import';
 import { parsePlaylist, type CatalogueRecord } from './parsePlaylist';
+import { probeCommand } from './probe';
 import { publishCommand } from './publish';
 
 withNodeFetch();
@@ -313,6 +314,45 @@ describe('the import command', () => {
         "import: 1 channel has no category: the app's category dialog lists an empty entry for them\n" +
         'import: 4 channels in 4 categories, 0 entries skipped\n',
     );
+  });
+
+  // The README's round trip, in a scratch folder: the demo's playlist imported and published,
+  // then that very page served and probed; only the demo's offline channel fails.
+  it('closes the round trip: import, publish, check, serve the page published, probe it', async () => {
+    const catalogue = path.join(folder, 'round-trip.json');
+    const page = path.join(folder, 'round-trip.html');
+    const demo = await startDemoProvider({ port: 0, quiet: true });
+    let served: Awaited<ReturnType<typeof startDemoProvider>> | undefined;
+    try {
+      const imported = await run(importCommand, [
+        '--in',
+        demo.url + channelsPlaylistPath,
+        '--out',
+        catalogue,
+      ]);
+      expect(imported.status).toBe(0);
+      expect(
+        (await run(publishCommand, ['--kind', 'catalogue', '--in', catalogue, '--out', page]))
+          .status,
+      ).toBe(0);
+      expect((await run(checkCommand, ['--kind', 'catalogue', page])).status).toBe(0);
+      served = await startDemoProvider({ port: 0, quiet: true, catalogue: { page } });
+      const answer = await fetch(`${served.url}/p/livetv.html`);
+      expect(Buffer.from(await answer.arrayBuffer())).toEqual(fs.readFileSync(page));
+      const probed = await run(probeCommand, [
+        '--kind',
+        'catalogue',
+        `${served.url}/p/livetv.html`,
+      ]);
+      expect(probed.status).toBe(5);
+      expect(probed.out).toBe(
+        '9, Racing Plus: stream (link) — status 404\n' +
+          'probe: streams 15 ok, 1 failed; play on android 15, ios 15, web 15; logos 16 ok, 0 failed, 0 none\n',
+      );
+    } finally {
+      await served?.close();
+      await demo.close();
+    }
   });
 
   it("imports the demo site's own playlist as the very catalogue the site publishes", async () => {
