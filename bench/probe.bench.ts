@@ -1,5 +1,6 @@
-// `probe` of 1,000 channels against a local server that answers every request after 50 ms:
-// its time against what the concurrency allows, 1,000 × 3 requests × 50 ms / concurrency.
+// `probe` of 1,000 channels against a local server whose every answer takes 50 ms: the headers
+// and half the body after 25 ms, the rest 25 ms later, so that a request is done only when its
+// body is. Its time against what the concurrency allows, 1,000 × 3 requests × 50 ms / concurrency.
 
 import { Worker } from 'node:worker_threads';
 
@@ -22,21 +23,28 @@ const playlist = '#EXTM3U\\n#EXT-X-TARGETDURATION:2\\n#EXTINF:2,\\nseg0.ts\\n#EX
 const segment = Buffer.alloc(64 * 1024);
 const logo = Buffer.alloc(4 * 1024);
 let page = '';
+// Half of the answer's time before the headers and the first half of the body, half before the rest.
+const answer = (response, type, body) => {
+  response.writeHead(200, { 'Content-Type': type, 'Content-Length': String(body.length) });
+  const half = Math.floor(body.length / 2);
+  response.write(body.subarray(0, half));
+  setTimeout(() => response.end(body.subarray(half)), workerData.delayMs / 2);
+};
 const server = http.createServer((request, response) => {
   const path = request.url || '';
   setTimeout(() => {
     if (path === '/p/livetv.html') {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
     } else if (path.endsWith('/index.m3u8')) {
-      response.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' }).end(playlist);
+      answer(response, 'application/vnd.apple.mpegurl', Buffer.from(playlist));
     } else if (path.endsWith('.ts')) {
-      response.writeHead(200, { 'Content-Type': 'video/mp2t' }).end(segment);
+      answer(response, 'video/mp2t', segment);
     } else if (path.endsWith('.png')) {
-      response.writeHead(200, { 'Content-Type': 'image/png' }).end(logo);
+      answer(response, 'image/png', logo);
     } else {
       response.writeHead(404).end();
     }
-  }, workerData.delayMs);
+  }, workerData.delayMs / 2);
 });
 parentPort.on('message', (message) => {
   if (message.page !== undefined) page = message.page;

@@ -129,6 +129,81 @@ describe('app identifiers', () => {
   });
 });
 
+describe('settings that cannot work', () => {
+  const read = (environment: Record<string, string>) => () => {
+    settingsFromEnvironment(environment);
+    appIdentifiersFromEnvironment(environment);
+  };
+
+  it.each([
+    [
+      'a site root with a user and password, which no request can use',
+      { QAMOTV_SITE_BASE_URL: 'http://user:pw@tv.example.org/site' },
+      'QAMOTV_SITE_BASE_URL must hold no user name or password, got "http://…@tv.example.org/site"',
+    ],
+    [
+      'a site root with a user only',
+      { QAMOTV_SITE_BASE_URL: 'https://user@tv.example.org' },
+      'QAMOTV_SITE_BASE_URL must hold no user name or password, got "https://…@tv.example.org"',
+    ],
+    [
+      'a newline',
+      { QAMOTV_SITE_BASE_URL: 'https://tv.example.org\nX: y' },
+      'QAMOTV_SITE_BASE_URL must hold no control characters, got "https://tv.example.org\\nX: y"',
+    ],
+    [
+      'a tab',
+      { QAMOTV_TELEGRAM_URL: 'https://t.me/x\t' },
+      'QAMOTV_TELEGRAM_URL must hold no control characters, got "https://t.me/x\\t"',
+    ],
+    [
+      'a character of the C1 block',
+      { QAMOTV_INSTAGRAM_URL: 'https://instagram.com/x\u0085' },
+      'QAMOTV_INSTAGRAM_URL must hold no control characters, got "https://instagram.com/x\\u0085"',
+    ],
+    [
+      'a carriage return in a number',
+      { QAMOTV_REQUEST_TIMEOUT_SECONDS: '30\r' },
+      'QAMOTV_REQUEST_TIMEOUT_SECONDS must hold no control characters, got "30\\r"',
+    ],
+    [
+      'a line separator in a number',
+      { QAMOTV_MAX_PAGE_MEGABYTES: '64\u2028' },
+      'QAMOTV_MAX_PAGE_MEGABYTES must hold no control characters, got "64\\u2028"',
+    ],
+    [
+      'a newline in an identifier',
+      { QAMOTV_IOS_BUNDLE_ID: 'tv.qamo\n.app' },
+      'QAMOTV_IOS_BUNDLE_ID must hold no control characters, got "tv.qamo\\n.app"',
+    ],
+    [
+      'a Java keyword as a part of the Android package',
+      { QAMOTV_ANDROID_PACKAGE: 'tv.do.app' },
+      'QAMOTV_ANDROID_PACKAGE must have no Java keyword as a part ("do"), got "tv.do.app"',
+    ],
+    [
+      'a Java literal as a part of the Android package',
+      { QAMOTV_ANDROID_PACKAGE: 'org.null.tv' },
+      'QAMOTV_ANDROID_PACKAGE must have no Java keyword as a part ("null"), got "org.null.tv"',
+    ],
+  ])('refuses %s, in one line', (_case, environment, message) => {
+    const attempt = read(environment);
+    expect(attempt).toThrow(message);
+    expect(attempt).toThrow(
+      expect.objectContaining({ message: expect.not.stringMatching(/\n|\r|\u2028/) }),
+    );
+    expect(attempt).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('pw') }),
+    );
+  });
+
+  it('takes a keyword in another case, or as a part of a longer name', () => {
+    expect(appIdentifiersFromEnvironment({ QAMOTV_ANDROID_PACKAGE: 'tv.Do.double_app' })).toEqual(
+      expect.objectContaining({ androidPackage: 'tv.Do.double_app' }),
+    );
+  });
+});
+
 describe('demo settings outside development builds', () => {
   const own = settingsFromEnvironment({
     QAMOTV_SITE_BASE_URL: 'https://tv.example.org',

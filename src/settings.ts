@@ -51,33 +51,65 @@ function isAscii(text: string): boolean {
   return /^[\x20-\x7e]*$/.test(text);
 }
 
+// Control characters, and the separators that end a line as well.
+const lineBreaking = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/** A value as a message shows it: quoted, on one line, its control characters escaped. */
+export function shownValue(value: string): string {
+  return JSON.stringify(value).replace(
+    /[\u007f-\u009f\u2028\u2029]/g,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+// No setting can hold one: a URL or name with a line break or a tab never works, and the
+// message showing it would break over lines.
+function refuseControlCharacters(variable: string, value: string): void {
+  if (lineBreaking.test(value)) {
+    throw new SettingsError(
+      `${variable} must hold no control characters, got ${shownValue(value)}`,
+    );
+  }
+}
+
 function checkUrl(
   variable: string,
   value: string,
   { siteRoot = false, schemes = ['http:', 'https:'] } = {},
 ): string {
+  refuseControlCharacters(variable, value);
   const expected = `an absolute ${schemes.map((s) => s.slice(0, -1)).join(' or ')} URL`;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${variable} must be ${expected}, got "${value}"`);
+    throw new SettingsError(`${variable} must be ${expected}, got ${shownValue(value)}`);
   }
   if (!schemes.includes(url.protocol) || /\s/.test(value)) {
-    throw new SettingsError(`${variable} must be ${expected}, got "${value}"`);
+    throw new SettingsError(`${variable} must be ${expected}, got ${shownValue(value)}`);
   }
   if (siteRoot) {
+    // A URL with a user or password cannot be requested (fetch refuses it); the message keeps
+    // them out of sight, since the password is a secret.
+    if (url.username !== '' || url.password !== '') {
+      const hidden = `${url.protocol}//…@${url.host}${url.pathname === '/' ? '' : url.pathname}`;
+      throw new SettingsError(
+        `${variable} must hold no user name or password, got ${shownValue(hidden)}`,
+      );
+    }
     // The app appends page paths to the root as text, so it must be a plain origin and path.
     if (!/^https?:\/\/[^/]/i.test(value)) {
       throw new SettingsError(
-        `${variable} must start with http:// or https:// and a host, got "${value}"`,
+        `${variable} must start with http:// or https:// and a host, got ${shownValue(value)}`,
       );
     }
     if (value.includes('?') || value.includes('#')) {
-      throw new SettingsError(`${variable} must have no query or fragment, got "${value}"`);
+      throw new SettingsError(
+        `${variable} must have no query or fragment, got ${shownValue(value)}`,
+      );
     }
     if (value.endsWith('/')) {
-      throw new SettingsError(`${variable} must not end with a slash, got "${value}"`);
+      throw new SettingsError(`${variable} must not end with a slash, got ${shownValue(value)}`);
     }
   }
   return value;
@@ -98,10 +130,11 @@ function checkSecret(variable: string, value: string, length: number): string {
 
 // Below a second no page request can complete on a phone's network.
 function checkSeconds(variable: string, value: string): number {
+  refuseControlCharacters(variable, value);
   const seconds = Number(value);
   if (!/^\d+(\.\d+)?$/.test(value) || !(seconds >= 1) || seconds > 3600) {
     throw new SettingsError(
-      `${variable} must be a number of seconds from 1 to 3600, got "${value}"`,
+      `${variable} must be a number of seconds from 1 to 3600, got ${shownValue(value)}`,
     );
   }
   return seconds;
@@ -109,10 +142,11 @@ function checkSeconds(variable: string, value: string): number {
 
 // A 100,000-channel page is about 46 MB; past a gigabyte no phone holds the page.
 function checkMegabytes(variable: string, value: string): number {
+  refuseControlCharacters(variable, value);
   const megabytes = Number(value);
   if (!/^\d+$/.test(value) || megabytes < 1 || megabytes > 1024) {
     throw new SettingsError(
-      `${variable} must be a whole number of MiB from 1 to 1024, got "${value}"`,
+      `${variable} must be a whole number of MiB from 1 to 1024, got ${shownValue(value)}`,
     );
   }
   return megabytes;
@@ -208,6 +242,16 @@ export const defaultAppIdentifier = 'tv.qamo.app';
 
 // Android: dot-separated Java-style names, at least two, each starting with a letter.
 const androidPackagePattern = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+// The package is a Java package of the generated project: none of its parts may be a keyword or
+// a literal of the language, or the build fails.
+const javaReservedWords = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double ' +
+    'else enum extends final finally float for goto if implements import instanceof int ' +
+    'interface long native new package private protected public return short static strictfp ' +
+    'super switch synchronized this throw throws transient try void volatile while true false null'
+  ).split(' '),
+);
 // iOS: letters, digits, hyphens and dots, in at least two parts.
 const iosBundleIdPattern = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
@@ -217,18 +261,27 @@ export function appIdentifiersFromEnvironment(environment: Environment): {
   androidPackage: string;
 } {
   const androidPackage = environment[identifierVariables.androidPackage] || defaultAppIdentifier;
+  refuseControlCharacters(identifierVariables.androidPackage, androidPackage);
   if (!androidPackagePattern.test(androidPackage)) {
     throw new SettingsError(
       `${identifierVariables.androidPackage} must be a reverse-domain name of at least two dot-separated parts, ` +
-        `each a letter then letters, digits or _, got "${androidPackage}"`,
+        `each a letter then letters, digits or _, got ${shownValue(androidPackage)}`,
+    );
+  }
+  const keyword = androidPackage.split('.').find((part) => javaReservedWords.has(part));
+  if (keyword !== undefined) {
+    throw new SettingsError(
+      `${identifierVariables.androidPackage} must have no Java keyword as a part ("${keyword}"), ` +
+        `got ${shownValue(androidPackage)}`,
     );
   }
   const iosBundleIdentifier =
     environment[identifierVariables.iosBundleIdentifier] || defaultAppIdentifier;
+  refuseControlCharacters(identifierVariables.iosBundleIdentifier, iosBundleIdentifier);
   if (!iosBundleIdPattern.test(iosBundleIdentifier)) {
     throw new SettingsError(
       `${identifierVariables.iosBundleIdentifier} must be a reverse-domain name of at least two dot-separated parts ` +
-        `of letters, digits and -, got "${iosBundleIdentifier}"`,
+        `of letters, digits and -, got ${shownValue(iosBundleIdentifier)}`,
     );
   }
   return { iosBundleIdentifier, androidPackage };

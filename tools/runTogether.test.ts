@@ -126,7 +126,7 @@ describe('the two halves of npm start', () => {
     run.stop('SIGINT');
     expect(await run.done).toBe(0);
     expect(lines).toEqual([
-      'npm start: SIGINT; stopping the demo provider and the development server',
+      'npm start: Ctrl+C: stopping the demo provider and the development server',
     ]);
   });
 });

@@ -36,6 +36,13 @@ export async function firstTakenPort(ports: NeededPort[]): Promise<NeededPort | 
   return undefined;
 }
 
+// How a stop that this process was asked for reads: a normal end, not a fault.
+const stopReasons: Partial<Record<NodeJS.Signals, string>> = {
+  SIGINT: 'Ctrl+C',
+  SIGTERM: 'asked to stop (SIGTERM)',
+  SIGHUP: 'the terminal closed',
+};
+
 // Time a half has to stop after SIGTERM before its group is killed.
 const stopGraceMs = 10_000;
 
@@ -119,7 +126,11 @@ export function runTogether(
   return {
     done,
     stop(name) {
-      if (!stopping) log(`npm start: ${name}; stopping ${halves.map((h) => h.name).join(' and ')}`);
+      if (!stopping) {
+        log(
+          `npm start: ${stopReasons[name] ?? name}: stopping ${halves.map((h) => h.name).join(' and ')}`,
+        );
+      }
       stopAll(name);
     },
   };

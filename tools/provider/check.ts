@@ -1,19 +1,9 @@
 // `check`: reads a page through the very code the app uses and prints one line with the
 // outcome, so a provider sees what the app would make of a page before publishing it.
 
-import { constants, createReadStream, open as openFile } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import net from 'node:net';
-import type { Readable } from 'node:stream';
-
 import { Channel, parseCatalogue } from '../../src/catalogue/Channel';
 import { parseBannerList, type Banner } from '../../src/catalogue/Banner';
-import {
-  bodyCapMessage,
-  RequestFailure,
-  timeLimitMessage,
-  type HttpClient,
-} from '../../src/protectedPage/http';
+import { RequestFailure, type HttpClient } from '../../src/protectedPage/http';
 import { createNodeHttpClient } from '../../src/protectedPage/nodeHttpClient';
 import { readProtectedPage, type PageOutcome } from '../../src/protectedPage/readProtectedPage';
 import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
@@ -29,6 +19,7 @@ import {
   type PageKind,
   readToolSettings,
 } from './arguments';
+import { readFileCapped } from './inputFile';
 
 export const checkExitStatus = {
   success: 0,
@@ -57,71 +48,14 @@ request failure.
 Exit status: 0 success, 2 refused page, 3 unreadable payload, 4 request failure, 1 usage error.
 `;
 
-// A saved page: what a server would answer with status 200 and no Content-Type charset. It is
-// read under the same size cap and time limit as a URL, and whatever it is (a pipe that never
-// ends, /dev/zero) nothing of the read outlives the outcome.
+// A saved page: what a server would answer with status 200 and no Content-Type charset, read
+// under the same size cap and time limit as a URL.
 function fileClient(maxBodyBytes: number): HttpClient {
   return async (path, { timeoutMs }) => {
-    let stream: Readable;
-    try {
-      stream = await openForReading(path);
-    } catch (error) {
-      throw new RequestFailure(`cannot read ${path}: ${(error as Error).message}`);
-    }
-    const body = await readCapped(stream, { path, maxBodyBytes, timeoutMs });
+    const bytes = await readFileCapped(path, { maxBytes: maxBodyBytes, timeoutMs });
+    const body = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return { status: 200, contentType: null, body };
   };
-}
-
-async function openForReading(path: string): Promise<Readable> {
-  if (!(await stat(path)).isFIFO()) return createReadStream(path);
-  // Opening a pipe waits for a writer, in a thread nothing can stop; opened without waiting,
-  // it is read as a socket, which a time limit can close.
-  const fd = await new Promise<number>((resolve, reject) =>
-    openFile(path, constants.O_RDONLY | constants.O_NONBLOCK, (error, opened) =>
-      error ? reject(error) : resolve(opened),
-    ),
-  );
-  return new net.Socket({ fd, readable: true, writable: false });
-}
-
-function readCapped(
-  stream: Readable,
-  { path, maxBodyBytes, timeoutMs }: { path: string; maxBodyBytes: number; timeoutMs: number },
-): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    let settled = false;
-    const settle = (outcome: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      stream.destroy();
-      outcome();
-    };
-    const timer = setTimeout(
-      () => settle(() => reject(new RequestFailure(timeLimitMessage(timeoutMs)))),
-      timeoutMs,
-    );
-    stream.on('data', (chunk: Buffer) => {
-      length += chunk.byteLength;
-      if (length > maxBodyBytes) {
-        settle(() => reject(new RequestFailure(bodyCapMessage(maxBodyBytes))));
-      } else {
-        chunks.push(chunk);
-      }
-    });
-    stream.on('end', () =>
-      settle(() => {
-        const body = Buffer.concat(chunks, length);
-        resolve(new Uint8Array(body.buffer, body.byteOffset, body.byteLength));
-      }),
-    );
-    stream.on('error', (error) =>
-      settle(() => reject(new RequestFailure(`cannot read ${path}: ${error.message}`))),
-    );
-  });
 }
 
 const paragraphExcerptLength = 40;

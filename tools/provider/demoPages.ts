@@ -4,18 +4,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
+import { lastParagraph } from '../../src/protectedPage/lastParagraph';
+import { createPayloadDecoder, type PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
 import { demoFolder, demoStreams } from './demo/media';
 import { encryptPayload, publishPage } from './publish';
 
 /**
  * What a page carries: the sample data, an empty list, a payload that decrypts to something that
  * is not JSON ('broken'), no answer at all ('unreachable': the connection is closed unanswered),
- * a JSON file, or a value given directly. URLs in the data that start with "/" are placeholders
- * for the server's own address.
+ * a JSON file, a value given directly, or a page `publish` wrote, served as it is. URLs in the
+ * data that start with "/" are placeholders for the server's own address.
  */
 export type PageSource =
-  'sample' | 'empty' | 'broken' | 'unreachable' | { file: string } | { value: unknown };
+  | 'sample'
+  | 'empty'
+  | 'broken'
+  | 'unreachable'
+  | { file: string }
+  | { value: unknown }
+  | { page: string };
 
 export const catalogueFile = path.join(demoFolder, 'catalogue.json');
 export const adsFile = path.join(demoFolder, 'ads.json');
@@ -45,10 +52,38 @@ function readJson(file: string): unknown {
   }
 }
 
-function pageValue(source: PageSource, sampleFile: string): unknown {
-  if (typeof source === 'object') return 'file' in source ? readJson(source.file) : source.value;
+function pageValue(source: PageSource, sampleFile: string, secrets: PayloadSecrets): unknown {
+  if (typeof source === 'object') {
+    if ('page' in source) return publishedValue(source.page, secrets);
+    return 'file' in source ? readJson(source.file) : source.value;
+  }
   // 'broken' and 'unreachable' carry no list, but the sample still names the streams' referers.
   return source === 'empty' ? [] : readJson(sampleFile);
+}
+
+function readPage(file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    throw new Error(`cannot read ${file}: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * The list a published page carries, decrypted with the site's key, for the stream's referers and
+ * the M3U playlist; a page that does not decrypt to a list leaves the sample's channels to them.
+ */
+function publishedValue(file: string, secrets: PayloadSecrets): unknown {
+  try {
+    const decoder = createPayloadDecoder(() => secrets);
+    const value: unknown = JSON.parse(
+      decoder.decrypt(lastParagraph(readPage(file).toString('utf8'))),
+    );
+    if (Array.isArray(value)) return value;
+  } catch {
+    // served all the same: the app will say what it makes of it
+  }
+  return 'sample';
 }
 
 /** The catalogue's value: from its source, or `channels` generated from the sample. */
@@ -56,9 +91,11 @@ function catalogueValue(
   source: PageSource,
   channels: number | undefined,
   baseUrl: string,
+  secrets: PayloadSecrets,
 ): unknown {
   if (channels === undefined) {
-    return resolvePlaceholders(pageValue(source, catalogueFile), baseUrl);
+    const value = pageValue(source, catalogueFile, secrets);
+    return resolvePlaceholders(value === 'sample' ? readJson(catalogueFile) : value, baseUrl);
   }
   if (source !== 'sample') {
     throw new Error('a generated catalogue is made from the sample: give no other catalogue');
@@ -146,8 +183,9 @@ export function publishDemoSite(
 ): DemoSite {
   const catalogueSource = sources.catalogue ?? 'sample';
   const adsSource = sources.ads ?? 'sample';
-  const catalogue = catalogueValue(catalogueSource, sources.catalogueChannels, baseUrl);
-  const ads = resolvePlaceholders(pageValue(adsSource, adsFile), baseUrl);
+  const catalogue = catalogueValue(catalogueSource, sources.catalogueChannels, baseUrl, secrets);
+  const adsValue = pageValue(adsSource, adsFile, secrets);
+  const ads = resolvePlaceholders(adsValue === 'sample' ? readJson(adsFile) : adsValue, baseUrl);
   // 'broken' and 'unreachable' catalogues carry no list: the sample's channels stand in.
   const channels = Array.isArray(catalogue)
     ? catalogue
@@ -178,6 +216,8 @@ function publishDemoPage(
     );
   }
   if (source === 'unreachable') return { status, body: null };
+  if (typeof source === 'object' && 'page' in source)
+    return { status, body: readPage(source.page) };
   if (source === 'broken') return { status, body: Buffer.from(brokenPage(kind, secrets), 'utf8') };
   return { status, body: Buffer.from(publishPage(kind, value, secrets), 'utf8') };
 }

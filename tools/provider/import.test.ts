@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { withNodeFetch } from '../../src/protectedPage/testing/nodeFetch';
 import { startPageServer, type PageServer } from '../../src/protectedPage/testing/pageServer';
@@ -11,18 +12,22 @@ import { catalogueFile, channelsPlaylistPath, resolvePlaceholders } from './demo
 import { startDemoProvider } from './demoProvider';
 import { importCommand } from './import';
 import { parsePlaylist, type CatalogueRecord } from './parsePlaylist';
+import { probeCommand } from './probe';
 import { publishCommand } from './publish';
 
 withNodeFetch();
 
 let folder: string;
 let server: PageServer;
-const served = new Map<string, { status: number; body: string }>();
+const served = new Map<string, { status: number; body: string | Buffer; encoding?: string }>();
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'import-'));
   server = await startPageServer((request, response) => {
     const page = served.get(request.url ?? '') ?? { status: 404, body: '' };
-    response.writeHead(page.status, { 'Content-Type': 'audio/x-mpegurl' });
+    response.writeHead(page.status, {
+      'Content-Type': 'audio/x-mpegurl',
+      ...(page.encoding === undefined ? {} : { 'Content-Encoding': page.encoding }),
+    });
     response.end(page.body);
   });
 });
@@ -145,6 +150,65 @@ describe('the M3U playlist, entry by entry', () => {
         'line 6: #EXTINF with no URL line; entry skipped',
       ],
     ],
+    [
+      "Kodi's URL|headers: any case, URL-encoded, ahead of #EXTVLCOPT; other headers warned of",
+      '#EXTINF:-1,One\n#EXTVLCOPT:http-referrer=http://vlc/\nhttp://h/1.m3u8|Referer=http%3A%2F%2Fkodi%2F&user-agent=Kodi%2F20%20(X)\n' +
+        '#EXTINF:-1,Two\nhttp://h/2.m3u8|REFERER=http://plain/&Origin=http://o/&\n',
+      [
+        record({
+          name: 'One',
+          link: 'http://h/1.m3u8',
+          referre: 'http://kodi/',
+          useragent: 'Kodi/20 (X)',
+        }),
+        record({ id: '2', name: 'Two', link: 'http://h/2.m3u8', referre: 'http://plain/' }),
+      ],
+      [
+        'line 5: the header "Origin" after "|" has no place in the catalogue (only Referer and User-Agent); ignored',
+      ],
+    ],
+    [
+      'the attributes user-agent and referrer, after http-user-agent and http-referrer',
+      '#EXTINF:-1 user-agent="Agent/1" referrer="http://r/",One\nhttp://h/1\n' +
+        '#EXTINF:-1 http-user-agent="Http/2" user-agent="Agent/1" http-referrer="http://hr/" referrer="http://r/",Two\nhttp://h/2\n',
+      [
+        record({ name: 'One', link: 'http://h/1', referre: 'http://r/', useragent: 'Agent/1' }),
+        record({
+          id: '2',
+          name: 'Two',
+          link: 'http://h/2',
+          referre: 'http://hr/',
+          useragent: 'Http/2',
+        }),
+      ],
+      [],
+    ],
+    [
+      'links the app cannot play, skipped by line',
+      [
+        '#EXTINF:-1,Rtmp',
+        'rtmp://h/live/1',
+        '#EXTINF:-1,File',
+        'file:///etc/passwd',
+        '#EXTINF:-1,Script',
+        'javascript:alert(1)',
+        '#EXTINF:-1,Data',
+        'data:video/mp4;base64,AAAA',
+        '#EXTINF:-1,Bare',
+        'www.example.org/live.m3u8',
+        '#EXTINF:-1,Kept',
+        'HTTPS://h/kept.m3u8|Referer=http://r/',
+        '',
+      ].join('\n'),
+      [record({ name: 'Kept', link: 'HTTPS://h/kept.m3u8', referre: 'http://r/' })],
+      [
+        'line 2: a rtmp: link, which the app does not play (only http: and https:); entry skipped',
+        'line 4: a file: link, which the app does not play (only http: and https:); entry skipped',
+        'line 6: a javascript: link, which the app does not play (only http: and https:); entry skipped',
+        'line 8: a data: link, which the app does not play (only http: and https:); entry skipped',
+        'line 10: "www.example.org/live.m3u8" is not a URL; entry skipped',
+      ],
+    ],
   ])('%s', (_name, playlist, channels, warnings) => {
     const parsed = parsePlaylist(playlist);
     expect(parsed.channels).toEqual(channels);
@@ -198,6 +262,97 @@ describe('the import command', () => {
     expect(result.status).toBe(0);
     expect(JSON.parse(result.out)).toHaveLength(3);
     expect(result.err).toContain('import: 3 channels in 2 categories, 1 entry skipped\n');
+  });
+
+  it.each<[string, () => string]>([
+    ['a .m3u.gz file', () => file('channels.m3u.gz', zlib.gzipSync(playlist))],
+    [
+      'a URL answering with Content-Encoding gzip',
+      () => {
+        served.set('/gzip.m3u', { status: 200, body: zlib.gzipSync(playlist), encoding: 'gzip' });
+        return `${server.url}/gzip.m3u`;
+      },
+    ],
+    [
+      'a URL answering with Content-Encoding br',
+      () => {
+        served.set('/br.m3u', {
+          status: 200,
+          body: zlib.brotliCompressSync(playlist),
+          encoding: 'br',
+        });
+        return `${server.url}/br.m3u`;
+      },
+    ],
+  ])('reads a compressed playlist: %s', async (_name, input) => {
+    const result = await run(importCommand, ['--in', input()]);
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.out)).toHaveLength(3);
+  });
+
+  it('refuses a compressed playlist past the cap, counted unpacked', async () => {
+    const bomb = file('bomb.m3u.gz', zlib.gzipSync(Buffer.alloc(65 * 1024 * 1024 + 1)));
+    const result = await run(importCommand, ['--in', bomb]);
+    expect(result).toEqual({
+      status: 2,
+      out: '',
+      err: `import: ${bomb}: unpacked, the body is larger than the cap of 64 MiB (QAMOTV_MAX_PAGE_MEGABYTES)\n`,
+    });
+  });
+
+  it("warns of the categories the app's dialog lists apart, and of channels with none", async () => {
+    const input = file(
+      'cases.m3u',
+      '#EXTINF:-1 group-title="News",A\nhttp://h/a\n#EXTINF:-1 group-title="news",B\nhttp://h/b\n' +
+        '#EXTINF:-1 group-title="NEWS",C\nhttp://h/c\n#EXTINF:-1,D\nhttp://h/d\n',
+    );
+    const result = await run(importCommand, ['--in', input]);
+    expect(result.status).toBe(0);
+    expect(result.err).toBe(
+      'import: the categories "News", "news", "NEWS" differ only in letter case: ' +
+        "the app's category dialog lists each, and each shows the channels of all of them\n" +
+        "import: 1 channel has no category: the app's category dialog lists an empty entry for them\n" +
+        'import: 4 channels in 4 categories, 0 entries skipped\n',
+    );
+  });
+
+  // The README's round trip, in a scratch folder: the demo's playlist imported and published,
+  // then that very page served and probed; only the demo's offline channel fails.
+  it('closes the round trip: import, publish, check, serve the page published, probe it', async () => {
+    const catalogue = path.join(folder, 'round-trip.json');
+    const page = path.join(folder, 'round-trip.html');
+    const demo = await startDemoProvider({ port: 0, quiet: true });
+    let served: Awaited<ReturnType<typeof startDemoProvider>> | undefined;
+    try {
+      const imported = await run(importCommand, [
+        '--in',
+        demo.url + channelsPlaylistPath,
+        '--out',
+        catalogue,
+      ]);
+      expect(imported.status).toBe(0);
+      expect(
+        (await run(publishCommand, ['--kind', 'catalogue', '--in', catalogue, '--out', page]))
+          .status,
+      ).toBe(0);
+      expect((await run(checkCommand, ['--kind', 'catalogue', page])).status).toBe(0);
+      served = await startDemoProvider({ port: 0, quiet: true, catalogue: { page } });
+      const answer = await fetch(`${served.url}/p/livetv.html`);
+      expect(Buffer.from(await answer.arrayBuffer())).toEqual(fs.readFileSync(page));
+      const probed = await run(probeCommand, [
+        '--kind',
+        'catalogue',
+        `${served.url}/p/livetv.html`,
+      ]);
+      expect(probed.status).toBe(5);
+      expect(probed.out).toBe(
+        '9, Racing Plus: stream (link) — status 404\n' +
+          'probe: streams 15 ok, 1 failed; play on android 15, ios 15, web 15; logos 16 ok, 0 failed, 0 none\n',
+      );
+    } finally {
+      await served?.close();
+      await demo.close();
+    }
   });
 
   it("imports the demo site's own playlist as the very catalogue the site publishes", async () => {

@@ -4,6 +4,8 @@
 //   #EXTINF:-1 tvg-id="news" tvg-logo="http://…/news.png" group-title="News",Qamo News
 //   #EXTVLCOPT:http-referrer=http://provider.example/
 //   http://…/news/index.m3u8
+//
+// Kodi's lists carry the headers on the URL line itself: http://…/index.m3u8|Referer=…&User-Agent=…
 
 /** One catalogue record, its members in the order the catalogue page writes them. */
 export type CatalogueRecord = {
@@ -67,6 +69,8 @@ type PendingEntry = {
 };
 
 type EntryOptions = {
+  pipedReferrer?: string;
+  pipedUserAgent?: string;
   referrer?: string;
   userAgent?: string;
   httpReferrer?: string;
@@ -78,6 +82,46 @@ function headerValue(headers: Record<string, unknown>, name: string): string | u
     if (key.toLowerCase() === name && typeof value === 'string') return value;
   }
   return undefined;
+}
+
+/**
+ * The headers after the "|" of a Kodi-style URL line: "Name=Value" pairs joined by "&", each
+ * value URL-encoded. Only the Referer and the user agent have a place in the catalogue.
+ */
+function pipedHeaders(text: string, lineNumber: number, warnings: string[]): EntryOptions {
+  const found: EntryOptions = {};
+  for (const pair of text.split('&')) {
+    if (pair.trim() === '') continue;
+    const equals = pair.indexOf('=');
+    const name = (equals === -1 ? pair : pair.slice(0, equals)).trim();
+    let value = equals === -1 ? '' : pair.slice(equals + 1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {
+      // A stray "%": the value as written.
+    }
+    const key = name.toLowerCase();
+    if (key === 'referer' || key === 'referrer') found.pipedReferrer ??= value;
+    else if (key === 'user-agent') found.pipedUserAgent ??= value;
+    else {
+      warnings.push(
+        `line ${lineNumber}: the header ${JSON.stringify(name)} after "|" has no place in the catalogue (only Referer and User-Agent); ignored`,
+      );
+    }
+  }
+  return found;
+}
+
+/** Why a link is left out, or undefined for an http or https URL. */
+function unplayableLink(link: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return `${JSON.stringify(link.length > 60 ? `${link.slice(0, 60)}…` : link)} is not a URL`;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:') return undefined;
+  return `a ${url.protocol} link, which the app does not play (only http: and https:)`;
 }
 
 /**
@@ -156,15 +200,34 @@ export function parsePlaylist(text: string): ParsedPlaylist {
       skip(lineNumber, 'URL line with no #EXTINF');
       return;
     }
-    const attribute = (name: string) => current.attributes.get(name) ?? '';
+    const bar = line.indexOf('|');
+    const link = bar === -1 ? line : line.slice(0, bar).trim();
+    const unplayable = unplayableLink(link);
+    if (unplayable !== undefined) {
+      skip(lineNumber, unplayable);
+      return;
+    }
+    const piped = bar === -1 ? {} : pipedHeaders(line.slice(bar + 1), lineNumber, warnings);
+    const attribute = (...names: string[]) =>
+      names.map((name) => current.attributes.get(name)).find((value) => value !== undefined);
     channels.push({
       id: attribute('tvg-id') || String(channels.length + 1),
-      name: current.title || attribute('tvg-name'),
-      link: line,
+      name: current.title || (attribute('tvg-name') ?? ''),
+      link,
       tvgroup: attribute('group-title') || group,
-      tvlogo: attribute('tvg-logo'),
-      referre: taken.referrer ?? taken.httpReferrer ?? attribute('http-referrer'),
-      useragent: taken.userAgent ?? taken.httpUserAgent ?? attribute('http-user-agent'),
+      tvlogo: attribute('tvg-logo') ?? '',
+      referre:
+        piped.pipedReferrer ??
+        taken.referrer ??
+        taken.httpReferrer ??
+        attribute('http-referrer', 'referrer') ??
+        '',
+      useragent:
+        piped.pipedUserAgent ??
+        taken.userAgent ??
+        taken.httpUserAgent ??
+        attribute('http-user-agent', 'user-agent') ??
+        '',
     });
   });
   // Assigned in the loop's callback, which the type checker does not follow.

@@ -5,6 +5,7 @@
 import {
   flag,
   kindOption,
+  UsageError,
   option,
   plural,
   processIo,
@@ -17,7 +18,15 @@ import {
 } from './arguments';
 import { checkExitStatus, checkPage } from './check';
 import { keepAliveAgents } from './limitedGet';
-import { probePicture, probeStream, type RequestLimits } from './probeStream';
+import {
+  platforms,
+  probePicture,
+  probeStream,
+  type Platform,
+  type RequestLimits,
+  type StreamKind,
+  type StreamProbe,
+} from './probeStream';
 
 export const probeExitStatus = {
   'all answered': 0,
@@ -32,29 +41,61 @@ export const defaultConcurrency = 8;
 export const defaultRequestTimeoutMs = 10_000;
 export const maxConcurrency = 256;
 
-export const probeUsage = `usage: npm run provider -- probe --kind catalogue|ads URL-OR-FILE [--concurrency N] [--timeout SECONDS] [--json]
+export const probeUsage = `usage: npm run provider -- probe --kind catalogue|ads URL-OR-FILE [--concurrency N] [--timeout SECONDS] [--must-play PLATFORMS] [--json]
 
 Reads the page as check does (the same outcomes and exit statuses when it cannot), then tries
-each channel as the app's player would: a GET of its link with its referre as the Referer;
-the answer must be 200 and an HLS playlist or a DASH manifest; of a master playlist, its first
-variant; then the first media segment (or DASH initialisation segment) must answer 200. Each
-logo (of an ad list, each banner picture) must answer 200 with an image type.
+each channel as the app's players would: a GET of its link with its referre as the Referer,
+which must answer 200. The answer's Content-Type, then its first bytes, tell the stream's kind,
+and each kind is followed as far as a player must go:
 
-  --concurrency N     requests in flight at once, 1 to ${maxConcurrency} (default ${defaultConcurrency})
-  --timeout SECONDS   time limit of each request (default ${defaultRequestTimeoutMs / 1000}; of the page,
-                      QAMOTV_REQUEST_TIMEOUT_SECONDS, 30)
-  --json              one JSON object instead of lines: each channel's outcome and the summary
+  hls          an HLS playlist: of a master playlist its first variant, then the first segment
+  dash         a DASH manifest: its initialisation segment
+  mpegts       a progressive MPEG-TS stream: its first bytes
+  progressive  another media file (MP4, MP3, AAC, WebM, Matroska, Ogg, FLV): its first bytes
+  unsupported  anything else (a web page, text, an empty answer): a failure
 
-Prints one line per failing channel ("position, name: what failed — why"), then a summary.
+Where a stream plays follows from its kind: Android's ExoPlayer opens them all; iOS's AVPlayer
+opens HLS, MP4, MP3 and AAC, not DASH or raw MPEG-TS; the web player picks hls.js, dash.js or
+mpegts.js by the link's text (m3u8, mpd, a path ending in .ts), else the browser's own player
+(MP4, MP3, AAC, WebM, Ogg). A stream that answers is not a failure because one platform cannot
+play it, unless --must-play names that platform. Each logo (of an ad list, each banner picture)
+must arrive whole within the time limit, with status 200 and an image type.
+
+  --concurrency N        requests in flight at once, 1 to ${maxConcurrency} (default ${defaultConcurrency}); no more
+                         connections than that are open at once
+  --timeout SECONDS      time limit of each request, its body included (default ${defaultRequestTimeoutMs / 1000}; of the
+                         page, QAMOTV_REQUEST_TIMEOUT_SECONDS, 30)
+  --must-play PLATFORMS  android, ios, web, or several with commas: a channel that does not play
+                         on each of them fails (exit 5)
+  --json                 one JSON object instead of lines: each channel's outcome and the summary
+
+Prints one line per channel that failed or does not play everywhere ("position, name: what
+failed — why"), then a summary that counts, per platform, the channels that play there.
 Exit status: 0 every stream and picture answered, 5 some failed, 1 usage error; reading the
 page: 2 refused page, 3 unreadable payload, 4 request failure.
 `;
+
+function platformList(value: string, name: string): Platform[] {
+  const names = value.split(',').map((part) => part.trim().toLowerCase());
+  const chosen: Platform[] = [];
+  for (const part of names) {
+    const platform = platforms.find((known) => known === part);
+    if (platform === undefined) {
+      throw new UsageError(
+        `${name} takes android, ios or web, or several with commas, got "${value}"`,
+      );
+    }
+    if (!chosen.includes(platform)) chosen.push(platform);
+  }
+  return chosen;
+}
 
 export const probeCommandLine = {
   options: {
     kind: kindOption,
     concurrency: option('--concurrency', wholeNumber(1, maxConcurrency)),
     timeoutMs: option('--timeout', timeoutSeconds),
+    mustPlay: option('--must-play', platformList),
     json: flag('--json'),
   },
   arguments: {
@@ -67,9 +108,16 @@ export const probeCommandLine = {
 type Outcome = 'ok' | 'failed' | 'none';
 
 export type ChannelProbe = {
-  index: number;
+  /** From 1, the number of the channel's line. */
+  position: number;
   id: string;
   name: string;
+  kind: StreamKind;
+  /** Of a progressive stream, its container. */
+  format?: string;
+  plays: Record<Platform, boolean>;
+  /** Why it does not play on a platform, where it answered; absent when it plays everywhere. */
+  notOn?: StreamProbe['notOn'];
   stream: Exclude<Outcome, 'none'>;
   streamReason?: string;
   logo: Outcome;
@@ -77,7 +125,8 @@ export type ChannelProbe = {
 };
 
 export type BannerProbe = {
-  index: number;
+  /** From 1, the number of the banner's line. */
+  position: number;
   id: string;
   name: string;
   image: Outcome;
@@ -89,7 +138,13 @@ type Counts = { ok: number; failed: number; none: number };
 export type ProbeReport =
   | {
       channels: ChannelProbe[];
-      summary: { streams: Omit<Counts, 'none'>; logos: Counts };
+      summary: {
+        streams: Omit<Counts, 'none'>;
+        plays: Record<Platform, number>;
+        logos: Counts;
+        /** With --must-play: the platforms, and the channels that do not play on each of them. */
+        mustPlay?: { platforms: Platform[]; failed: number };
+      };
     }
   | { banners: BannerProbe[]; summary: { images: Counts } };
 
@@ -157,19 +212,22 @@ type ProbeOptions = {
   value: unknown[];
   concurrency: number;
   timeoutMs: number;
+  /** Platforms every channel must play on. */
+  mustPlay?: Platform[];
   /** Called after each element is done. */
   progress?: (done: number, total: number) => void;
 };
 
 /** Tries every element of the page's list; resolves with the report in the list's order. */
 export async function probeList(options: ProbeOptions): Promise<ProbeReport> {
-  const agents = keepAliveAgents();
+  // The connections open at once stay within the requests in flight, idle ones included.
+  const agents = keepAliveAgents(options.concurrency);
   const limits: RequestLimits = {
     timeoutMs: options.timeoutMs,
     agents,
     schedule: limiter(options.concurrency),
   };
-  const streams = new Map<string, Promise<string | null>>();
+  const streams = new Map<string, Promise<StreamProbe>>();
   const pictures = new Map<string, Promise<string | null>>();
   const picture = async (url: string): Promise<[Outcome, string | undefined]> => {
     if (url === '') return ['none', undefined];
@@ -192,7 +250,12 @@ export async function probeList(options: ProbeOptions): Promise<ProbeReport> {
         workers,
         async (element, index): Promise<BannerProbe> => {
           const [image, imageReason] = await picture(member(element, 'image'));
-          const entry = { index, id: member(element, 'id'), name: member(element, 'name'), image };
+          const entry = {
+            position: index + 1,
+            id: member(element, 'id'),
+            name: member(element, 'name'),
+            image,
+          };
           return finished(imageReason === undefined ? entry : { ...entry, imageReason });
         },
       );
@@ -204,32 +267,54 @@ export async function probeList(options: ProbeOptions): Promise<ProbeReport> {
       async (element, index): Promise<ChannelProbe> => {
         const link = member(element, 'link');
         const referer = member(element, 'referre');
-        const [streamReason, [logo, logoReason]] = await Promise.all([
+        const [stream, [logo, logoReason]] = await Promise.all([
           once(streams, `${referer}\n${link}`, () => probeStream(link, referer, limits)),
           picture(member(element, 'tvlogo')),
         ]);
         return finished({
-          index,
+          position: index + 1,
           id: member(element, 'id'),
           name: member(element, 'name'),
-          stream: streamReason === null ? 'ok' : 'failed',
-          ...(streamReason === null ? {} : { streamReason }),
+          kind: stream.kind,
+          ...(stream.format === undefined ? {} : { format: stream.format }),
+          plays: stream.plays,
+          ...(Object.keys(stream.notOn).length === 0 ? {} : { notOn: stream.notOn }),
+          stream: stream.failure === null ? 'ok' : 'failed',
+          ...(stream.failure === null ? {} : { streamReason: stream.failure }),
           logo,
           ...(logoReason === undefined ? {} : { logoReason }),
         });
       },
     );
     const streamCounts = counts(channels.map((channel) => channel.stream));
+    const plays = Object.fromEntries(
+      platforms.map((platform) => [
+        platform,
+        channels.filter((channel) => channel.plays[platform]).length,
+      ]),
+    ) as Record<Platform, number>;
+    const mustPlay = options.mustPlay;
     return {
       channels,
       summary: {
         streams: { ok: streamCounts.ok, failed: streamCounts.failed },
+        plays,
         logos: counts(channels.map((channel) => channel.logo)),
+        ...(mustPlay === undefined || mustPlay.length === 0
+          ? {}
+          : { mustPlay: { platforms: mustPlay, failed: missing(channels, mustPlay).length } }),
       },
     };
   } finally {
     agents.close();
   }
+}
+
+/** The channels that answered but do not play on one of `required`. */
+function missing(channels: ChannelProbe[], required: readonly Platform[]): ChannelProbe[] {
+  return channels.filter(
+    (channel) => channel.stream === 'ok' && required.some((platform) => !channel.plays[platform]),
+  );
 }
 
 // One line whatever a name holds.
@@ -240,7 +325,7 @@ function failureLines(report: ProbeReport): string[] {
   if ('banners' in report) {
     for (const banner of report.banners) {
       if (banner.image !== 'failed') continue;
-      lines.push(`${banner.index + 1}, ${oneLine(banner.name)}: picture — ${banner.imageReason}`);
+      lines.push(`${banner.position}, ${oneLine(banner.name)}: picture — ${banner.imageReason}`);
     }
     return lines;
   }
@@ -251,10 +336,16 @@ function failureLines(report: ProbeReport): string[] {
       const colon = channel.streamReason.indexOf(': ');
       const step = channel.streamReason.slice(0, colon);
       failures.push(`stream (${step}) — ${channel.streamReason.slice(colon + 2)}`);
+    } else {
+      for (const platform of platforms) {
+        if (channel.plays[platform]) continue;
+        const why = channel.notOn?.[platform];
+        failures.push(`not on ${platform}${why === undefined ? '' : ` — ${why}`}`);
+      }
     }
     if (channel.logo === 'failed') failures.push(`logo — ${channel.logoReason}`);
     if (failures.length > 0) {
-      lines.push(`${channel.index + 1}, ${oneLine(channel.name)}: ${failures.join('; ')}`);
+      lines.push(`${channel.position}, ${oneLine(channel.name)}: ${failures.join('; ')}`);
     }
   }
   return lines;
@@ -265,16 +356,22 @@ function summaryLine(report: ProbeReport): string {
     const { ok, failed, none } = report.summary.images;
     return `probe: pictures ${ok} ok, ${failed} failed, ${none} none`;
   }
-  const { streams, logos } = report.summary;
+  const { streams, plays, logos, mustPlay } = report.summary;
+  const playing = platforms.map((platform) => `${platform} ${plays[platform]}`).join(', ');
+  const required =
+    mustPlay === undefined
+      ? ''
+      : `; must play on ${mustPlay.platforms.join(', ')}: ${plural(mustPlay.failed, 'channel does not', 'channels do not')}`;
   return (
-    `probe: streams ${streams.ok} ok, ${streams.failed} failed; ` +
-    `logos ${logos.ok} ok, ${logos.failed} failed, ${logos.none} none`
+    `probe: streams ${streams.ok} ok, ${streams.failed} failed; play on ${playing}; ` +
+    `logos ${logos.ok} ok, ${logos.failed} failed, ${logos.none} none${required}`
   );
 }
 
 function anyFailed(report: ProbeReport): boolean {
   if ('banners' in report) return report.summary.images.failed > 0;
-  return report.summary.streams.failed > 0 || report.summary.logos.failed > 0;
+  const { streams, logos, mustPlay } = report.summary;
+  return streams.failed > 0 || logos.failed > 0 || (mustPlay?.failed ?? 0) > 0;
 }
 
 /** `probe`: resolves with the exit status. */
@@ -286,7 +383,13 @@ export async function probeCommand(argv: string[], io: CommandIo = processIo): P
     usageStatus: probeExitStatus.usage,
   });
   if (typeof parsed === 'number') return parsed;
-  const { kind, concurrency = defaultConcurrency, timeoutMs, json } = parsed.options;
+  const { kind, concurrency = defaultConcurrency, timeoutMs, mustPlay, json } = parsed.options;
+  if (kind === 'ads' && mustPlay !== undefined) {
+    io.err(
+      `probe: --must-play is for a catalogue's streams: drop it with --kind ads\n\n${probeUsage}`,
+    );
+    return probeExitStatus.usage;
+  }
   const settings = readToolSettings('probe', io, probeUsage);
   if (settings === null) return probeExitStatus.usage;
   let value: unknown;
@@ -308,6 +411,7 @@ export async function probeCommand(argv: string[], io: CommandIo = processIo): P
     value,
     concurrency,
     timeoutMs: timeoutMs ?? defaultRequestTimeoutMs,
+    mustPlay,
     progress: showProgress
       ? (done, total) => {
           const now = Date.now();

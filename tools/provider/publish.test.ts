@@ -211,6 +211,37 @@ describe('the publish command', () => {
     expect(fs.statSync(output).mode & 0o777).toBe(0o640);
   });
 
+  // The app refuses such a page: every user would see "Please Update".
+  it.each([
+    ['to --out, which it leaves as it was', true],
+    ['to standard output, which gets nothing', false],
+  ])('refuses a page larger than the app reads, naming both sizes: %s', async (_case, toFile) => {
+    const before = process.env.QAMOTV_MAX_PAGE_MEGABYTES;
+    process.env.QAMOTV_MAX_PAGE_MEGABYTES = '1';
+    try {
+      // Under the cap as JSON, over it as a page: Base64 takes a third more.
+      const big = Array.from({ length: 4500 }, (_, index) => channelJson(index));
+      const input = file('too-big.json', JSON.stringify(big));
+      const output = file('kept.html', 'the good page\n');
+      const result = await run([
+        '--kind',
+        'catalogue',
+        '--in',
+        input,
+        ...(toFile ? ['--out', output] : []),
+      ]);
+      expect(result.status).toBe(2);
+      expect(result.out).toBe('');
+      expect(result.err).toMatch(
+        /^publish: the page is 1\.\d MiB \(\d+ bytes\), larger than the app reads: QAMOTV_MAX_PAGE_MEGABYTES is 1 MiB \(1048576 bytes\); nothing written\n$/,
+      );
+      expect(fs.readFileSync(output, 'utf8')).toBe('the good page\n');
+    } finally {
+      if (before === undefined) delete process.env.QAMOTV_MAX_PAGE_MEGABYTES;
+      else process.env.QAMOTV_MAX_PAGE_MEGABYTES = before;
+    }
+  });
+
   it('writes the page to standard output without --out', async () => {
     const input = file('ads.json', JSON.stringify([bannerJson(1)]));
     const result = await run(['--kind', 'ads', '--in', input]);

@@ -2,14 +2,14 @@
 // the encrypted payload, as the app reads it. Refuses what the app would refuse.
 
 import { createCipheriv } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { RecordShapeError, parseCatalogue } from '../../src/catalogue/Channel';
 import { parseBannerList } from '../../src/catalogue/Banner';
 import { decodeUtf8 } from '../../src/protectedPage/charset';
 import { lastParagraphRange } from '../../src/protectedPage/lastParagraph';
+import { RequestFailure } from '../../src/protectedPage/http';
 import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
+import { maxPageBytes, settingVariables, type Settings } from '../../src/settings';
 
 import {
   kindOption,
@@ -19,10 +19,14 @@ import {
   processIo,
   readCommandLine,
   requiredOption,
+  timeoutSeconds,
   type CommandIo,
   type PageKind,
   readToolSettings,
 } from './arguments';
+import { FileCapFailure, readFileCapped, type FileLimits } from './inputFile';
+import { megabytes } from './limitedGet';
+import { writeFileInPlaceOf } from './outputFile';
 
 /** Where a template wants the payload: the text of its payload paragraph, <p>{{payload}}</p>. */
 export const payloadPlaceholder = '{{payload}}';
@@ -146,7 +150,7 @@ export function publishPage(
   return template === undefined ? defaultPage(kind, payload) : fillTemplate(template, payload);
 }
 
-export const publishUsage = `usage: npm run provider -- publish --kind catalogue|ads --in FILE.json [--out PAGE.html] [--template PAGE.html]
+export const publishUsage = `usage: npm run provider -- publish --kind catalogue|ads --in FILE.json [--out PAGE.html] [--template PAGE.html] [--timeout SECONDS]
 
 Checks FILE.json against the record shape the app reads (a catalogue is all or nothing; an ad
 list must have no element the app would stop at), encrypts it under QAMOTV_PAYLOAD_KEY and
@@ -154,15 +158,25 @@ QAMOTV_PAYLOAD_IV (the demo values when unset) and writes the page: to PAGE.html
 output without --out. With --template, the payload goes where the template's one-line paragraph
 <p>${payloadPlaceholder}</p> is; a template with another one-line paragraph after it is refused.
 
+Each file is read as check reads a page: at most QAMOTV_MAX_PAGE_MEGABYTES MiB (default 64), within
+the time limit. A page larger than that cap is refused, since the app would refuse it, and
+nothing is written. PAGE.html is replaced in one step and keeps its access rights; when it is a
+symbolic link, the file it names is replaced and the link stays.
+
+  --timeout SECONDS   time limit of reading each file (default QAMOTV_REQUEST_TIMEOUT_SECONDS, 30)
+
 Exit status: 0 written, 1 usage or settings error, 2 input refused.
 `;
 
-function readText(path: string, what: string): string {
+async function readText(path: string, what: string, limits: FileLimits): Promise<string> {
   let bytes: Buffer;
   try {
-    bytes = fs.readFileSync(path);
+    bytes = await readFileCapped(path, limits);
   } catch (error) {
-    throw new PublishError(`cannot read the ${what} ${path}: ${(error as Error).message}`);
+    if (!(error instanceof RequestFailure)) throw error;
+    const reason = error.message.replace(`cannot read ${path}: `, '');
+    const cap = error instanceof FileCapFailure ? ` (${settingVariables.maxPageMegabytes})` : '';
+    throw new PublishError(`cannot read the ${what} ${path}: ${reason}${cap}`);
   }
   let text: string;
   try {
@@ -174,24 +188,15 @@ function readText(path: string, what: string): string {
   return text.startsWith('\ufeff') ? text.slice(1) : text;
 }
 
-/**
- * Writes the page to a temporary file beside `output`, then renames it over `output`: a write
- * that fails part-way (disk full, file-size limit) leaves the page that was there untouched.
- */
-export function writePageInPlaceOf(output: string, page: string): void {
-  const temporary = path.join(
-    path.dirname(output),
-    `.${path.basename(output)}.${process.pid}.${Date.now()}.tmp`,
+/** Refuses a page the app would refuse for its size, naming both sizes. */
+export function checkPageSize(page: string, settings: Pick<Settings, 'maxPageMegabytes'>): void {
+  const size = Buffer.byteLength(page, 'utf8');
+  const cap = maxPageBytes(settings);
+  if (size <= cap) return;
+  throw new PublishError(
+    `the page is ${megabytes(size)} (${size} bytes), larger than the app reads: ` +
+      `${settingVariables.maxPageMegabytes} is ${settings.maxPageMegabytes} MiB (${cap} bytes); nothing written`,
   );
-  try {
-    // The page keeps the access rights of the one it replaces.
-    const mode = fs.existsSync(output) ? fs.statSync(output).mode & 0o777 : undefined;
-    fs.writeFileSync(temporary, page, { flag: 'wx', mode });
-    fs.renameSync(temporary, output);
-  } catch (error) {
-    fs.rmSync(temporary, { force: true });
-    throw new PublishError(`cannot write ${output}: ${(error as Error).message}`);
-  }
 }
 
 function summary(kind: PageKind, value: unknown): string {
@@ -213,8 +218,9 @@ export const publishCommandLine = {
   options: {
     kind: kindOption,
     input: requiredOption('--in', inMissing, nonEmpty(inMissing)),
-    output: option('--out'),
-    templatePath: option('--template'),
+    output: option('--out', nonEmpty('--out needs a file name')),
+    templatePath: option('--template', nonEmpty('--template needs a file name')),
+    timeoutMs: option('--timeout', timeoutSeconds),
   },
 } as const;
 
@@ -228,23 +234,33 @@ export async function publishCommand(argv: string[], io: CommandIo = processIo):
   });
   if (typeof parsed === 'number') return parsed;
   const { kind, input, output, templatePath } = parsed.options;
-  const secrets = readToolSettings('publish', io, publishUsage);
-  if (secrets === null) return publishExitStatus.usage;
+  const settings = readToolSettings('publish', io, publishUsage);
+  if (settings === null) return publishExitStatus.usage;
+  const limits: FileLimits = {
+    maxBytes: maxPageBytes(settings),
+    timeoutMs: parsed.options.timeoutMs ?? settings.requestTimeoutSeconds * 1000,
+  };
   try {
-    const text = readText(input, 'input');
+    const text = await readText(input, 'input', limits);
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch (error) {
       throw new PublishError(`${input} is not JSON: ${(error as Error).message}`);
     }
-    const template = templatePath === undefined ? undefined : readText(templatePath, 'template');
-    const page = publishPage(kind, value, secrets, template);
+    const template =
+      templatePath === undefined ? undefined : await readText(templatePath, 'template', limits);
+    const page = publishPage(kind, value, settings, template);
+    checkPageSize(page, settings);
     if (output === undefined) {
       io.out(page);
       io.err(`publish: ${summary(kind, value)}\n`);
     } else {
-      writePageInPlaceOf(output, page);
+      try {
+        writeFileInPlaceOf(output, page);
+      } catch (error) {
+        throw new PublishError(`cannot write ${output}: ${(error as Error).message}`);
+      }
       io.out(`publish: wrote ${output}: ${summary(kind, value)}\n`);
     }
     return publishExitStatus.written;

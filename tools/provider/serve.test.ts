@@ -430,7 +430,10 @@ describe('the serve command', () => {
     [['--port'], '--port needs a value'],
     [['--port', '1', '--port', '2'], '--port given twice'],
     [['--quiet', '--quiet'], '--quiet given twice'],
-    [['--catalogue', 'weird'], '--catalogue takes empty, broken, unreachable or a .json file'],
+    [
+      ['--catalogue', 'weird'],
+      '--catalogue takes empty, broken, unreachable, a .json file or a published .html page',
+    ],
     [['--ads-status', '99'], '--ads-status takes a whole number from 200 to 599'],
     [['--delay=-5'], '--delay takes a whole number'],
     [['--base-url', 'ftp://x'], '--base-url takes an absolute http URL'],

@@ -61,10 +61,10 @@ channels as an M3U playlist, with their referrers), /logos/, /banners/ and the l
   --host H                 address to listen on (default 127.0.0.1)
   --base-url URL           address written into the pages (default the listening one),
                            e.g. this machine's address on the network, for a phone
-  --catalogue WHAT         empty | broken | unreachable | FILE.json (default the sample)
+  --catalogue WHAT         empty | broken | unreachable | FILE.json | PAGE.html (default the sample)
   --catalogue-channels N   a catalogue of N channels (0 to ${maxCatalogueChannels}) made from the sample's
   --catalogue-status N     status of the catalogue page, 200 to 599 (default 200)
-  --ads WHAT               empty | broken | unreachable | FILE.json (default the sample)
+  --ads WHAT               empty | broken | unreachable | FILE.json | PAGE.html (default the sample)
   --ads-status N           status of the ad page, 200 to 599 (default 200)
   --delay MS               wait this long before answering either page (default 0)
   --require-referer        streams answer 403 unless Referer is a channel's referre value
@@ -72,12 +72,20 @@ channels as an M3U playlist, with their referrers), /logos/, /banners/ and the l
   --help                   this text
 
 broken: the payload decrypts but is not JSON. unreachable: the connection is closed unanswered.
+FILE.json is published at start; PAGE.html, a page publish wrote, is served as it is.
+
+The sample has two faults on purpose, for probe and the app's fallbacks to meet: the channel
+Racing Plus names a stream that does not exist (/streams/offline/, status 404), and the banner
+Spring offer a picture that does not exist (/banners/missing.png, status 404).
 `;
 
 const pageSource: Converter<PageSource> = (value, name) => {
   if (value === 'empty' || value === 'broken' || value === 'unreachable') return value;
   if (value.endsWith('.json')) return { file: path.resolve(value) };
-  throw new UsageError(`${name} takes empty, broken, unreachable or a .json file, got "${value}"`);
+  if (/\.html?$/.test(value)) return { page: path.resolve(value) };
+  throw new UsageError(
+    `${name} takes empty, broken, unreachable, a .json file or a published .html page, got "${value}"`,
+  );
 };
 
 const baseUrl: Converter<string> = (value, name) => {

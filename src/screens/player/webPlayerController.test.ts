@@ -1,17 +1,18 @@
 import HlsJs, { Events } from 'hls.js';
 
 import { demoSettings } from '../../settings';
+import { webStreamRoute } from '../../catalogue/streamLink';
 import {
   attachStream,
   createWebPlayerController,
-  isDashUrl,
-  isHlsUrl,
   type DashLibrary,
+  type MpegTsLibrary,
 } from './webPlayerController';
 
 const hlsLink = `${demoSettings.siteBaseUrl}/streams/one/index.m3u8`;
 const fileLink = `${demoSettings.siteBaseUrl}/clips/intro.mp4`;
 const dashLink = `${demoSettings.siteBaseUrl}/live/manifest.mpd`;
+const mpegTsLink = `${demoSettings.siteBaseUrl}/live/user/1234.ts`;
 
 // One journal for the element and hls.js, so that a test can assert the order across both.
 let journal: string[];
@@ -307,11 +308,17 @@ describe('attachStream', () => {
   it.each([
     [hlsLink, 'hls'],
     [`${demoSettings.siteBaseUrl}/live/playlist.m3u8?token=1`, 'hls'],
-    [fileLink, 'neither'],
+    [fileLink, 'browser'],
     [dashLink, 'dash'],
     [`${demoSettings.siteBaseUrl}/live/Manifest.MPD?token=1`, 'dash'],
-  ])('%s is %s', (url, expected) => {
-    expect(isHlsUrl(url) ? 'hls' : isDashUrl(url) ? 'dash' : 'neither').toBe(expected);
+    [mpegTsLink, 'mpegts'],
+    [`${demoSettings.siteBaseUrl}/live/CHANNEL.M2TS?token=1`, 'mpegts'],
+    // HLS segments are .ts files too: the playlist's name wins.
+    [`${demoSettings.siteBaseUrl}/hls/index.m3u8?from=seg1.ts`, 'hls'],
+    [`${demoSettings.siteBaseUrl}/live/user/1234`, 'browser'],
+    [`${demoSettings.siteBaseUrl}/stream.ts.php`, 'browser'],
+  ])('%s goes to %s', (url, expected) => {
+    expect(webStreamRoute(url)).toBe(expected);
   });
 });
 
@@ -415,6 +422,143 @@ describe('attachStream with a DASH manifest', () => {
   });
 });
 
+// Stands in for mpegts.js's player: it too needs media source extensions.
+class FakeMpegTsPlayer {
+  handlers = new Map<string, () => void>();
+  constructor(
+    readonly source: unknown,
+    readonly config: unknown,
+  ) {}
+  on(event: string, handler: () => void) {
+    this.handlers.set(event, handler);
+  }
+  attachMediaElement() {
+    journal.push('mpegts.attachMediaElement');
+  }
+  load() {
+    journal.push('mpegts.load');
+  }
+  destroy() {
+    journal.push('mpegts.destroy');
+    this.handlers.clear();
+  }
+}
+
+/** An mpegts.js stand-in whose loading the test finishes, or fails, when it likes. */
+function fakeMpegTsLibrary({ supported = true } = {}) {
+  const players: FakeMpegTsPlayer[] = [];
+  let finish: (library: MpegTsLibrary) => void = () => {};
+  let refuse: (error: Error) => void = () => {};
+  const library = {
+    createPlayer: (source: unknown, config: unknown) => {
+      const player = new FakeMpegTsPlayer(source, config);
+      players.push(player);
+      return player;
+    },
+    getFeatureList: () => ({ mseLivePlayback: supported }),
+    Events: { ERROR: 'error' },
+  } as unknown as MpegTsLibrary;
+  const load = jest.fn(
+    () =>
+      new Promise<MpegTsLibrary>((resolve, reject) => {
+        finish = resolve;
+        refuse = reject;
+      }),
+  );
+  return {
+    load,
+    players,
+    arrive: async () => {
+      finish(library);
+      await settle();
+    },
+    fail: async () => {
+      refuse(new Error('chunk failed to load'));
+      await settle();
+    },
+  };
+}
+
+describe('attachStream with a progressive MPEG-TS link', () => {
+  it('loads mpegts.js only for it, then plays it live through it', async () => {
+    const mpegts = fakeMpegTsLibrary();
+    const dash = fakeDashLibrary();
+    const onAttached = jest.fn();
+    attachStream(new FakeVideo().asElement(), dashLink, Hls, () => {}, {
+      loadDash: dash.load,
+      loadMpegTs: mpegts.load,
+    });
+    expect(mpegts.load).not.toHaveBeenCalled();
+
+    attachStream(new FakeVideo().asElement(), mpegTsLink, Hls, () => {}, {
+      loadDash: dash.load,
+      loadMpegTs: mpegts.load,
+      onAttached,
+    });
+    expect(mpegts.load).toHaveBeenCalledTimes(1);
+    expect(dash.load).toHaveBeenCalledTimes(1);
+    journal = [];
+    await mpegts.arrive();
+    expect(journal).toEqual(['mpegts.attachMediaElement', 'mpegts.load']);
+    expect(onAttached).toHaveBeenCalledTimes(1);
+    const [player] = mpegts.players;
+    expect(player.source).toEqual({ type: 'mpegts', isLive: true, url: mpegTsLink });
+    expect(player.config).toEqual({ isLive: true, lazyLoad: false, enableWorker: true });
+  });
+
+  it('release destroys mpegts.js and empties the element, once; none is made after it', async () => {
+    const mpegts = fakeMpegTsLibrary();
+    const release = attachStream(new FakeVideo().asElement(), mpegTsLink, Hls, () => {}, {
+      loadMpegTs: mpegts.load,
+    });
+    await mpegts.arrive();
+    journal = [];
+    release();
+    release();
+    expect(journal).toEqual(['pause', 'mpegts.destroy', 'removeAttribute(src)', 'load']);
+
+    const late = fakeMpegTsLibrary();
+    attachStream(new FakeVideo().asElement(), mpegTsLink, Hls, () => {}, {
+      loadMpegTs: late.load,
+    })();
+    await late.arrive();
+    expect(late.players).toHaveLength(0);
+  });
+
+  it('ends the stream on an mpegts.js error, and tells the view once', async () => {
+    const mpegts = fakeMpegTsLibrary();
+    const onStopped = jest.fn();
+    const release = attachStream(new FakeVideo().asElement(), mpegTsLink, Hls, onStopped, {
+      loadMpegTs: mpegts.load,
+    });
+    await mpegts.arrive();
+    journal = [];
+    mpegts.players[0].handlers.get('error')?.();
+    expect(journal).toEqual(['mpegts.destroy', 'removeAttribute(src)', 'load']);
+    expect(onStopped).toHaveBeenCalledTimes(1);
+    journal = [];
+    release();
+    expect(journal).not.toContain('mpegts.destroy');
+  });
+
+  it.each([
+    ['cannot be loaded', false],
+    ['has no media source extensions to work with', true],
+  ])('leaves the stream black when mpegts.js %s', async (_case, arrives) => {
+    const mpegts = fakeMpegTsLibrary({ supported: false });
+    const onStopped = jest.fn();
+    attachStream(new FakeVideo().asElement(), mpegTsLink, Hls, onStopped, {
+      loadMpegTs: mpegts.load,
+    });
+    if (arrives) await mpegts.arrive();
+    else await mpegts.fail();
+    // Without media source extensions the browser's own player gets the link, as with DASH.
+    expect(journal).toEqual(arrives ? [`src=${mpegTsLink}`] : []);
+    expect(onStopped).toHaveBeenCalledTimes(arrives ? 0 : 1);
+    expect(mpegts.players).toHaveLength(0);
+  });
+});
+
 describe('createWebPlayerController', () => {
   function build(answers: PlayAnswer[] = []) {
     const video = new FakeVideo();
@@ -484,7 +628,7 @@ describe('createWebPlayerController', () => {
         dashLink,
         Hls,
         () => {},
-        dash.load,
+        { loadDash: dash.load },
       );
       controller.setPlaying(true);
       if (pauseMeanwhile) controller.setPlaying(false);

@@ -2,8 +2,12 @@
 // tested with a fake element and a fake hls.js class.
 import type { MediaPlayerClass } from 'dashjs';
 import type HlsJs from 'hls.js';
+import type Mpegts from 'mpegts.js';
 
+import { isDashUrl, isHlsUrl, webStreamRoute } from '../../catalogue/streamLink';
 import { streamBufferConfig, type PlayerController } from './streamViewProps';
+
+export { isDashUrl, isHlsUrl };
 
 /** What the view takes of dash.js. */
 export type DashLibrary = Pick<typeof import('dashjs'), 'MediaPlayer' | 'supportsMediaSource'>;
@@ -13,6 +17,23 @@ export type DashLibrary = Pick<typeof import('dashjs'), 'MediaPlayer' | 'support
  * puts it in a chunk of its own.
  */
 export const loadDashLibrary = (): Promise<DashLibrary> => import('dashjs');
+
+/** What the view takes of mpegts.js. */
+export type MpegTsLibrary = Pick<typeof Mpegts, 'createPlayer' | 'getFeatureList' | 'Events'>;
+type MpegTsPlayer = ReturnType<MpegTsLibrary['createPlayer']>;
+
+/** mpegts.js too comes in a chunk of its own, fetched only when an MPEG-TS channel opens. */
+export const loadMpegTsLibrary = (): Promise<MpegTsLibrary> =>
+  import('mpegts.js').then((module) =>
+    // A CommonJS build: its exports arrive as the namespace's default, or as the namespace.
+    'createPlayer' in module ? (module as unknown as MpegTsLibrary) : module.default,
+  );
+
+/** Where the libraries that not every channel needs come from. */
+export type LibraryLoaders = {
+  loadDash?: () => Promise<DashLibrary>;
+  loadMpegTs?: () => Promise<MpegTsLibrary>;
+};
 
 export type WebPlayerController = PlayerController & {
   /** Plays or pauses the element; does nothing once released. */
@@ -25,7 +46,7 @@ export function createWebPlayerController(
   url: string,
   HlsClass: typeof HlsJs,
   onStopped: () => void,
-  loadDash: () => Promise<DashLibrary> = loadDashLibrary,
+  { loadDash = loadDashLibrary, loadMpegTs = loadMpegTsLibrary }: LibraryLoaders = {},
 ): WebPlayerController {
   let released = false;
   let wantsToPlay = false;
@@ -34,9 +55,11 @@ export function createWebPlayerController(
     if (wantsToPlay) startPlayback(video, () => wantsToPlay && !released);
     else video.pause();
   };
-  // A source attached later (dash.js, once loaded) aborts an earlier play(): ask again then.
+  // A source attached later (dash.js or mpegts.js, once loaded) aborts an earlier play(): ask
+  // again then.
   const releaseStream = attachStream(video, url, HlsClass, onStopped, {
     loadDash,
+    loadMpegTs,
     onAttached: apply,
   });
   return {
@@ -56,27 +79,19 @@ export function createWebPlayerController(
   };
 }
 
-/** An HLS playlist, by the URL's own say: the catalogue gives no format hint. */
-export function isHlsUrl(url: string): boolean {
-  return url.toLowerCase().includes('m3u8');
-}
-
-/** A DASH manifest, by the URL's own say, as the phones' players tell it. */
-export function isDashUrl(url: string): boolean {
-  return url.toLowerCase().includes('mpd');
-}
-
-export type AttachOptions = {
-  /** Where dash.js comes from; without it a DASH URL goes to the browser's own player. */
-  loadDash?: () => Promise<DashLibrary>;
-  /** Called when a source is attached after the call has returned (dash.js, once loaded). */
+export type AttachOptions = LibraryLoaders & {
+  /**
+   * Called when a source is attached after the call has returned (dash.js or mpegts.js, once
+   * loaded). Without a loader, a DASH or MPEG-TS URL goes to the browser's own player.
+   */
   onAttached?: () => void;
 };
 
 /**
- * Plays `url` in `video`: an HLS playlist through hls.js and a DASH manifest through dash.js
- * where the browser has media source extensions, with the browser's own player otherwise
- * (Safari's native HLS, or a plain file). Returns the release, which pauses, stops the library
+ * Plays `url` in `video`: an HLS playlist through hls.js, a DASH manifest through dash.js and a
+ * progressive MPEG-TS stream through mpegts.js where the browser has media source extensions,
+ * with the browser's own player otherwise (Safari's native HLS, or a plain file). The link's
+ * text picks the library (catalogue/streamLink.ts). Returns the release, which pauses, stops the library
  * and empties the element so that no further segment is requested. Failures stay silent: the
  * box stays black and `onStopped` tells the view that nothing plays.
  */
@@ -85,10 +100,11 @@ export function attachStream(
   url: string,
   HlsClass: typeof HlsJs,
   onStopped: () => void,
-  { loadDash, onAttached }: AttachOptions = {},
+  { loadDash, loadMpegTs, onAttached }: AttachOptions = {},
 ): () => void {
   let hls: HlsJs | null = null;
   let dash: MediaPlayerClass | null = null;
+  let mpegts: MpegTsPlayer | null = null;
   let released = false;
   let stopFollowingTracks = () => {};
 
@@ -102,6 +118,9 @@ export function attachStream(
     hls = null;
     dash?.destroy();
     dash = null;
+    // Unloads and detaches it too: its connection and its media source go.
+    mpegts?.destroy();
+    mpegts = null;
     emptyElement(video);
   };
 
@@ -118,7 +137,26 @@ export function attachStream(
     stopFollowingTracks = disableTextTracks(video);
   };
 
-  if (isHlsUrl(url) && HlsClass.isSupported()) {
+  const route = webStreamRoute(url);
+  // A library that arrives later: the element is given its source once it is here.
+  const later = <Library>(
+    load: () => Promise<Library>,
+    start: (library: Library) => boolean,
+  ): void => {
+    load().then(
+      (library) => {
+        if (released) return;
+        if (!start(library)) playWithBrowser();
+        onAttached?.();
+      },
+      // The chunk did not arrive (the network went away): nothing plays, as with a bad stream.
+      () => {
+        if (!released) stop();
+      },
+    );
+  };
+
+  if (route === 'hls' && HlsClass.isSupported()) {
     hls = new HlsClass({
       // hls.js loads ahead towards maxBufferLength and never past maxMaxBufferLength: the same
       // two bounds the native players take as their minimum and maximum buffer.
@@ -145,19 +183,18 @@ export function attachStream(
     });
     stream.attachMedia(video);
     stream.loadSource(url);
-  } else if (isDashUrl(url) && loadDash) {
-    loadDash().then(
-      (library) => {
-        if (released) return;
-        if (library.supportsMediaSource()) dash = startDash(library, video, url, fail);
-        else playWithBrowser();
-        onAttached?.();
-      },
-      // The chunk did not arrive (the network went away): nothing plays, as with a bad stream.
-      () => {
-        if (!released) stop();
-      },
-    );
+  } else if (route === 'dash' && loadDash) {
+    later(loadDash, (library) => {
+      if (!library.supportsMediaSource()) return false;
+      dash = startDash(library, video, url, fail);
+      return true;
+    });
+  } else if (route === 'mpegts' && loadMpegTs) {
+    later(loadMpegTs, (library) => {
+      if (!library.getFeatureList().mseLivePlayback) return false;
+      mpegts = startMpegTs(library, video, url, fail);
+      return true;
+    });
   } else {
     playWithBrowser();
   }
@@ -201,6 +238,28 @@ function startDash(
   player.setCustomInitialTrackSelectionFunction((tracks) => tracks.slice(0, 1));
   player.on('error', onFatal);
   player.initialize(video, url, false);
+  return player;
+}
+
+/**
+ * An mpegts.js player on `video` for `url`, with the rules of the hls.js path. Its demuxer keeps
+ * the first audio stream the programme lists and drops the others, and it makes no text track.
+ * Any error it reports (the connection, the format, the codecs) ends the stream: `onFatal`.
+ */
+function startMpegTs(
+  library: MpegTsLibrary,
+  video: HTMLVideoElement,
+  url: string,
+  onFatal: () => void,
+): MpegTsPlayer {
+  // Live, so that it reads on instead of pausing the download once enough is buffered.
+  const player = library.createPlayer(
+    { type: 'mpegts', isLive: true, url },
+    { isLive: true, lazyLoad: false, enableWorker: true },
+  );
+  player.on(library.Events.ERROR, onFatal);
+  player.attachMediaElement(video);
+  player.load();
   return player;
 }
 
