@@ -548,7 +548,17 @@ describe('connections under the concurrency', () => {
       });
       server.on('connection', (socket) => {
         most = Math.max(most, ++open);
-        socket.on('close', () => open--);
+        // Gone once the client has let go of it: its end or reset is read in the same turn of
+        // the loop as a new connection is accepted, while 'close' comes a phase later, so a
+        // busy server would briefly count one connection too many.
+        let counted = true;
+        const gone = () => {
+          if (counted) open--;
+          counted = false;
+        };
+        socket.on('end', gone);
+        socket.on('error', gone);
+        socket.on('close', gone);
       });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       servers.push(server);
