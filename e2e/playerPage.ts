@@ -9,6 +9,7 @@ import {
   eventually,
   openApp,
   phoneLandscape,
+  sizeOf,
   startProvider,
   type AppPage,
   type DemoProvider,
@@ -106,7 +107,7 @@ export async function openChannelFromGrid(app: AppPage, position: number): Promi
  * of the new size from the window's resize event, after the viewport has changed.
  */
 export async function turnToLandscape(app: AppPage): Promise<void> {
-  await app.page.setViewportSize(phoneLandscape);
+  await app.page.setViewportSize(sizeOf(phoneLandscape));
   await eventually('the frame laid out for landscape', async () => {
     const frame = await app.page.getByTestId('player-frame').boundingBox();
     return frame !== null && Math.abs(frame.height - phoneLandscape.height) < 1;

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { BlurTargetView } from 'expo-blur';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
@@ -48,9 +49,11 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
   // The About screen, the player or the category dialog over the home screen hold the carousel.
   const isCovered = useCallback(() => !navigation.isFocused(), [navigation]);
 
-  // The dialog's route filters this screen's catalogue into this screen's grid.
+  // The dialog's route filters this screen's catalogue into this screen's grid, and blurs this
+  // screen behind its panel.
+  const blurTarget = useRef<View>(null);
   useEffect(() => {
-    homeFilter.set({ catalogue, setVisibleChannels: visibleChannels.set });
+    homeFilter.set({ catalogue, setVisibleChannels: visibleChannels.set, blurTarget });
     return () => homeFilter.set(null);
   }, [catalogue, visibleChannels]);
   const openFilter = useCallback(() => openCategoryDialog(navigation), [navigation]);
@@ -80,7 +83,7 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
   );
 
   return (
-    <View style={styles.screen}>
+    <BlurTargetView ref={blurTarget} style={styles.screen}>
       <AppBar onFilter={openFilter} />
       {layout.scrollsWithGrid ? (
         // Too low a window for a row of cells under a fixed carousel: all of it scrolls as one.
@@ -95,7 +98,7 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
           </View>
         </>
       )}
-    </View>
+    </BlurTargetView>
   );
 }
 
