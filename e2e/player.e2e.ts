@@ -200,6 +200,37 @@ describe('the channel player', () => {
     });
   });
 
+  it('names what a reader meets: the tap layer first, the picture after its channel, the tile that plays', async () => {
+    await withProviderAndHome(shared, async (app) => {
+      const { page } = app;
+      await openChannelFromGrid(app, daily24);
+      await untilPlaying(page);
+      // The first Tab lands on the named layer over the picture, and Enter toggles the strip.
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'Show or hide the channel strip',
+      );
+      await page.keyboard.press('Enter');
+      await untilStripOpacity(app, 0);
+      await page.keyboard.press('Enter');
+      await untilStripOpacity(app, 1);
+      assert.equal(
+        await page.locator('[data-testid="stream-video"]').getAttribute('aria-label'),
+        'Daily 24',
+      );
+      assert.deepEqual(await playingTiles(app), [demoLabel(daily24)]);
+      await onStrip(app, worldWire).click();
+      await untilPlaying(page);
+      assert.deepEqual(await playingTiles(app), [demoLabel(worldWire)]);
+      assert.equal(
+        await page.locator('[data-testid="stream-video"]').getAttribute('aria-label'),
+        'World Wire',
+      );
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+
   it("returns to the home grid on the browser's Back, and the stream stops", async () => {
     await withProviderAndHome(shared, async (app, provider) => {
       await openChannelFromGrid(app, daily24);

@@ -118,8 +118,8 @@ const playingBorder = 'rgb(244, 67, 54)';
 const otherBorder = 'rgb(209, 196, 233)';
 
 /**
- * The labels of the tiles marked as playing: a red border and the selected state for assistive
- * technology. Fails when a tile has neither border colour, or when the two marks disagree.
+ * The labels of the tiles marked as playing: a red border, and the current one of the strip for
+ * assistive technology. Fails when a tile has neither border colour, or when the marks disagree.
  */
 export async function playingTiles(app: AppPage): Promise<string[]> {
   const tiles = await strip(app)
@@ -128,7 +128,7 @@ export async function playingTiles(app: AppPage): Promise<string[]> {
       elements.map((element) => ({
         label: element.getAttribute('aria-label') ?? '',
         border: getComputedStyle(element).borderTopColor,
-        selected: element.getAttribute('aria-selected') === 'true',
+        selected: element.getAttribute('aria-current') === 'true',
       })),
     );
   const red: string[] = [];
@@ -138,7 +138,7 @@ export async function playingTiles(app: AppPage): Promise<string[]> {
     }
     const playing = tile.border === playingBorder;
     if (playing !== tile.selected) {
-      throw new Error(`${tile.label}: red border ${playing}, selected ${tile.selected}`);
+      throw new Error(`${tile.label}: red border ${playing}, current ${tile.selected}`);
     }
     if (playing) red.push(tile.label);
   }
