@@ -112,6 +112,9 @@ async function openRecorded(window: AppWindow, grants: Grants): Promise<AppPage>
   const app = await openApp(run.browser, run.appUrl, {
     viewport: window,
     beforeLoad: async (page) => {
+      // tsx keeps the names of the script's inner functions with a helper of its own, which
+      // the page lacks.
+      await page.addInitScript({ content: 'window.__name = (target) => target;' });
       await page.addInitScript(recordImmersiveCalls, grants);
     },
   });
@@ -125,9 +128,16 @@ const inFullScreen = (page: Page) => page.evaluate(() => document.fullscreenElem
 
 /** Waits until the calls made since `mark` are `expected`, and stay so for a moment. */
 async function untilCalls(page: Page, mark: number, expected: string[]) {
-  await eventually(`the calls ${expected.join(', ')}`, async () => {
-    const made = (await calls(page)).slice(mark);
-    return JSON.stringify(made) === JSON.stringify(expected);
+  let made: string[] = [];
+  await eventually(
+    `the calls ${expected.join(', ')}`,
+    async () => {
+      made = (await calls(page)).slice(mark);
+      return JSON.stringify(made) === JSON.stringify(expected);
+    },
+    5000,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)}; made: ${made.join(', ')}`);
   });
   await page.waitForTimeout(300);
   assert.deepEqual((await calls(page)).slice(mark), expected);

@@ -102,6 +102,9 @@ describe('the channel player', () => {
       const [video, ...more] = await videos(app.page);
       assert.equal(more.length, 0);
       assert.equal(video.readyState, 0);
+      // The strip lies over the picture's bottom: faded out, it leaves the box to be seen.
+      await app.page.getByTestId('player-frame').click();
+      await untilStripOpacity(app, 0);
       assert.equal(await darkShare(app, 'player-frame'), 1);
       assert.deepEqual(
         requestsSince(provider, 0, '/streams/offline/').map((r) => [r.path, r.status]),
