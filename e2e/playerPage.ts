@@ -169,7 +169,10 @@ export async function darkShare(app: AppPage, testId: string): Promise<number> {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d canvas');
     context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    // Without the outermost pixels: at a pixel ratio like 2.625 an element's edge falls inside a
+    // screen pixel, which then shows part of what lies beyond it.
+    const inner = { width: bitmap.width - 2, height: bitmap.height - 2 };
+    const { data } = context.getImageData(1, 1, inner.width, inner.height);
     let dark = 0;
     for (let i = 0; i < data.length; i += 4) {
       if (Math.max(data[i], data[i + 1], data[i + 2]) < 24) dark++;

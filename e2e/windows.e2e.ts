@@ -12,6 +12,7 @@ import {
   openApp,
   recordOpenedWindows,
   phone,
+  phoneLandscape,
   startProvider,
   type AppPage,
   type AppWindow,
@@ -202,6 +203,30 @@ describe('the home screen in every window', () => {
     });
   }
 
+  it('lays itself out again when the phone turns, with a row of logos in view each way', async () => {
+    await withHome(phone, async ({ page }) => {
+      await cell(page, 1).waitFor();
+      for (const size of [phoneLandscape, phone, phoneLandscape]) {
+        await resizeWindow(page, size);
+        await eventually(`a whole first row at ${size.width} × ${size.height}`, async () => {
+          const row = await firstRow(page);
+          const spans = row.length >= 3 && Math.abs(row[0].width * row.length - size.width) < 1;
+          if (!spans) return false;
+          for (const [position] of row.entries()) {
+            if (!(await cellInside(page, position + 1))) return false;
+          }
+          return insideWindow(page, '[data-testid="ad-area"]');
+        });
+      }
+      assert.equal((await firstRow(page)).length, 7);
+      await resizeWindow(page, phone);
+      await eventually('the upright layout again', async () => {
+        const area = await page.getByTestId('ad-area').boundingBox();
+        return area !== null && area.height === 206 && (await firstRow(page)).length === 3;
+      });
+    });
+  });
+
   it('looks at 412 × 915 as it did: the carousel spans the width at 2 : 1 and stays put', async () => {
     await withHome(phone, async ({ page }) => {
       const carousel = await page.getByTestId('ad-area').boundingBox();
@@ -352,12 +377,14 @@ describe('the About screen in every window', () => {
       await withHome(size, async ({ page }) => {
         await page.getByRole('button', { name: 'About' }).click();
         await page.getByText('version: 1.0.0').waitFor();
-        // The logo's picture has arrived before the screenshot.
-        await eventually('the logo', () =>
+        // The logo and the link icons have arrived before the screenshot.
+        await eventually('the logo and the link icons', () =>
           page
-            .locator('img')
-            .evaluateAll((images) =>
-              (images as HTMLImageElement[]).every((image) => image.complete),
+            .locator('[data-testid="about-scroll"] img')
+            .evaluateAll(
+              (images) =>
+                images.length === 4 &&
+                (images as HTMLImageElement[]).every((image) => image.naturalWidth > 0),
             ),
         );
         await screenshotAt(page, 'about', name);
