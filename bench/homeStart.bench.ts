@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 
 import {
   chromiumMissing,
+  contextOptions,
   exportWebBuild,
   findChromium,
   freePort,
@@ -65,7 +66,7 @@ async function startUp(
     quiet: true,
     catalogueChannels: subject.catalogueChannels,
   });
-  const context = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
+  const context = await browser.newContext(contextOptions(phone));
   try {
     const page = await context.newPage();
     await page.goto(appUrl, { waitUntil: 'commit' });

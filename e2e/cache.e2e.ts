@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import { settingsFromEnvironment } from '../src/settings';
 import { publishPage } from '../tools/provider/publish';
-import { browserAndBuildForFile, buildUnderTest, phone } from './harness';
+import { browserAndBuildForFile, buildUnderTest, contextOptions, phone } from './harness';
 
 const run = browserAndBuildForFile();
 
@@ -69,11 +69,7 @@ describe('the catalogue page', () => {
     const provider = await cachingProvider(buildUnderTest().providerPort);
     // A context of its own, without the shared set-up's request routing: Playwright turns the
     // browser's HTTP cache off while routing is on, and the cache is what this test is about.
-    const context = await run.browser.newContext({
-      viewport: phone,
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await run.browser.newContext(contextOptions(phone));
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));

@@ -4,7 +4,13 @@ import { describe, it } from 'node:test';
 
 import type { Route } from 'playwright-core';
 
-import { browserAndBuildForFile, eventually, screenshotDir, startProvider } from './harness';
+import {
+  browserAndBuildForFile,
+  contextOptions,
+  eventually,
+  screenshotDir,
+  startProvider,
+} from './harness';
 import { everyWindow } from './windows';
 
 const run = browserAndBuildForFile();
@@ -21,7 +27,7 @@ describe('the first paint', () => {
   for (const [name, viewport] of everyWindow) {
     it(`shows navy and the centred logo while the bundle loads, at ${name}`, async () => {
       const provider = await startProvider();
-      const context = await run.browser.newContext({ viewport });
+      const context = await run.browser.newContext(contextOptions(viewport));
       const page = await context.newPage();
       // The bundle is held back until the test lets it through.
       const held: Route[] = [];

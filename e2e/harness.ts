@@ -15,8 +15,30 @@ import { startDemoProvider } from '../tools/provider/serve';
 
 export const root = path.resolve(__dirname, '..');
 export const screenshotDir = path.join(root, 'artifacts', 'screenshots');
-export const phone = { width: 412, height: 915 };
-export const phoneLandscape = { width: 915, height: 412 };
+/**
+ * A window the app runs in: its size in points, the screen's pixels per point (screenshots are
+ * taken at that ratio, so softness and blur show as on the device), and whether it is a touch
+ * screen (a phone's or tablet's browser) or a desktop's, with a mouse.
+ */
+export type AppWindow = { width: number; height: number; pixelRatio: number; touch: boolean };
+export const phone: AppWindow = { width: 412, height: 915, pixelRatio: 2.625, touch: true };
+export const phoneLandscape: AppWindow = { ...phone, width: 915, height: 412 };
+
+/** The window's size alone, as the browser's viewport takes it. */
+export const sizeOf = ({ width, height }: { width: number; height: number }) => ({
+  width,
+  height,
+});
+
+/** A browser context for `window`: its size, pixel ratio and touch screen, or a mouse. */
+export function contextOptions(window: AppWindow) {
+  return {
+    viewport: sizeOf(window),
+    deviceScaleFactor: window.pixelRatio,
+    hasTouch: window.touch,
+    isMobile: window.touch,
+  };
+}
 
 /** Set by e2e/run.ts, which exports the build once for every test file. */
 export function buildUnderTest(): { webDir: string; providerPort: number } {
@@ -163,7 +185,7 @@ export type AppPage = {
   screenshot(name: string): Promise<string>;
 };
 
-/** A new browser context at phone size on the app's address. */
+/** A new browser context in `viewport` (a phone by default) on the app's address. */
 export async function openApp(
   browser: Browser,
   appUrl: string,
@@ -172,13 +194,13 @@ export async function openApp(
     path: route = '/',
     beforeLoad,
   }: {
-    viewport?: { width: number; height: number };
+    viewport?: AppWindow;
     path?: string;
     /** Runs on the new page before it loads the app, e.g. to install Playwright's clock. */
     beforeLoad?: (page: Page) => Promise<void>;
   } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
+  const context = await browser.newContext(contextOptions(viewport));
   const pageErrors: Error[] = [];
   const consoleLines: string[] = [];
   const outsideRequests: string[] = [];

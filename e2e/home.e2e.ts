@@ -10,8 +10,10 @@ import {
   startProvider,
   browserAndBuildForFile,
   type AppPage,
+  type AppWindow,
   type DemoProviderOptions,
 } from './harness';
+import { desktop } from './windows';
 
 const orange = 'rgb(255, 166, 0)';
 const navy = 'rgb(36, 38, 89)';
@@ -28,8 +30,9 @@ const run = browserAndBuildForFile();
  * Opens the app with Playwright's clock installed and paused, so the carousel's timer and its
  * animation move only when the test runs the clock (see runClockUntil for the load).
  */
-async function openWithPausedClock(): Promise<AppPage> {
+async function openWithPausedClock(viewport: AppWindow = phone): Promise<AppPage> {
   return openApp(run.browser, run.appUrl, {
+    viewport,
     beforeLoad: async (page) => {
       const start = Date.now();
       await page.clock.install({ time: start });
@@ -320,6 +323,80 @@ describe('the home screen at phone size, against the demo site', () => {
       await drag.lift();
       await page.clock.runFor(1500);
       assert.deepEqual(await litDots(page), [0]);
+      assert.deepEqual(app.pageErrors, []);
+    } finally {
+      await app.context.close();
+      await provider.close();
+    }
+  });
+
+  it('settles where the finger let go: a slow drag past half a page turns it, one short of it goes back', async () => {
+    const provider = await startProvider();
+    const app = await openWithPausedClock();
+    const { page } = app;
+    try {
+      await runClockUntil(page, 'the page dots', async () => (await litDots(page)).length === 1);
+      const middle = { x: phone.width / 2, y: 56 + phone.width / 4 };
+      const pageWidth = phone.width * 0.8;
+      // [the drag, in pages (to the left brings the next), its moves of 16 ms, then a rest in
+      // ms, and the dot lit after it]. 60 moves take about a second: a slow, steady drag.
+      const drags: [string, number, number, number, number][] = [
+        ['slowly 0.9 of a page to the left', -0.9, 60, 0, 1],
+        ['slowly 0.4 of a page to the left', -0.4, 40, 0, 1],
+        ['quickly 0.3 of a page, then held still', -0.3, 4, 400, 1],
+        ['slowly 0.7 of a page to the right', 0.7, 60, 0, 0],
+        ['slowly 0.6 of a page to the right', 0.6, 60, 0, 3],
+      ];
+      for (const [what, pages, moves, rest, lit] of drags) {
+        const finger = await touchAt(app, middle.x, middle.y);
+        await finger.moveBy(pages * pageWidth, moves);
+        await page.clock.runFor(rest);
+        await finger.lift();
+        await page.clock.runFor(1500);
+        assert.deepEqual(await litDots(page), [lit], what);
+        assert.equal(await centrePage(page), demoPages[lit], what);
+      }
+      assert.deepEqual(app.pageErrors, []);
+    } finally {
+      await app.context.close();
+      await provider.close();
+    }
+  });
+
+  it('pages by a mouse drag in a desktop browser, as by a finger', async () => {
+    const provider = await startProvider();
+    const app = await openWithPausedClock(desktop);
+    const { page } = app;
+    try {
+      await runClockUntil(page, 'the page dots', async () => (await litDots(page)).length === 1);
+      const area = await box(page, '[data-testid="ad-area"]');
+      const start = { x: desktop.width / 2, y: area.y + area.height / 2 };
+      const pageWidth = area.height * 2 * 0.8;
+      const mouseDrag = async (pages: number, moves: number) => {
+        await page.mouse.move(start.x, start.y);
+        await page.mouse.down();
+        for (let move = 1; move <= moves; move++) {
+          await page.clock.runFor(16);
+          await page.mouse.move(start.x + (pages * pageWidth * move) / moves, start.y);
+        }
+        await page.mouse.up();
+        await page.clock.runFor(1500);
+      };
+      // The banner picture under the mouse is not dragged away by the browser itself.
+      const draggable = await page
+        .locator('[data-testid="banner-image"] img')
+        .evaluateAll((images) => images.map((image) => image.getAttribute('draggable')));
+      assert.ok(
+        draggable.length > 0 && draggable.every((value) => value === 'false'),
+        JSON.stringify(draggable),
+      );
+      await mouseDrag(-0.7, 50);
+      assert.deepEqual(await litDots(page), [1], 'a slow drag past half a page');
+      await mouseDrag(-0.3, 50);
+      assert.deepEqual(await litDots(page), [1], 'a slow drag short of half a page');
+      await mouseDrag(0.3, 5);
+      assert.deepEqual(await litDots(page), [0], 'a flick back');
+      await app.screenshot('home-desktop-dragged');
       assert.deepEqual(app.pageErrors, []);
     } finally {
       await app.context.close();

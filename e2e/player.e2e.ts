@@ -102,6 +102,9 @@ describe('the channel player', () => {
       const [video, ...more] = await videos(app.page);
       assert.equal(more.length, 0);
       assert.equal(video.readyState, 0);
+      // The strip lies over the picture's bottom: faded out, it leaves the box to be seen.
+      await app.page.getByTestId('player-frame').click();
+      await untilStripOpacity(app, 0);
       assert.equal(await darkShare(app, 'player-frame'), 1);
       assert.deepEqual(
         requestsSince(provider, 0, '/streams/offline/').map((r) => [r.path, r.status]),
@@ -196,6 +199,37 @@ describe('the channel player', () => {
       await pause(800);
       assert.deepEqual(toggles(), ['false', 'true', 'false', 'true']);
       assert.equal(await stripOpacity(app), 1);
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+
+  it('names what a reader meets: the tap layer first, the picture after its channel, the tile that plays', async () => {
+    await withProviderAndHome(shared, async (app) => {
+      const { page } = app;
+      await openChannelFromGrid(app, daily24);
+      await untilPlaying(page);
+      // The first Tab lands on the named layer over the picture, and Enter toggles the strip.
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'Show or hide the channel strip',
+      );
+      await page.keyboard.press('Enter');
+      await untilStripOpacity(app, 0);
+      await page.keyboard.press('Enter');
+      await untilStripOpacity(app, 1);
+      assert.equal(
+        await page.locator('[data-testid="stream-video"]').getAttribute('aria-label'),
+        'Daily 24',
+      );
+      assert.deepEqual(await playingTiles(app), [demoLabel(daily24)]);
+      await onStrip(app, worldWire).click();
+      await untilPlaying(page);
+      assert.deepEqual(await playingTiles(app), [demoLabel(worldWire)]);
+      assert.equal(
+        await page.locator('[data-testid="stream-video"]').getAttribute('aria-label'),
+        'World Wire',
+      );
       assert.deepEqual(app.pageErrors, []);
     });
   });

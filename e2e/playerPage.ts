@@ -9,6 +9,7 @@ import {
   eventually,
   openApp,
   phoneLandscape,
+  sizeOf,
   startProvider,
   type AppPage,
   type DemoProvider,
@@ -106,7 +107,7 @@ export async function openChannelFromGrid(app: AppPage, position: number): Promi
  * of the new size from the window's resize event, after the viewport has changed.
  */
 export async function turnToLandscape(app: AppPage): Promise<void> {
-  await app.page.setViewportSize(phoneLandscape);
+  await app.page.setViewportSize(sizeOf(phoneLandscape));
   await eventually('the frame laid out for landscape', async () => {
     const frame = await app.page.getByTestId('player-frame').boundingBox();
     return frame !== null && Math.abs(frame.height - phoneLandscape.height) < 1;
@@ -117,8 +118,8 @@ const playingBorder = 'rgb(244, 67, 54)';
 const otherBorder = 'rgb(209, 196, 233)';
 
 /**
- * The labels of the tiles marked as playing: a red border and the selected state for assistive
- * technology. Fails when a tile has neither border colour, or when the two marks disagree.
+ * The labels of the tiles marked as playing: a red border, and the current one of the strip for
+ * assistive technology. Fails when a tile has neither border colour, or when the marks disagree.
  */
 export async function playingTiles(app: AppPage): Promise<string[]> {
   const tiles = await strip(app)
@@ -127,7 +128,7 @@ export async function playingTiles(app: AppPage): Promise<string[]> {
       elements.map((element) => ({
         label: element.getAttribute('aria-label') ?? '',
         border: getComputedStyle(element).borderTopColor,
-        selected: element.getAttribute('aria-selected') === 'true',
+        selected: element.getAttribute('aria-current') === 'true',
       })),
     );
   const red: string[] = [];
@@ -137,7 +138,7 @@ export async function playingTiles(app: AppPage): Promise<string[]> {
     }
     const playing = tile.border === playingBorder;
     if (playing !== tile.selected) {
-      throw new Error(`${tile.label}: red border ${playing}, selected ${tile.selected}`);
+      throw new Error(`${tile.label}: red border ${playing}, current ${tile.selected}`);
     }
     if (playing) red.push(tile.label);
   }
@@ -168,7 +169,10 @@ export async function darkShare(app: AppPage, testId: string): Promise<number> {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d canvas');
     context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    // Without the outermost pixels: at a pixel ratio like 2.625 an element's edge falls inside a
+    // screen pixel, which then shows part of what lies beyond it.
+    const inner = { width: bitmap.width - 2, height: bitmap.height - 2 };
+    const { data } = context.getImageData(1, 1, inner.width, inner.height);
     let dark = 0;
     for (let i = 0; i < data.length; i += 4) {
       if (Math.max(data[i], data[i + 1], data[i + 2]) < 24) dark++;

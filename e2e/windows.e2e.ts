@@ -1,6 +1,6 @@
-// Every screen in every window the app can have: phone upright and on its side, and a tablet.
-// Each test saves a screenshot per window among the test artifacts and checks what must hold
-// there: nothing cut off or out of reach.
+// Every screen in every window the app can have: phones and tablets both ways up, and a desktop
+// browser. Each test saves a screenshot per window, at the window's pixel ratio, among the test
+// artifacts and checks what must hold there: nothing cut off, out of reach or drawn soft.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -11,8 +11,11 @@ import {
   eventually,
   openApp,
   recordOpenedWindows,
+  phone,
+  phoneLandscape,
   startProvider,
   type AppPage,
+  type AppWindow,
 } from './harness';
 import { demoLabel, videos } from './playerPage';
 import { everyWindow, insideWindow, resizeWindow, screenshotAt, tablet } from './windows';
@@ -21,10 +24,7 @@ const run = browserAndBuildForFile();
 const orange = 'rgb(255, 166, 0)';
 const lastChannel = 16;
 
-async function withHome(
-  size: { width: number; height: number },
-  body: (app: AppPage) => Promise<void>,
-) {
+async function withHome(size: AppWindow, body: (app: AppPage) => Promise<void>) {
   const provider = await startProvider();
   const app = await openApp(run.browser, run.appUrl, { viewport: size });
   try {
@@ -60,14 +60,92 @@ async function wheelUntil(
 const cellInside = (page: Page, position: number) =>
   insideWindow(page, `[data-testid="channel-grid"] [aria-label="${demoLabel(position)}"]`);
 
-// Tablet on its side too: there the grid would get less than a row under a fixed carousel.
-const homeWindows = [
-  ...everyWindow,
-  ['tablet-landscape', { width: tablet.height, height: tablet.width }],
-] as const;
+/** The boxes of the grid's first row of cells, as the window shows them. */
+function firstRow(page: Page) {
+  return page.locator('[data-testid="channel-grid"] [role=button]').evaluateAll((cells) => {
+    const boxes = cells.map((cell) => cell.getBoundingClientRect());
+    const top = Math.min(...boxes.map((box) => box.top));
+    return boxes
+      .filter((box) => Math.abs(box.top - top) < 1)
+      .map(({ left, top: y, width, height }) => ({ left, top: y, width, height }));
+  });
+}
+
+/**
+ * The loaded pictures under `selector` drawn with fewer pixels than the screen gives them:
+ * each as [file, its pixels across, the screen's pixels it covers].
+ */
+function softPictures(page: Page, selector: string) {
+  return page.locator(`${selector} img`).evaluateAll((images) =>
+    (images as HTMLImageElement[])
+      .filter((image) => image.complete && image.naturalWidth > 0)
+      .map((image) => {
+        const box = image.getBoundingClientRect();
+        return [
+          image.src.split('/').pop() ?? '',
+          image.naturalWidth,
+          Math.round(box.width * devicePixelRatio),
+        ] as const;
+      })
+      .filter(([, pixels, drawn]) => drawn > pixels + 1),
+  );
+}
 
 describe('the home screen in every window', () => {
-  for (const [name, size] of homeWindows) {
+  for (const [name, size] of everyWindow) {
+    it(`shows the carousel and a whole row of sharp logos in its first view, at ${name}`, async () => {
+      await withHome(size, async ({ page }) => {
+        await eventually('three banner pictures', async () => {
+          const loaded = await page
+            .locator('[data-testid="banner-image"] img')
+            .evaluateAll((images) =>
+              (images as HTMLImageElement[]).filter((image) => image.naturalWidth > 0),
+            );
+          return loaded.length >= 3;
+        });
+        await eventually('the first row of logos', async () => {
+          const logos = await page
+            .locator('[data-testid="channel-logo"] img')
+            .evaluateAll((images) =>
+              (images as HTMLImageElement[]).filter((image) => image.naturalWidth > 0),
+            );
+          return logos.length >= 3;
+        });
+        assert.equal(await page.evaluate(() => devicePixelRatio), size.pixelRatio);
+
+        // The carousel and its dots under the app bar, then a whole row of logos, all inside.
+        assert.ok(await insideWindow(page, '[data-testid="ad-area"]'), 'the carousel inside');
+        const row = await firstRow(page);
+        assert.ok(row.length >= 3, `a row of ${row.length}`);
+        for (const [position] of row.entries()) {
+          assert.ok(await cellInside(page, position + 1), `logo ${position + 1} inside`);
+        }
+        // As many columns as keep a phone's cell size; three on an upright phone.
+        const cellWidth = row[0].width;
+        assert.ok(Math.abs(cellWidth * row.length - size.width) < 1, 'the row spans the window');
+        assert.ok(cellWidth > 110 && cellWidth < 160, `cells ${cellWidth} wide`);
+        if (size.width < size.height && size.width <= phone.width) assert.equal(row.length, 3);
+
+        // The pages beside the centre one reach to the window's edges, not a box inside it.
+        const carousel = await page.getByTestId('ad-carousel').boundingBox();
+        assert.ok(carousel);
+        assert.deepEqual([carousel.x, carousel.width], [0, size.width]);
+        const area = await page.getByTestId('ad-area').boundingBox();
+        assert.ok(area);
+        const pages = await page
+          .locator('[data-testid="banner-image"], [data-testid="banner-fallback"]')
+          .evaluateAll((found) => found.map((element) => element.getBoundingClientRect().width));
+        const centre = Math.max(...pages);
+        // The centre page is 80 % of a 2 : 1 box.
+        assert.ok(Math.abs(centre - 0.8 * 2 * area.height) < 1, `centre page ${centre}`);
+
+        // Nothing drawn past its pixels at the window's pixel ratio.
+        assert.deepEqual(await softPictures(page, '[data-testid="channel-grid"]'), []);
+        assert.deepEqual(await softPictures(page, '[data-testid="ad-carousel"]'), []);
+        await screenshotAt(page, 'home', name);
+      });
+    });
+
     it(`reaches every channel by wheel and by Tab, at ${name}`, async () => {
       await withHome(size, async (app) => {
         const { page } = app;
@@ -76,7 +154,6 @@ describe('the home screen in every window', () => {
           'the banners',
           async () => (await page.getByTestId('banner-image').count()) > 0,
         );
-        await screenshotAt(page, 'home', name);
 
         // Tab walks from the app bar into the grid: the first logo comes into the window, with
         // a ring a person can see.
@@ -126,8 +203,32 @@ describe('the home screen in every window', () => {
     });
   }
 
+  it('lays itself out again when the phone turns, with a row of logos in view each way', async () => {
+    await withHome(phone, async ({ page }) => {
+      await cell(page, 1).waitFor();
+      for (const size of [phoneLandscape, phone, phoneLandscape]) {
+        await resizeWindow(page, size);
+        await eventually(`a whole first row at ${size.width} × ${size.height}`, async () => {
+          const row = await firstRow(page);
+          const spans = row.length >= 3 && Math.abs(row[0].width * row.length - size.width) < 1;
+          if (!spans) return false;
+          for (const [position] of row.entries()) {
+            if (!(await cellInside(page, position + 1))) return false;
+          }
+          return insideWindow(page, '[data-testid="ad-area"]');
+        });
+      }
+      assert.equal((await firstRow(page)).length, 7);
+      await resizeWindow(page, phone);
+      await eventually('the upright layout again', async () => {
+        const area = await page.getByTestId('ad-area').boundingBox();
+        return area !== null && area.height === 206 && (await firstRow(page)).length === 3;
+      });
+    });
+  });
+
   it('looks at 412 × 915 as it did: the carousel spans the width at 2 : 1 and stays put', async () => {
-    await withHome(everyWindow[0][1], async ({ page }) => {
+    await withHome(phone, async ({ page }) => {
       const carousel = await page.getByTestId('ad-area').boundingBox();
       assert.deepEqual(carousel, { x: 0, y: 56, width: 412, height: 206 });
       await page.mouse.move(206, 700);
@@ -178,62 +279,95 @@ describe('the banners', () => {
   });
 });
 
-describe('the logos', () => {
-  it('have the pixels of a tablet screen at twice its points', async () => {
-    await withHome(tablet, async ({ page }) => {
-      await eventually('the first row of logos', async () => {
-        const sharpness = await page
-          .locator('[data-testid="channel-logo"] img')
-          .evaluateAll((images) =>
-            (images as HTMLImageElement[])
-              .filter((image) => image.naturalWidth > 0)
-              .map((image) => image.naturalWidth / (2 * image.getBoundingClientRect().width)),
-          );
-        return sharpness.length >= 3 && sharpness.every((ratio) => ratio >= 1) && sharpness;
-      });
-    });
-  });
-});
+/** Waits until the category dialog has faded in and is wholly drawn. */
+async function dialogShown(page: Page) {
+  await page.getByText('Category', { exact: true }).waitFor();
+  await eventually('the dialog faded in', () =>
+    page.getByText('Category', { exact: true }).evaluate((title) => {
+      for (let node: Element | null = title; node; node = node.parentElement) {
+        if (Number(getComputedStyle(node).opacity) < 1) return false;
+      }
+      return true;
+    }),
+  );
+}
 
-describe('the category dialog in the browser history', () => {
-  it('Back closes it and stays on the home screen; Forward opens it again', async () => {
-    for (const [name, size] of everyWindow) {
-      await withHome(size, async (app) => {
-        const { page } = app;
+describe('the category dialog in every window', () => {
+  for (const [name, size] of everyWindow) {
+    it(`reads as one surface over a blurred screen, named and modal, at ${name}`, async () => {
+      await withHome(size, async ({ page }) => {
+        await eventually(
+          'the banners',
+          async () => (await page.getByTestId('banner-image').count()) > 0,
+        );
         await page.getByRole('button', { name: 'Filter by category' }).click();
-        await page.getByText('Category', { exact: true }).waitFor();
-        assert.equal(new URL(page.url()).pathname, '/category');
-        // The dialog fades in: the screenshot waits until it is wholly drawn.
-        await eventually('the dialog faded in', () =>
-          page.getByText('Category', { exact: true }).evaluate((title) => {
-            for (let node: Element | null = title; node; node = node.parentElement) {
-              if (Number(getComputedStyle(node).opacity) < 1) return false;
-            }
-            return true;
+        await dialogShown(page);
+        // Named, and modal: the page behind takes neither pointer nor reader.
+        const dialog = page.getByRole('dialog', { name: 'Category' });
+        assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+        assert.equal(await page.locator('#root').getAttribute('inert'), '');
+        // The panel is still white at 10 % with no shadow, and what shows through is blurred.
+        const panel = await page.getByTestId('category-panel').evaluate((element) => {
+          const { backgroundColor, boxShadow } = getComputedStyle(element);
+          return { backgroundColor, boxShadow };
+        });
+        assert.deepEqual(panel, { backgroundColor: 'rgba(255, 255, 255, 0.1)', boxShadow: 'none' });
+        assert.equal(
+          await page
+            .getByTestId('dialog-backdrop')
+            .evaluate((element) => getComputedStyle(element).backdropFilter),
+          'blur(16px)',
+        );
+        // The content box keeps its drawn size: 200 × 150.
+        const list = await page.getByTestId('category-list').boundingBox();
+        assert.ok(list);
+        assert.deepEqual([list.width, list.height], [200, 150]);
+        // "X" and each entry take taps over 44 × 44 at least.
+        const targets = await page.locator('[role=dialog] [role=button]').evaluateAll((buttons) =>
+          buttons.map((button) => {
+            const { width, height } = button.getBoundingClientRect();
+            return [button.getAttribute('aria-label'), width, height] as const;
           }),
         );
+        assert.ok(targets.length >= 4, JSON.stringify(targets));
+        for (const [label, width, height] of targets) {
+          assert.ok(width >= 44 && height >= 44, `${label}: ${width} × ${height}`);
+        }
         assert.ok(await insideWindow(page, '[role=button][aria-label="X"]'), '"X" inside');
         await screenshotAt(page, 'category-dialog', name);
-        const dialog = page.getByTestId('category-list');
-        await dialog.getByRole('button', { name: 'Music', exact: true }).click();
 
-        await page.goBack();
-        await page.getByText('Category', { exact: true }).waitFor({ state: 'hidden' });
-        assert.equal(new URL(page.url()).pathname, '/');
-        // Still the app, with the choice made in the dialog.
-        await eventually(
-          'the four Music channels',
-          async () => (await page.getByTestId('channel-grid').getByRole('button').count()) === 4,
-        );
-
-        await page.goForward();
-        await page.getByText('Category', { exact: true }).waitFor();
-        assert.equal(await page.getByText('List Chanal').count(), 1, 'no restart from the splash');
         await page.getByRole('button', { name: 'X', exact: true }).click();
         await page.getByText('Category', { exact: true }).waitFor({ state: 'hidden' });
-        assert.equal(new URL(page.url()).pathname, '/');
+        assert.equal(await page.locator('#root').getAttribute('inert'), null);
       });
-    }
+    });
+  }
+
+  it('Back closes it and stays on the home screen; Forward opens it again', async () => {
+    await withHome(phone, async (app) => {
+      const { page } = app;
+      await page.getByRole('button', { name: 'Filter by category' }).click();
+      await dialogShown(page);
+      assert.equal(new URL(page.url()).pathname, '/category');
+      const dialog = page.getByTestId('category-list');
+      await dialog.getByRole('button', { name: 'Music', exact: true }).click();
+
+      await page.goBack();
+      await page.getByText('Category', { exact: true }).waitFor({ state: 'hidden' });
+      assert.equal(new URL(page.url()).pathname, '/');
+      // Still the app, with the choice made in the dialog.
+      await eventually(
+        'the four Music channels',
+        async () => (await page.getByTestId('channel-grid').getByRole('button').count()) === 4,
+      );
+
+      await page.goForward();
+      await page.getByText('Category', { exact: true }).waitFor();
+      assert.equal(await page.getByText('List Chanal').count(), 1, 'no restart from the splash');
+      await page.getByRole('button', { name: 'X', exact: true }).click();
+      await page.getByText('Category', { exact: true }).waitFor({ state: 'hidden' });
+      assert.equal(new URL(page.url()).pathname, '/');
+    });
   });
 });
 
@@ -243,7 +377,20 @@ describe('the About screen in every window', () => {
       await withHome(size, async ({ page }) => {
         await page.getByRole('button', { name: 'About' }).click();
         await page.getByText('version: 1.0.0').waitFor();
+        // The logo and the link icons have arrived before the screenshot.
+        await eventually('the logo and the link icons', () =>
+          page
+            .locator('[data-testid="about-scroll"] img')
+            .evaluateAll(
+              (images) =>
+                images.length === 4 &&
+                (images as HTMLImageElement[]).every((image) => image.naturalWidth > 0),
+            ),
+        );
         await screenshotAt(page, 'about', name);
+        // The header's back arrow takes taps over 48 × 48.
+        const back = await page.getByRole('link', { name: /, back$/ }).boundingBox();
+        assert.ok(back && back.width >= 48 && back.height >= 48, JSON.stringify(back));
         const links = ['Telegram', 'Instagram', 'Website'].map(
           (label) => `[role=link][aria-label="${label}"]`,
         );
@@ -262,47 +409,66 @@ describe('the About screen in every window', () => {
 });
 
 describe('the player in every window', () => {
-  it('centres its 16:9 frame and plays; the strip fades with no driver warning', async () => {
-    await withHome(everyWindow[0][1], async (app) => {
-      const { page } = app;
-      await cell(page, 2).click();
-      await page.waitForURL((url) => url.pathname === '/player');
-      await eventually('a playing video', async () => {
-        const [video] = await videos(page);
-        return video && !video.paused && video.currentTime > 0;
-      });
-      for (const [name, size] of everyWindow) {
-        await resizeWindow(page, size);
-        const frame = await eventually('the frame laid out', async () => {
-          const box = await page.getByTestId('player-frame').boundingBox();
-          if (box === null) return undefined;
-          const fits =
-            Math.abs(box.width - size.width) < 1 || Math.abs(box.height - size.height) < 1;
-          return fits ? box : undefined;
+  for (const [name, size] of everyWindow) {
+    it(`centres its 16:9 frame and lays the strip over the picture's bottom, at ${name}`, async () => {
+      await withHome(size, async (app) => {
+        const { page } = app;
+        await cell(page, 2).click();
+        await page.waitForURL((url) => url.pathname === '/player');
+        await eventually('a playing video', async () => {
+          const [video] = await videos(page);
+          return video && !video.paused && video.currentTime > 0;
         });
+        const frame = await page.getByTestId('player-frame').boundingBox();
+        const strip = await page.getByTestId('channel-strip').boundingBox();
+        assert.ok(frame && strip);
         assert.ok(Math.abs(frame.width / frame.height - 16 / 9) < 0.01);
         assert.ok(
-          Math.abs(frame.x + frame.width / 2 - size.width / 2) < 1,
-          `centred across at ${name}`,
+          Math.abs(frame.width - size.width) < 1 || Math.abs(frame.height - size.height) < 1,
+          'as large as the window allows',
         );
-        assert.ok(
-          Math.abs(frame.y + frame.height / 2 - size.height / 2) < 1,
-          `centred down at ${name}`,
-        );
+        assert.ok(Math.abs(frame.x + frame.width / 2 - size.width / 2) < 1, 'centred across');
+        assert.ok(Math.abs(frame.y + frame.height / 2 - size.height / 2) < 1, 'centred down');
+        // Upright or on its side, the strip ends where the picture does, 20 from each side.
+        near(strip.y + strip.height, frame.y + frame.height, 'the strip on the picture');
+        near(strip.x, 20, 'the strip from the left');
+        near(strip.width, size.width - 40, 'the strip across');
         await screenshotAt(page, 'player', name);
+
+        // Two fades of the strip.
+        await page.getByTestId('player-frame').click();
+        await page.waitForTimeout(600);
+        await page.getByTestId('player-frame').click();
+        await page.waitForTimeout(600);
+        assert.deepEqual(
+          app.consoleLines.filter((line) => /useNativeDriver|native animated module/i.test(line)),
+          [],
+        );
+      });
+    });
+  }
+
+  it('follows its window when the phone turns', async () => {
+    await withHome(phone, async ({ page }) => {
+      await cell(page, 2).click();
+      await page.waitForURL((url) => url.pathname === '/player');
+      for (const [name, size] of everyWindow) {
+        await resizeWindow(page, size);
+        await eventually(`the frame laid out at ${name}`, async () => {
+          const box = await page.getByTestId('player-frame').boundingBox();
+          return (
+            box !== null &&
+            (Math.abs(box.width - size.width) < 1 || Math.abs(box.height - size.height) < 1)
+          );
+        });
       }
-      // Two fades of the strip.
-      await page.getByTestId('player-frame').click();
-      await page.waitForTimeout(600);
-      await page.getByTestId('player-frame').click();
-      await page.waitForTimeout(600);
-      assert.deepEqual(
-        app.consoleLines.filter((line) => /useNativeDriver|native animated module/i.test(line)),
-        [],
-      );
     });
   });
 });
+
+function near(actual: number, expected: number, what: string) {
+  assert.ok(Math.abs(actual - expected) < 1, `${what}: ${actual}, expected ${expected}`);
+}
 
 describe('the splash screen and the update panel in every window', () => {
   for (const [name, size] of everyWindow) {

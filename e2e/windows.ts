@@ -4,16 +4,29 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, phone, phoneLandscape, screenshotDir } from './harness';
+import {
+  eventually,
+  phone,
+  phoneLandscape,
+  screenshotDir,
+  sizeOf,
+  type AppWindow,
+} from './harness';
 
 export type WindowSize = { width: number; height: number };
-export const tablet: WindowSize = { width: 820, height: 1180 };
+export const smallPhone: AppWindow = { width: 360, height: 640, pixelRatio: 3, touch: true };
+export const tablet: AppWindow = { width: 820, height: 1180, pixelRatio: 2, touch: true };
+export const tabletLandscape: AppWindow = { ...tablet, width: 1180, height: 820 };
+export const desktop: AppWindow = { width: 1920, height: 1080, pixelRatio: 1, touch: false };
 
-/** Phone portrait, phone landscape and tablet portrait, by the names the screenshots carry. */
-export const everyWindow: readonly (readonly [string, WindowSize])[] = [
+/** Phones and tablets both ways up, and a desktop browser, by the names the screenshots carry. */
+export const everyWindow: readonly (readonly [string, AppWindow])[] = [
+  ['small-phone', smallPhone],
   ['phone', phone],
   ['phone-landscape', phoneLandscape],
   ['tablet', tablet],
+  ['tablet-landscape', tabletLandscape],
+  ['desktop', desktop],
 ];
 
 /**
@@ -21,7 +34,7 @@ export const everyWindow: readonly (readonly [string, WindowSize])[] = [
  * new size from the window's resize event, after the viewport has changed.
  */
 export async function resizeWindow(page: Page, size: WindowSize): Promise<void> {
-  await page.setViewportSize(size);
+  await page.setViewportSize(sizeOf(size));
   await eventually(`the layout for ${size.width} × ${size.height}`, () =>
     page.evaluate(
       ({ width, height }) =>

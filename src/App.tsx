@@ -14,6 +14,7 @@ import { StyleSheet } from 'react-native';
 import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { AboutScreen } from './screens/about/AboutScreen';
+import { aboutRouteOptions } from './screens/about/aboutRouteOptions';
 import { CategoryScreen } from './screens/home/CategoryScreen';
 import { categoryRouteOptions } from './screens/home/openCategoryDialog';
 import { PlayerScreen } from './screens/player/PlayerScreen';
@@ -90,7 +91,7 @@ export function App() {
             component={SplashScreen}
             options={{ headerShown: false, title: appTitle }}
           />
-          <Stack.Screen name="About" component={AboutScreen} options={{ title: 'About' }} />
+          <Stack.Screen name="About" component={AboutScreen} options={aboutRouteOptions} />
           <Stack.Screen
             name="Category"
             component={CategoryScreen}

@@ -1,3 +1,4 @@
+import { onFullScreenEnded } from './fullScreen';
 import { canOpenUrl, openUrl } from './links';
 import { setAllowedOrientations } from './orientation';
 import { setVisibleSystemBars } from './systemBars';
@@ -14,6 +15,7 @@ export const platform: PlatformServices = {
   setAllowedOrientations,
   setVisibleSystemBars,
   setWakeLock,
+  onImmersiveModeEnded: onFullScreenEnded,
   canOpenUrl,
   openUrl,
   debugLog(line) {

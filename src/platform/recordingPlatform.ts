@@ -30,6 +30,10 @@ export type RecordingPlatform = {
   holdNext(service: ServiceName, when?: (...args: unknown[]) => boolean): () => void;
   /** What canOpenUrl answers from now on (default true). */
   setCanOpen(answer: boolean): void;
+  /** The system ends the immersive mode by itself, as a browser leaving full screen does. */
+  endImmersiveModeBySystem(): void;
+  /** How many listeners wait for that end now. */
+  immersiveModeListeners(): number;
   restore(): void;
 };
 
@@ -37,6 +41,7 @@ const defaults: Record<ServiceName, unknown> = {
   setAllowedOrientations: undefined,
   setVisibleSystemBars: undefined,
   setWakeLock: undefined,
+  onImmersiveModeEnded: undefined,
   canOpenUrl: true,
   openUrl: true,
   debugLog: undefined,
@@ -47,6 +52,8 @@ export function installRecordingPlatform(): RecordingPlatform {
   const calls: RecordedCall[] = [];
   const plans: { service: ServiceName; plan: Plan; when?: (...args: unknown[]) => boolean }[] = [];
   const answers = { ...defaults };
+  // Subscriptions, not requests: kept apart from the calls, which list requests only.
+  const immersiveModeListeners = new Set<() => void>();
   // A fresh queue per test, so that a request left unanswered on purpose holds up no later test.
   const originalQueue = { ...systemRequests };
   Object.assign(systemRequests, createSystemRequestQueue());
@@ -72,6 +79,10 @@ export function installRecordingPlatform(): RecordingPlatform {
     setAllowedOrientations: asyncService('setAllowedOrientations'),
     setVisibleSystemBars: asyncService('setVisibleSystemBars'),
     setWakeLock: asyncService('setWakeLock'),
+    onImmersiveModeEnded(listener: () => void) {
+      immersiveModeListeners.add(listener);
+      return () => immersiveModeListeners.delete(listener);
+    },
     canOpenUrl: asyncService('canOpenUrl'),
     openUrl: asyncService('openUrl'),
     debugLog(line: string) {
@@ -101,6 +112,10 @@ export function installRecordingPlatform(): RecordingPlatform {
     setCanOpen(answer) {
       answers.canOpenUrl = answer;
     },
+    endImmersiveModeBySystem() {
+      for (const listener of [...immersiveModeListeners]) listener();
+    },
+    immersiveModeListeners: () => immersiveModeListeners.size,
     restore() {
       Object.assign(platform, original);
       Object.assign(systemRequests, originalQueue);

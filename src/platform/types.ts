@@ -14,6 +14,11 @@ export type PlatformServices = {
   setVisibleSystemBars(bars: readonly SystemBar[]): Promise<void>;
   /** Switch the screen wake lock on or off. */
   setWakeLock(on: boolean): Promise<void>;
+  /**
+   * Calls `listener` when the system itself ends the immersive mode (a browser leaving its
+   * full screen at the user's word), not when the app does. Returns the unsubscribe.
+   */
+  onImmersiveModeEnded(listener: () => void): () => void;
   /** Whether some application on the device can open the URL. */
   canOpenUrl(url: string): Promise<boolean>;
   /** Ask the system to open the URL outside the app. */

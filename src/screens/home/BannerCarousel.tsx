@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { useAnimatedReaction, useSharedValue } from 'react-native-reanimated';
+import { useAnimatedReaction, useSharedValue, withTiming } from 'react-native-reanimated';
 import {
   Carousel,
   type CarouselPanGesture,
@@ -14,20 +14,23 @@ import type { Banner } from '../../catalogue/Banner';
 import { accentOrange, white } from '../../theme';
 import {
   carouselPages,
+  carouselReach,
   autoPlayAnimation,
   autoPlayInterval,
   enlargeFactor,
-  minimumPages,
   type CarouselPage,
 } from './carouselPages';
+import { releasePage, releaseSpeed, withSample, type DragSample } from './carouselRelease';
+import { pageWidthFraction } from './homeLayout';
 
-const pageWidthFraction = 0.8;
 const bannerRadius = 15;
 
 type BannerCarouselProps = {
   banners: readonly Banner[];
-  /** The carousel's width; it is half as high. The screen's width where the window is tall. */
+  /** The carousel's 2 : 1 box: its pages are 80 % of this width, and it is half as high. */
   width: number;
+  /** How wide the pages are drawn: the window's width, at least `width`. */
+  frameWidth: number;
   controller: RefObject<CarouselRef | null>;
   /** Whether something lies over the home screen now; a tick then passes without a move. */
   isCovered: () => boolean;
@@ -36,23 +39,29 @@ type BannerCarouselProps = {
 };
 
 /**
- * The banner carousel: `width` wide at 2 : 1, endless both ways, one page forward every
- * 4 seconds while nothing covers the home screen and no finger rests on it.
+ * The banner carousel: a `width` box at 2 : 1, its pages drawn across `frameWidth`, endless
+ * both ways, one page forward every 4 seconds while nothing covers the home screen and no
+ * finger rests on it. A drag settles on the page it was let go nearest to, a flick on the next.
  */
 export const BannerCarousel = memo(function BannerCarousel({
   banners,
   width,
+  frameWidth,
   controller,
   isCovered,
   onPageChange,
 }: BannerCarouselProps) {
   const height = width / 2;
   const itemSize = width * pageWidthFraction;
+  const drawnWidth = Math.max(width, frameWidth);
   // The library lays pages out from the left edge; this shift centres the current one.
-  const centring = (width - itemSize) / 2;
+  const centring = (drawnWidth - itemSize) / 2;
 
+  // A wide frame shows more pages than a short ad list holds: the list is then repeated, so
+  // that no banner has to show at both ends at once.
+  const { renderWindow, pagesNeeded } = carouselReach(drawnWidth, itemSize);
   // The ad list is complete before the carousel is shown, and is never refilled.
-  const pages = useMemo(() => carouselPages(banners), [banners]);
+  const pages = useMemo(() => carouselPages(banners, pagesNeeded), [banners, pagesNeeded]);
   const bannerCount = banners.length;
 
   const { holdTimer, restartTimer } = useAutoPlay(controller, isCovered);
@@ -73,6 +82,12 @@ export const BannerCarousel = memo(function BannerCarousel({
     [reportPage],
   );
 
+  // The carousel's offset, shared with the library: it follows the finger as the library
+  // moves it, and the release below sets where it settles.
+  const offset = useSharedValue(0);
+  const dragStart = useSharedValue<number | null>(null);
+  const samples = useSharedValue<DragSample[]>([]);
+
   // Finger down on the carousel holds the timer; the lift or a cancel starts a new one.
   const configurePan = useCallback(
     (gesture: CarouselPanGesture) => {
@@ -81,12 +96,43 @@ export const BannerCarousel = memo(function BannerCarousel({
           'worklet';
           scheduleOnRN(holdTimer);
         })
+        .onStart((event) => {
+          'worklet';
+          // Where the library takes the drag from; it adds the finger's way to this.
+          dragStart.value = offset.value;
+          samples.value = [{ time: Date.now(), translation: event.translationX }];
+        })
+        .onUpdate((event) => {
+          'worklet';
+          samples.value = withSample(samples.value, {
+            time: Date.now(),
+            translation: event.translationX,
+          });
+        })
+        .onEnd((event) => {
+          'worklet';
+          // Runs after the library's own release, whose choice follows the speed of the last
+          // move alone; this one replaces it before a frame is drawn.
+          const start = dragStart.value;
+          dragStart.value = null;
+          if (start === null || itemSize <= 0) return;
+          const moved = samples.value.some((sample) => sample.translation !== 0);
+          if (!moved && event.translationX === 0) return;
+          const release = { time: Date.now(), translation: event.translationX };
+          const progress = -(start + event.translationX) / itemSize;
+          const page = releasePage(progress, releaseSpeed(samples.value, release));
+          offset.value = withTiming(-page * itemSize, {
+            duration: autoPlayAnimation.duration,
+            easing: autoPlayAnimation.easing,
+          });
+        })
         .onFinalize(() => {
           'worklet';
+          dragStart.value = null;
           scheduleOnRN(restartTimer);
         });
     },
-    [holdTimer, restartTimer],
+    [holdTimer, restartTimer, dragStart, offset, samples, itemSize],
   );
 
   const itemAnimation = useCallback(
@@ -120,12 +166,13 @@ export const BannerCarousel = memo(function BannerCarousel({
       renderItem={renderPage}
       loop
       defaultIndex={0}
-      style={{ width, height }}
+      style={{ width: drawnWidth, height }}
       itemSize={itemSize}
       itemAnimation={itemAnimation}
       animation={autoPlayAnimation}
       progress={progress}
-      renderWindowSize={minimumPages}
+      scrollOffsetValue={offset}
+      renderWindowSize={renderWindow}
       onConfigurePanGesture={configurePan}
     />
   );
@@ -189,6 +236,8 @@ function Banner({ banner }: { banner: Banner }) {
       style={styles.image}
       contentFit="cover"
       cachePolicy="memory"
+      // The browser's own drag of a picture would take the mouse from the carousel's drag.
+      draggable={false}
       onError={() => setFailed(true)}
     />
   );

@@ -1,4 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BlurView } from 'expo-blur';
+import { createRef } from 'react';
+import type { View } from 'react-native';
 
 import { Channel, parseChannel } from '../../catalogue/Channel';
 import { channelsOfCategory, distinctCategories } from './categories';
@@ -86,5 +89,50 @@ describe('choosing a category', () => {
     expect(screen.getByText('Category')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'X' })).toBeOnTheScreen();
     expect(within(screen.getByTestId('category-list')).queryAllByRole('button')).toEqual([]);
+  });
+});
+
+describe('the dialog as one surface', () => {
+  it('is a modal dialog named "Category", whose panel blurs the home screen behind it', () => {
+    const home = createRef<View>();
+    render(
+      <CategoryDialog
+        categories={['News', 'Sport']}
+        catalogue={catalogue('News', 'Sport')}
+        setVisibleChannels={jest.fn()}
+        onClose={jest.fn()}
+        blurTarget={home}
+      />,
+    );
+    // A container, not one element: readers still reach the entries inside it one by one.
+    expect(screen.getByTestId('category-dialog').props).toMatchObject({
+      role: 'dialog',
+      'aria-label': 'Category',
+      'aria-modal': true,
+    });
+    // Still the translucent, flat panel; what shows through it is blurred.
+    const panel = screen.getByTestId('category-panel');
+    expect(panel).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 0.1)' });
+    expect(panel).not.toHaveStyle({ elevation: expect.anything() });
+    const blur = screen.UNSAFE_getByType(BlurView);
+    expect(blur.props).toMatchObject({ blurTarget: home, tint: 'dark' });
+  });
+
+  it('takes taps on "X" and on each entry over at least 44 × 44, the letter as drawn', () => {
+    render(
+      <CategoryDialog
+        categories={['News', 'Sport']}
+        catalogue={catalogue('News', 'Sport')}
+        setVisibleChannels={jest.fn()}
+        onClose={jest.fn()}
+      />,
+    );
+    const close = screen.getByRole('button', { name: 'X' });
+    expect(close).toHaveStyle({ minWidth: 44, minHeight: 44 });
+    expect(within(close).getByText('X')).toHaveStyle({ fontSize: 25 });
+    for (const entry of within(screen.getByTestId('category-list')).getAllByRole('button')) {
+      // As wide as the 200-point box, less the card's margins.
+      expect(entry).toHaveStyle({ minHeight: 44, margin: 4 });
+    }
   });
 });

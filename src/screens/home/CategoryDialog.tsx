@@ -1,9 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, type RefObject } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import type { Channel } from '../../catalogue/Channel';
 import { accentOrange, brandNavy, white } from '../../theme';
 import { channelsOfCategory } from './categories';
+import { DialogBackdrop } from './DialogBackdrop';
 import { DialogLayer } from './DialogLayer';
 
 export type CategoryDialogProps = {
@@ -14,6 +15,8 @@ export type CategoryDialogProps = {
   /** Replaces the list that the grid shows. */
   setVisibleChannels: (channels: readonly Channel[]) => void;
   onClose: () => void;
+  /** The home screen's view, which the panel blurs behind it on Android. */
+  blurTarget?: RefObject<View | null>;
 };
 
 /**
@@ -25,6 +28,7 @@ export function CategoryDialog({
   catalogue,
   setVisibleChannels,
   onClose,
+  blurTarget,
 }: CategoryDialogProps) {
   const choose = useCallback(
     (category: string) => setVisibleChannels(channelsOfCategory(catalogue, category)),
@@ -46,7 +50,7 @@ export function CategoryDialog({
   );
 
   return (
-    <DialogLayer testID="category-dialog" onRequestClose={onClose}>
+    <DialogLayer testID="category-dialog" label="Category" onRequestClose={onClose}>
       <View style={styles.overlay}>
         {/* Behind the dialog: a tap outside it closes it. */}
         <Pressable
@@ -55,7 +59,10 @@ export function CategoryDialog({
           onPress={onClose}
           accessible={false}
         />
-        <View style={styles.dialog} accessibilityViewIsModal>
+        <View style={styles.dialog} testID="category-panel">
+          {/* What shows through the panel is blurred: the panel and the screen behind it do
+              not mix. The barrier dims the rest. */}
+          <DialogBackdrop blurTarget={blurTarget} />
           <Text style={styles.title} accessibilityRole="header">
             Category
           </Text>
@@ -71,11 +78,12 @@ export function CategoryDialog({
             />
           </View>
           <View style={styles.actions}>
+            {/* The letter keeps its drawn size; its tap area is a finger's. */}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="X"
               onPress={onClose}
-              hitSlop={8}
+              style={styles.close}
             >
               <Text style={styles.closeText}>X</Text>
             </Pressable>
@@ -87,6 +95,8 @@ export function CategoryDialog({
 }
 
 const entryKey = (category: string, index: number) => `${index}:${category}`;
+// The smallest tap area of a control: a fingertip's.
+const minimumTapSize = 44;
 
 const styles = StyleSheet.create({
   overlay: {
@@ -95,16 +105,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // Translucent and flat: the screen behind shows through, with no shadow.
+  // Translucent and flat: the screen behind shows through, blurred, with no shadow.
   dialog: {
     padding: 24,
     paddingBottom: 8,
     borderRadius: 4,
+    overflow: 'hidden',
     backgroundColor: 'rgba(255, 255, 255, 0.1)',
   },
   title: { color: white, fontSize: 20, textAlign: 'center', marginBottom: 16 },
   content: { width: 200, height: 150 },
   card: {
+    minHeight: minimumTapSize,
+    justifyContent: 'center',
     margin: 4,
     padding: 12,
     borderRadius: 4,
@@ -113,6 +126,14 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.25)',
   },
   cardText: { fontWeight: 'bold', fontSize: 18, color: 'rgba(0, 0, 0, 0.87)' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  // The 44 points of "X" reach into the panel's bottom padding, so the panel keeps its size
+  // and the letter its place.
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: -7 },
+  close: {
+    minWidth: minimumTapSize,
+    minHeight: minimumTapSize,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
   closeText: { color: accentOrange, backgroundColor: brandNavy, fontSize: 25 },
 });

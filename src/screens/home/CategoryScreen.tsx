@@ -28,6 +28,7 @@ export function CategoryScreen() {
       categories={categories}
       catalogue={filter.catalogue}
       setVisibleChannels={filter.setVisibleChannels}
+      blurTarget={filter.blurTarget}
       onClose={close}
     />
   );

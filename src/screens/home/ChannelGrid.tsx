@@ -10,7 +10,6 @@ import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
 import { channelLabel } from '../../ui/channelLabel';
 import { accentOrange } from '../../theme';
-import { gridColumns } from './gridColumns';
 
 const frameBorder = 'rgba(255, 166, 0, 0.5)'; // accentOrange at half opacity
 const rippleColor = `${accentOrange}40`;
@@ -18,14 +17,16 @@ const rippleColor = `${accentOrange}40`;
 type OpenChannel = (index: number) => void;
 
 /**
- * The channel grid: three columns of square logo cells, built as they scroll into view. A tap
- * opens the player with this very list and the cell's index.
+ * The channel grid: columns of square logo cells (three on an upright phone), built as they
+ * scroll into view. A tap opens the player with this very list and the cell's index.
  */
 export function ChannelGrid({
   channels,
+  columns,
   header,
 }: {
   channels: readonly Channel[];
+  columns: number;
   /** What scrolls away above the cells, in a window too low for them under it. */
   header?: ReactElement;
 }) {
@@ -49,7 +50,7 @@ export function ChannelGrid({
     <View style={styles.grid} testID="channel-grid">
       <FlashList
         data={channels}
-        numColumns={gridColumns}
+        numColumns={columns}
         renderItem={renderCell}
         keyExtractor={cellKey}
         ListHeaderComponent={header}

@@ -341,6 +341,85 @@ describe('the carousel', () => {
     expect([centreBanner(), dots()]).toEqual([bannerUrl('A'), ['off', 'off', 'lit']]);
   });
 
+  /**
+   * A drag by one finger: each move is [milliseconds since the last, the finger's way across].
+   * `libraryVelocity` is what the gesture reports at the lift: in a browser, the speed of the
+   * last move, even after the finger has rested.
+   */
+  function drag(moves: [number, number][], libraryVelocity: number) {
+    const pan = panGesture();
+    const at = (translationX: number, state: State) => ({ ...panEvent(state), translationX });
+    act(() => {
+      pan.handlers.onBegin?.(panEvent(State.BEGAN));
+      pan.handlers.onStart?.(panEvent(State.ACTIVE));
+    });
+    let translationX = 0;
+    for (const [wait, to] of moves) {
+      advance(wait);
+      translationX = to;
+      act(() => pan.handlers.onUpdate?.(at(to, State.ACTIVE)));
+    }
+    const lift = { ...at(translationX, State.END), velocityX: libraryVelocity };
+    act(() => {
+      pan.handlers.onEnd?.(lift, true);
+      pan.handlers.onFinalize?.(lift, true);
+    });
+  }
+  /** Even steps of 100 ms from where the finger is to `to`. */
+  const steadily = (to: number, milliseconds: number): [number, number][] =>
+    Array.from({ length: milliseconds / 100 }, (_, step) => [
+      100,
+      (to * (step + 1)) / (milliseconds / 100),
+    ]);
+
+  // Pages are 600 wide in the 750-point test window; a move to the left brings the next page.
+  it.each<[string, [number, number][], number, string]>([
+    // The last move before the lift is slow and the gesture says 0: the page still turns.
+    ['a slow drag of 0.9 of a page turns it', steadily(-540, 1800), 0, 'B'],
+    ['a slow drag of 0.6 of a page turns it', steadily(-360, 1500), -200, 'B'],
+    ['a slow drag of 0.4 of a page goes back', steadily(-240, 1500), -160, 'C'],
+    // A quick 0.3 of a page, then the finger rests: the speed of before the rest is gone.
+    [
+      'a drag of 0.3 of a page held still goes back',
+      [
+        [50, -180],
+        [300, -180],
+      ],
+      -3600,
+      'C',
+    ],
+    [
+      'a flick of 0.2 of a page turns it',
+      [
+        [30, -60],
+        [30, -120],
+      ],
+      -2000,
+      'B',
+    ],
+    [
+      'a flick to the right goes back a page',
+      [
+        [30, 60],
+        [30, 120],
+      ],
+      2000,
+      'A',
+    ],
+    // Past half a page and then back under it, slowly: the nearest page is the first.
+    ['a drag past half a page and back goes back', [...steadily(-400, 800), [800, -200]], 0, 'C'],
+  ])('%s', async (_name, moves, libraryVelocity, banner) => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    advance(1000);
+    drag(moves, libraryVelocity);
+    advance(1000);
+    expect([centreBanner(), dots()]).toEqual([
+      bannerUrl(banner),
+      ['C', 'B', 'A'].map((page) => (page === banner ? 'lit' : 'off')),
+    ]);
+  });
+
   it.each([
     ['lifts', State.FAILED],
     ['is cancelled', State.CANCELLED],

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { BlurTargetView } from 'expo-blur';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
@@ -43,20 +44,22 @@ import { useLoadOnce } from '../../ui/useLoadOnce';
 export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
   const { banners, bannersLoaded, visibleChannels, carouselController, currentBanner } =
     useHomeScreenState(catalogue);
-  const { width, height } = useWindowDimensions();
+  const { width, height, scale } = useWindowDimensions();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The About screen, the player or the category dialog over the home screen hold the carousel.
   const isCovered = useCallback(() => !navigation.isFocused(), [navigation]);
 
-  // The dialog's route filters this screen's catalogue into this screen's grid.
+  // The dialog's route filters this screen's catalogue into this screen's grid, and blurs this
+  // screen behind its panel.
+  const blurTarget = useRef<View>(null);
   useEffect(() => {
-    homeFilter.set({ catalogue, setVisibleChannels: visibleChannels.set });
+    homeFilter.set({ catalogue, setVisibleChannels: visibleChannels.set, blurTarget });
     return () => homeFilter.set(null);
   }, [catalogue, visibleChannels]);
   const openFilter = useCallback(() => openCategoryDialog(navigation), [navigation]);
 
   const insets = useSafeAreaInsets();
-  const layout = homeLayout(width, height, insets.top);
+  const layout = homeLayout({ width, height, topInset: insets.top, pixelRatio: scale });
   const header = (
     <>
       {/* The frame keeps the carousel's height from the start, so nothing moves when it comes. */}
@@ -65,6 +68,7 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
           <BannerCarousel
             banners={banners}
             width={layout.carouselWidth}
+            frameWidth={layout.frameWidth}
             controller={carouselController}
             isCovered={isCovered}
             onPageChange={currentBanner.set}
@@ -79,22 +83,22 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
   );
 
   return (
-    <View style={styles.screen}>
+    <BlurTargetView ref={blurTarget} style={styles.screen}>
       <AppBar onFilter={openFilter} />
       {layout.scrollsWithGrid ? (
         // Too low a window for a row of cells under a fixed carousel: all of it scrolls as one.
         <View style={styles.gridArea}>
-          <VisibleGrid visibleChannels={visibleChannels} header={header} />
+          <VisibleGrid visibleChannels={visibleChannels} columns={layout.columns} header={header} />
         </View>
       ) : (
         <>
           {header}
           <View style={styles.gridArea}>
-            <VisibleGrid visibleChannels={visibleChannels} />
+            <VisibleGrid visibleChannels={visibleChannels} columns={layout.columns} />
           </View>
         </>
       )}
-    </View>
+    </BlurTargetView>
   );
 }
 
@@ -191,12 +195,16 @@ function PageDots({
 /** The grid follows `visibleChannels` on its own: a new list re-renders nothing else. */
 const VisibleGrid = memo(function VisibleGrid({
   visibleChannels,
+  columns,
   header,
 }: {
   visibleChannels: Observable<readonly Channel[]>;
+  columns: number;
   header?: ReactElement;
 }) {
-  return <ChannelGrid channels={useObservable(visibleChannels)} header={header} />;
+  return (
+    <ChannelGrid channels={useObservable(visibleChannels)} columns={columns} header={header} />
+  );
 });
 
 const styles = StyleSheet.create({

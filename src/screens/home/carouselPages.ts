@@ -7,12 +7,12 @@ import type { CarouselAnimation } from 'react-native-reanimated-carousel';
 import type { Banner } from '../../catalogue/Banner';
 
 export const autoPlayInterval = 4000;
-export const autoPlayAnimation: CarouselAnimation = {
+export const autoPlayAnimation = {
   type: 'timing',
   duration: 800,
   // fast-out-slow-in
   easing: Easing.bezier(0.4, 0, 0.2, 1),
-};
+} satisfies CarouselAnimation;
 
 // The centre page's enlargement curve (ease-out); a worklet, so it runs in the item animation.
 const easeOut = Easing.bezierFn(0, 0, 0.58, 1);
@@ -25,12 +25,47 @@ export const minimumPages = 3;
 
 /**
  * The carousel's pages in their order: the banners from the last to the first, so page k shows
- * banner n−1−k. One banner fills every page; no banners give empty pages that still page.
+ * banner n−1−k, the list repeated whole until there are at least `atLeast` pages. One banner
+ * fills every page; no banners give empty pages that still page.
  */
-export function carouselPages(banners: readonly Banner[]): CarouselPage[] {
-  if (banners.length === 0) return new Array<CarouselPage>(minimumPages).fill(null);
-  if (banners.length === 1) return new Array<CarouselPage>(minimumPages).fill(banners[0]);
-  return [...banners].reverse();
+export function carouselPages(
+  banners: readonly Banner[],
+  atLeast: number = minimumPages,
+): CarouselPage[] {
+  const count = Math.max(minimumPages, atLeast);
+  if (banners.length === 0) return new Array<CarouselPage>(count).fill(null);
+  const reversed = [...banners].reverse();
+  const repeats = Math.ceil(count / reversed.length);
+  return Array.from({ length: repeats }, () => reversed).flat();
+}
+
+export type CarouselReach = {
+  /** How many pages the carousel builds around the centre one, itself included. */
+  renderWindow: number;
+  /** How many pages it needs so that no page shows at both sides at once, nor pops in. */
+  pagesNeeded: number;
+};
+
+/**
+ * How far the pages reach into a frame `frameWidth` wide, pages `pageWidth` apart. The pages
+ * beside the centre one are smaller (see enlargeFactor); a page shows while its scaled box
+ * reaches into the frame. Endless paging moves a page from one end to the other, which must
+ * happen out of sight.
+ */
+export function carouselReach(frameWidth: number, pageWidth: number): CarouselReach {
+  const half = frameWidth / 2;
+  // The farthest distance, in pages, at which a page still shows, to a hundredth of a page.
+  let reach = 0;
+  while (reach < 50 && reach * pageWidth - (pageWidth * enlargeFactor(reach)) / 2 < half) {
+    reach += 0.01;
+  }
+  // The centre page lies up to half a page from where the carousel rests while it moves.
+  const aside = Math.floor(reach + 0.5);
+  const renderWindow = 2 * aside + 1;
+  return {
+    renderWindow,
+    pagesNeeded: Math.max(minimumPages, renderWindow, Math.floor(2 * reach) + 1),
+  };
 }
 
 /** The enlargement factor of a page `x` pages away from the centre. */

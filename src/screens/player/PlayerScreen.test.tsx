@@ -5,13 +5,14 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Channel, parseChannel } from '../../catalogue/Channel';
 import type { RootStackParamList } from '../../navigation';
 import { installRecordingPlatform, type RecordingPlatform } from '../../platform/recordingPlatform';
 import { enterImmersiveMode, leaveImmersiveMode } from './immersiveMode';
-import { PlayerScreen } from './PlayerScreen';
+import { PlayerScreen, playerFrame } from './PlayerScreen';
 
 function channel(n: number, link = `http://127.0.0.1/streams/${n}/index.m3u8`, referre = `r${n}`) {
   return parseChannel({
@@ -50,6 +51,7 @@ async function leavePlayer() {
 }
 
 const videos = () => screen.queryAllByTestId('react-native-video');
+const tapLayer = () => screen.getByRole('button', { name: 'Show or hide the channel strip' });
 const playingSource = () => videos()[0]?.props.source as { uri: string; headers: object };
 const tiles = () => within(screen.getByTestId('channel-strip')).getAllByRole('button');
 const borderOf = (index: number) => {
@@ -135,6 +137,26 @@ describe('the immersive mode', () => {
     },
   );
 
+  it('leaves the player like Back when the system ends the mode by itself', async () => {
+    await openPlayer([channel(1)], 0);
+    await act(async () => {});
+    expect(fake.immersiveModeListeners()).toBe(1);
+    fake.calls.length = 0;
+    // A browser leaving its full screen at the user's Escape or swipe.
+    await act(async () => fake.endImmersiveModeBySystem());
+    expect(navigation.getCurrentRoute()?.name).toBe('Splash');
+    expect(fake.describe()).toEqual([
+      'setVisibleSystemBars(["bottom","top"])',
+      'setVisibleSystemBars(["top","bottom"])',
+      'setAllowedOrientations(["portraitUp","landscapeLeft","portraitDown","landscapeRight"])',
+      'setWakeLock(false)',
+    ]);
+    expect(fake.immersiveModeListeners()).toBe(0);
+    // Once only: a late second end finds no player and pops nothing.
+    await act(async () => fake.endImmersiveModeBySystem());
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Splash']);
+  });
+
   it("runs the exit after an entry whose step was refused, and the screen's own request too", async () => {
     fake.rejectNext('setAllowedOrientations');
     await openPlayer([channel(1)], 0);
@@ -194,17 +216,42 @@ describe('the channel strip', () => {
 
   it('hides and shows on a tap of the picture or the strip, logging the new value', async () => {
     await openPlayer([channel(1), channel(2)], 0);
-    fireEvent.press(screen.getByTestId('player-frame'));
+    fireEvent.press(tapLayer());
     fireEvent.press(screen.getByTestId('channel-strip-area'));
     expect(fake.logLines()).toEqual(['false', 'true']);
   });
 
   it('still switches channels on a tile while it is faded out', async () => {
     await openPlayer([channel(1), channel(2)], 0);
-    fireEvent.press(screen.getByTestId('player-frame'));
+    fireEvent.press(tapLayer());
     fireEvent.press(tiles()[1]);
     expect(playingSource().uri).toBe(channel(2).link);
     expect(fake.logLines()).toEqual(['false']);
+  });
+
+  it('says which tile plays, and names the picture after the playing channel', async () => {
+    await openPlayer([channel(1), channel(2)], 0);
+    const selected = () => tiles().map((tile) => tile.props.accessibilityState?.selected);
+    expect(selected()).toEqual([true, false]);
+    expect(screen.getByRole('image', { name: 'Channel 1' })).toBeOnTheScreen();
+    fireEvent.press(tiles()[1]);
+    expect(selected()).toEqual([false, true]);
+    expect(screen.getByRole('image', { name: 'Channel 2' })).toBeOnTheScreen();
+    // The tap layer is a button of its own, beside the picture, not around it.
+    expect(within(tapLayer()).queryByRole('image')).toBeNull();
+  });
+
+  it('outlines every tile in a dark line on both sides of its coloured border', async () => {
+    await openPlayer([channel(1), channel(2)], 1);
+    for (const tile of tiles()) {
+      const outlines = tile.children.filter(
+        (child): child is ReactTestInstance =>
+          typeof child !== 'string' && child.props.pointerEvents === 'none',
+      );
+      const [outer, inner] = outlines.map((outline) => StyleSheet.flatten(outline.props.style));
+      expect(outer).toMatchObject({ borderColor: 'rgba(0, 0, 0, 0.75)', top: -4.5, left: -4.5 });
+      expect(inner).toMatchObject({ borderColor: 'rgba(0, 0, 0, 0.75)', top: 0, left: 0 });
+    }
   });
 
   it('keeps the running stream, first Referer included, between two channels of one URL', async () => {
@@ -215,5 +262,35 @@ describe('the channel strip', () => {
     expect(videos()[0]).toBe(running);
     expect(playingSource().headers).toEqual({ Referer: 'first' });
     expect([0, 1].map(borderOf)).toEqual(['#D1C4E9', '#F44336']);
+  });
+});
+
+describe('the frame in any window', () => {
+  it.each([
+    // A landscape phone: the frame fills the height, the strip lies on the window's bottom.
+    ['landscape phone', 915, 412, { width: 732.4, height: 412, below: 0 }],
+    ['desktop', 1920, 1080, { width: 1920, height: 1080, below: 0 }],
+    // An upright window, where a large screen ignored the landscape request: the picture is
+    // centred and the strip lies over its bottom edge.
+    ['upright phone', 412, 915, { width: 412, height: 231.8, below: 341.6 }],
+    ['upright tablet', 820, 1180, { width: 820, height: 461.3, below: 359.4 }],
+  ])('%s (%d × %d)', (_name, width, height, expected) => {
+    const frame = playerFrame(width, height);
+    const rounded = Object.fromEntries(
+      Object.entries(frame).map(([key, value]) => [key, Math.round(value * 10) / 10]),
+    );
+    expect(rounded).toEqual(expected);
+  });
+
+  it('lays the strip over the bottom of the centred picture in the upright test window', async () => {
+    // jest's window is 750 × 1334: an upright phone that stayed upright.
+    await openPlayer([channel(1), channel(2)], 0);
+    const frame = StyleSheet.flatten(screen.getByTestId('player-frame').props.style);
+    expect(frame.width).toBe(750);
+    const strip = StyleSheet.flatten(
+      screen.getByTestId('channel-strip', { includeHiddenElements: true }).props.style,
+    );
+    expect(strip.bottom).toBeCloseTo((1334 - 750 / (16 / 9)) / 2, 6);
+    expect(strip).toMatchObject({ left: 20, right: 20, height: 100 });
   });
 });

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -18,11 +19,16 @@ import { channelLabel } from '../../ui/channelLabel';
 import { nativeAnimationDriver } from './animationDriver';
 import { enterImmersiveMode, leaveImmersiveMode, showSystemBarsOnLeaving } from './immersiveMode';
 import { StreamView } from './StreamView';
+import { useEscapeKey } from './useEscapeKey';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 
 const frameAspectRatio = 1.7777777777777777;
 const playingBorder = '#F44336';
 const otherBorder = '#D1C4E9';
+// A dark line on both sides of a tile's border, so that red stays visible over a red picture.
+const borderOutline = 'rgba(0, 0, 0, 0.75)';
+const outlineWidth = 1.5;
+const tileBorder = 3;
 const stripHeight = 100;
 const tileMargin = 10;
 const tileSize = stripHeight - 2 * tileMargin;
@@ -30,14 +36,22 @@ const tileStride = tileSize + 2 * tileMargin;
 
 /**
  * Plays one channel of the list in a centred 16:9 frame, in the immersive mode, with a strip of
- * every channel's logo over the bottom of the screen. Left with the system's Back only.
+ * every channel's logo over the bottom of the picture. Left with the system's Back (in a
+ * browser also Escape, or the end of its full screen).
  */
 export function PlayerScreen({ route }: ScreenProps<'Player'>) {
   const { channels, startIndex } = route.params;
+  const navigation = useNavigation();
+  // What the system's Back does; once only, whichever way out comes first.
+  const leave = useCallback(() => {
+    if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
   const { stripVisible, currentLink, playingIndex, switchTo } = usePlayerScreenState(
     channels,
     startIndex,
+    leave,
   );
+  useEscapeKey(leave);
   const toggleStrip = useCallback(() => {
     const shown = !stripVisible.get();
     stripVisible.set(shown);
@@ -45,21 +59,33 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
   }, [stripVisible]);
 
   const window = useWindowDimensions();
-  const frameWidth = Math.min(window.width, window.height * frameAspectRatio);
+  const frame = playerFrame(window.width, window.height);
+  const playing = channels[playingIndex];
 
   return (
     <View style={styles.screen}>
-      <Pressable
-        testID="player-frame"
-        onPress={toggleStrip}
-        style={{ width: frameWidth, aspectRatio: frameAspectRatio }}
-      >
-        <StreamView key={currentLink} link={currentLink} referer={channels[playingIndex].referre} />
-      </Pressable>
+      <View testID="player-frame" style={{ width: frame.width, aspectRatio: frameAspectRatio }}>
+        <StreamView
+          key={currentLink}
+          link={currentLink}
+          referer={playing.referre}
+          label={playing.name}
+        />
+        {/* Over the picture, not around it: readers reach both the button and the named
+            picture, which a button's content would hide. */}
+        <Pressable
+          testID="player-tap-layer"
+          accessibilityRole="button"
+          accessibilityLabel="Show or hide the channel strip"
+          onPress={toggleStrip}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
       <ChannelStrip
         channels={channels}
         playingIndex={playingIndex}
         stripVisible={stripVisible}
+        bottom={frame.below}
         onToggle={toggleStrip}
         onSwitch={switchTo}
       />
@@ -67,8 +93,23 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
   );
 }
 
+/**
+ * The 16:9 frame, as large as the window allows and centred in it, and the room below it. A
+ * window that stays upright (a tablet that ignores the landscape request, a browser in a
+ * window) has room below the picture; the strip lies over the picture's bottom edge, not there.
+ */
+export function playerFrame(width: number, height: number) {
+  const frameWidth = Math.min(width, height * frameAspectRatio);
+  const frameHeight = frameWidth / frameAspectRatio;
+  return { width: frameWidth, height: frameHeight, below: Math.max(0, (height - frameHeight) / 2) };
+}
+
 /** The screen's state, and the immersive mode entered at its creation and left at its removal. */
-function usePlayerScreenState(channels: readonly Channel[], startIndex: number) {
+function usePlayerScreenState(
+  channels: readonly Channel[],
+  startIndex: number,
+  onSystemExit: () => void,
+) {
   const [stripVisible] = useState<Observable<boolean>>(() => createObservable(true));
   const [playing, setPlaying] = useState(() => ({
     currentLink: channels[startIndex].link,
@@ -83,6 +124,8 @@ function usePlayerScreenState(channels: readonly Channel[], startIndex: number) 
       void leaveImmersiveMode();
     };
   }, []);
+  // A browser that leaves its full screen by itself has the user leave the player.
+  useEffect(() => platform.onImmersiveModeEnded(onSystemExit), [onSystemExit]);
 
   const switchTo = useCallback(
     (index: number) => setPlaying({ playingIndex: index, currentLink: channels[index].link }),
@@ -95,6 +138,8 @@ type ChannelStripProps = {
   channels: readonly Channel[];
   playingIndex: number;
   stripVisible: Observable<boolean>;
+  /** How far above the window's bottom the picture ends. */
+  bottom: number;
   onToggle: () => void;
   onSwitch: (index: number) => void;
 };
@@ -103,6 +148,7 @@ function ChannelStrip({
   channels,
   playingIndex,
   stripVisible,
+  bottom,
   onToggle,
   onSwitch,
 }: ChannelStripProps) {
@@ -136,8 +182,16 @@ function ChannelStrip({
   );
 
   return (
-    <Animated.View style={[styles.strip, { opacity }]} testID="channel-strip">
-      <Pressable testID="channel-strip-area" onPress={onToggle} style={styles.stripArea}>
+    <Animated.View style={[styles.strip, { opacity, bottom }]} testID="channel-strip">
+      {/* The strip's own background toggles it too, for a finger; the keyboard and screen
+          readers have the picture's button for that. */}
+      <Pressable
+        testID="channel-strip-area"
+        onPress={onToggle}
+        style={styles.stripArea}
+        accessible={false}
+        focusable={false}
+      >
         <FlatList
           horizontal
           data={channels}
@@ -176,12 +230,15 @@ const ChannelTile = memo(function ChannelTile({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={channelLabel(channel, index)}
-      // aria-selected, not accessibilityState: react-native-web drops the latter, so the browser
-      // build would not tell assistive technology which channel plays.
-      aria-selected={playing}
+      // The phones' readers say "selected"; a browser's hear the current one of the strip.
+      // react-native-web drops accessibilityState, React Native ignores aria-current.
+      accessibilityState={{ selected: playing }}
+      {...playingMark(playing)}
       onPress={() => onSwitch(index)}
       style={[styles.tile, { borderColor: playing ? playingBorder : otherBorder }]}
     >
+      <View style={styles.outerOutline} pointerEvents="none" />
+      <View style={styles.innerOutline} pointerEvents="none" />
       <Image
         source={channel.tvlogo}
         style={styles.logo}
@@ -192,6 +249,9 @@ const ChannelTile = memo(function ChannelTile({
     </Pressable>
   );
 });
+
+// React Native's types have no aria-current; react-native-web hands it to the element.
+const playingMark = (playing: boolean): object => (playing ? { 'aria-current': 'true' } : {});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' },
@@ -212,7 +272,28 @@ const styles = StyleSheet.create({
     margin: tileMargin,
     padding: 10,
     borderRadius: 15,
-    borderWidth: 3,
+    borderWidth: tileBorder,
+  },
+  // Drawn over the tile's margin and padding, clear of the border and the logo.
+  outerOutline: {
+    position: 'absolute',
+    top: -tileBorder - outlineWidth,
+    left: -tileBorder - outlineWidth,
+    right: -tileBorder - outlineWidth,
+    bottom: -tileBorder - outlineWidth,
+    borderRadius: 15 + outlineWidth,
+    borderWidth: outlineWidth,
+    borderColor: borderOutline,
+  },
+  innerOutline: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 15 - tileBorder,
+    borderWidth: outlineWidth,
+    borderColor: borderOutline,
   },
   logo: { flex: 1 },
 });

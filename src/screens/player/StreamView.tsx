@@ -13,7 +13,7 @@ import type { StreamViewProps } from './streamViewProps';
  * Plays `link` in a black 16:9 box, with no controls. The parent keys the view by the URL: a new
  * URL means a new view and a new controller, while a new `referer` alone changes nothing.
  */
-export function StreamView({ link, referer, onController }: StreamViewProps) {
+export function StreamView({ link, referer, label, onController }: StreamViewProps) {
   const [freed, setFreed] = useState(false);
   const [playerController] = useState(() =>
     createNativePlayerController(link, referer, () => setFreed(true)),
@@ -35,7 +35,7 @@ export function StreamView({ link, referer, onController }: StreamViewProps) {
   const onStreamStopped = () => stopped();
 
   return (
-    <View style={styles.box}>
+    <View style={styles.box} accessible accessibilityRole="image" accessibilityLabel={label}>
       {freed || !isNetworkUrl(link) ? null : (
         <Video
           ref={attachVideo}

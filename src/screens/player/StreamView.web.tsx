@@ -21,7 +21,7 @@ const HlsJs = HlsWithWorker as unknown as typeof HlsModule;
  * Plays `link` with no controls, the picture stretched over the box. `referer` is not sent: a web
  * page cannot set that header (webPlayerController.ts). The parent keys the view by the URL.
  */
-export function StreamView({ link, onController }: StreamViewProps) {
+export function StreamView({ link, label, onController }: StreamViewProps) {
   const videoElement = useRef<HTMLVideoElement>(null);
   const controller = useRef<WebPlayerController | null>(null);
   const { playing, stopped } = usePlaybackNotes();
@@ -47,7 +47,13 @@ export function StreamView({ link, onController }: StreamViewProps) {
     <View style={styles.box}>
       {/* No controls attribute: the user controls nothing here. playsInline keeps iOS Safari
           from taking the picture into its own full-screen player. */}
-      <video ref={videoElement} data-testid="stream-video" playsInline style={pictureStyle} />
+      <video
+        ref={videoElement}
+        data-testid="stream-video"
+        aria-label={label}
+        playsInline
+        style={pictureStyle}
+      />
     </View>
   );
 }

@@ -5,6 +5,8 @@ export type StreamViewProps = {
   link: string;
   /** Sent unchanged as the stream's "Referer" header, even when empty (native only). */
   referer: string;
+  /** What screen readers call the picture: the playing channel's name. */
+  label?: string;
   /** Receives the view's controller once, when the view mounts; a seam for tests. */
   onController?: (controller: PlayerController) => void;
 };

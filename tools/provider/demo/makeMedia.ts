@@ -130,10 +130,11 @@ function text(
 function makeAppPictures(): void {
   const asset = (name: string) => path.join(assetsFolder, name);
 
+  // The About screen shows the logo in a circle: mark and wording stay well inside it.
   picture(asset('logo.png'), '512x512', [
     ...roundedSquare(navy, 512, 96),
-    ...televisionMark(orange, 0.8, 51, 30),
-    ...text('QamoTv', 'white', 84, 'South', '+0+48'),
+    ...televisionMark(orange, 0.62, 97, 67),
+    ...text('QamoTv', 'white', 64, 'South', '+0+104'),
   ]);
   // Stores round the corners of the app icon themselves and refuse transparency.
   picture(asset('icon.png'), '1024x1024', televisionMark(orange, 1.5, 128, 185), navy);

@@ -1,2 +1,0 @@
-/** The channel grid's columns, on every screen size. */
-export const gridColumns = 3;
