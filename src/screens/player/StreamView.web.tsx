@@ -1,21 +1,16 @@
 // The stream player view in the browser: a bare <video> element, fed by hls.js or dash.js where
 // the browser needs them (see webPlayerController.ts), in a black 16:9 box.
 
-// The UMD build carries its transmuxing worker inline; the ES module build runs without a worker
-// unless given a separate worker script's address (https://github.com/video-dev/hls.js/issues/5757,
-// documented in hls.js 1.4 and still so in 1.7), which would do the work on the page's own thread.
-// The ES build can replace this once it inlines its worker.
-import HlsWithWorker from 'hls.js/dist/hls.js';
-import type HlsModule from 'hls.js';
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { usePlaybackNotes } from './usePlaybackNotes';
 import type { StreamViewProps } from './streamViewProps';
-import { createWebPlayerController, type WebPlayerController } from './webPlayerController';
-
-// The same class; the two builds only ship their type declarations separately.
-const HlsJs = HlsWithWorker as unknown as typeof HlsModule;
+import {
+  createWebPlayerController,
+  hlsLibrarySource,
+  type WebPlayerController,
+} from './webPlayerController';
 
 /**
  * Plays `link` with no controls, the picture stretched over the box. `referer` is not sent: a web
@@ -31,7 +26,7 @@ export function StreamView({ link, label, onController }: StreamViewProps) {
   useLayoutEffect(() => {
     const video = videoElement.current;
     if (!video) return;
-    const playerController = createWebPlayerController(video, link, HlsJs, stopped);
+    const playerController = createWebPlayerController(video, link, hlsLibrarySource(), stopped);
     controller.current = playerController;
     onController?.(playerController);
     return () => playerController.release();

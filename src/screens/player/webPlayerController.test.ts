@@ -1,5 +1,6 @@
 import HlsJs, { Events } from 'hls.js';
 
+import { deferred } from '../../../jest/deferred';
 import { demoSettings } from '../../settings';
 import { webStreamRoute } from '../../catalogue/streamLink';
 import {
@@ -126,7 +127,7 @@ class FakeHls {
     this.handlers.clear();
   }
 }
-const Hls = FakeHls as unknown as typeof HlsJs;
+const Hls = { loaded: FakeHls as unknown as typeof HlsJs };
 
 type Track = { lang: string };
 
@@ -319,6 +320,60 @@ describe('attachStream', () => {
     [`${demoSettings.siteBaseUrl}/stream.ts.php`, 'browser'],
   ])('%s goes to %s', (url, expected) => {
     expect(webStreamRoute(url)).toBe(expected);
+  });
+});
+
+describe('attachStream when hls.js has still to load', () => {
+  /** hls.js's loader, finished or failed by the test. */
+  function hlsLoader() {
+    const loading = deferred<typeof HlsJs>();
+    const load = jest.fn(() => loading.promise);
+    return {
+      source: { load },
+      load,
+      arrive: async () => {
+        loading.resolve(FakeHls as unknown as typeof HlsJs);
+        await settle();
+      },
+      fail: async () => {
+        loading.reject(new Error('chunk failed to load'));
+        await settle();
+      },
+    };
+  }
+
+  it('asks for it only for an HLS playlist, and plays through it once it is here', async () => {
+    const hls = hlsLoader();
+    attachStream(new FakeVideo().asElement(), fileLink, hls.source, () => {});
+    expect(hls.load).not.toHaveBeenCalled();
+
+    const onAttached = jest.fn();
+    attachStream(new FakeVideo().asElement(), hlsLink, hls.source, () => {}, { onAttached });
+    expect(hls.load).toHaveBeenCalledTimes(1);
+    journal = [];
+    await hls.arrive();
+    expect(journal).toEqual(['attachMedia', `loadSource(${hlsLink})`]);
+    expect(lastHls().config).toEqual({ maxBufferLength: 50, maxMaxBufferLength: 13107.2 });
+    expect(onAttached).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes no player when released before it arrives', async () => {
+    const hls = hlsLoader();
+    const onStopped = jest.fn();
+    attachStream(new FakeVideo().asElement(), hlsLink, hls.source, onStopped)();
+    await hls.arrive();
+    expect(FakeHls.instances).toHaveLength(0);
+    expect(onStopped).not.toHaveBeenCalled();
+  });
+
+  it('leaves the box black and tells the view when it cannot be loaded', async () => {
+    const hls = hlsLoader();
+    const onStopped = jest.fn();
+    attachStream(new FakeVideo().asElement(), hlsLink, hls.source, onStopped);
+    journal = [];
+    await hls.fail();
+    expect(journal).toEqual([]);
+    expect(onStopped).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -9,6 +9,40 @@ import { streamBufferConfig, type PlayerController } from './streamViewProps';
 
 export { isDashUrl, isHlsUrl };
 
+/** hls.js's class, as the player takes it. */
+export type HlsLibrary = typeof HlsJs;
+
+/**
+ * Where hls.js comes from: the class itself once it has loaded, or its loader. The UMD build
+ * carries its transmuxing worker inline; the ES module build runs without a worker unless given
+ * a separate worker script's address (https://github.com/video-dev/hls.js/issues/5757,
+ * documented in hls.js 1.4 and still so in 1.7), which would do the work on the page's own
+ * thread.
+ */
+export type HlsSource = { loaded: HlsLibrary } | { load: () => Promise<HlsLibrary> };
+
+let hlsLibrary: HlsLibrary | null = null;
+let hlsLoading: Promise<HlsLibrary> | null = null;
+
+/**
+ * hls.js is more than half a megabyte: it is fetched when the first HLS channel opens, in a
+ * chunk of its own, and kept for the rest of the run. A load that failed (the network went
+ * away) is tried again at the next channel.
+ */
+export function hlsLibrarySource(): HlsSource {
+  if (hlsLibrary !== null) return { loaded: hlsLibrary };
+  return {
+    load: () =>
+      (hlsLoading ??= import('hls.js/dist/hls.js').then(
+        (module) => (hlsLibrary = module.default as unknown as HlsLibrary),
+        (error: unknown) => {
+          hlsLoading = null;
+          throw error;
+        },
+      )),
+  };
+}
+
 /** What the view takes of dash.js. */
 export type DashLibrary = Pick<typeof import('dashjs'), 'MediaPlayer' | 'supportsMediaSource'>;
 
@@ -44,7 +78,7 @@ export type WebPlayerController = PlayerController & {
 export function createWebPlayerController(
   video: HTMLVideoElement,
   url: string,
-  HlsClass: typeof HlsJs,
+  hlsSource: HlsSource,
   onStopped: () => void,
   { loadDash = loadDashLibrary, loadMpegTs = loadMpegTsLibrary }: LibraryLoaders = {},
 ): WebPlayerController {
@@ -57,7 +91,7 @@ export function createWebPlayerController(
   };
   // A source attached later (dash.js or mpegts.js, once loaded) aborts an earlier play(): ask
   // again then.
-  const releaseStream = attachStream(video, url, HlsClass, onStopped, {
+  const releaseStream = attachStream(video, url, hlsSource, onStopped, {
     loadDash,
     loadMpegTs,
     onAttached: apply,
@@ -81,8 +115,8 @@ export function createWebPlayerController(
 
 export type AttachOptions = LibraryLoaders & {
   /**
-   * Called when a source is attached after the call has returned (dash.js or mpegts.js, once
-   * loaded). Without a loader, a DASH or MPEG-TS URL goes to the browser's own player.
+   * Called when a source is attached after the call has returned (hls.js, dash.js or mpegts.js,
+   * once loaded). Without a loader, a DASH or MPEG-TS URL goes to the browser's own player.
    */
   onAttached?: () => void;
 };
@@ -98,7 +132,7 @@ export type AttachOptions = LibraryLoaders & {
 export function attachStream(
   video: HTMLVideoElement,
   url: string,
-  HlsClass: typeof HlsJs,
+  hlsSource: HlsSource,
   onStopped: () => void,
   { loadDash, loadMpegTs, onAttached }: AttachOptions = {},
 ): () => void {
@@ -156,33 +190,21 @@ export function attachStream(
     );
   };
 
-  if (route === 'hls' && HlsClass.isSupported()) {
-    hls = new HlsClass({
-      // hls.js loads ahead towards maxBufferLength and never past maxMaxBufferLength: the same
-      // two bounds the native players take as their minimum and maximum buffer.
-      maxBufferLength: streamBufferConfig.minBufferMs / 1000,
-      maxMaxBufferLength: streamBufferConfig.maxBufferMs / 1000,
-    });
-    const Events = HlsClass.Events;
-    const stream = hls;
-    stream.subtitleDisplay = false;
-    stream.on(Events.MANIFEST_PARSED, () => {
-      // After the manifest: loading it resets the choice to the playlist's default track.
-      stream.subtitleTrack = -1;
-    });
-    stream.on(Events.AUDIO_TRACKS_UPDATED, (_event, data) => {
-      // The first audio rendition listed, whichever one the playlist marks as default. This is the
-      // moment the list for the playing variant is known; a choice made here is not overridden.
-      if (data.audioTracks.length > 0 && stream.audioTrack !== 0) stream.audioTrack = 0;
-    });
-    stream.on(Events.ERROR, (_event, data) => {
+  const startHls = (HlsClass: HlsLibrary): boolean => {
+    if (!HlsClass.isSupported()) return false;
+    hls = startHlsPlayer(HlsClass, video, url, () => {
       // hls.js recovers from what it can; a fatal error ends the stream: no retry, no message.
-      if (!data.fatal || stream !== hls) return;
-      destroyPlayer();
-      stop();
+      if (hls !== null) fail();
     });
-    stream.attachMedia(video);
-    stream.loadSource(url);
+    return true;
+  };
+
+  if (route === 'hls') {
+    if ('loaded' in hlsSource) {
+      if (!startHls(hlsSource.loaded)) playWithBrowser();
+    } else {
+      later(hlsSource.load, startHls);
+    }
   } else if (route === 'dash' && loadDash) {
     later(loadDash, (library) => {
       if (!library.supportsMediaSource()) return false;
@@ -208,6 +230,41 @@ export function attachStream(
     video.pause();
     destroyPlayer();
   };
+}
+
+/**
+ * An hls.js player on `video` for `url`: the view's buffer bounds, no subtitles, the first audio
+ * rendition listed. `onFatal` ends the stream on an error hls.js gives up on.
+ */
+function startHlsPlayer(
+  HlsClass: HlsLibrary,
+  video: HTMLVideoElement,
+  url: string,
+  onFatal: () => void,
+): HlsJs {
+  const stream = new HlsClass({
+    // hls.js loads ahead towards maxBufferLength and never past maxMaxBufferLength: the same
+    // two bounds the native players take as their minimum and maximum buffer.
+    maxBufferLength: streamBufferConfig.minBufferMs / 1000,
+    maxMaxBufferLength: streamBufferConfig.maxBufferMs / 1000,
+  });
+  const Events = HlsClass.Events;
+  stream.subtitleDisplay = false;
+  stream.on(Events.MANIFEST_PARSED, () => {
+    // After the manifest: loading it resets the choice to the playlist's default track.
+    stream.subtitleTrack = -1;
+  });
+  stream.on(Events.AUDIO_TRACKS_UPDATED, (_event, data) => {
+    // The first audio rendition listed, whichever one the playlist marks as default. This is the
+    // moment the list for the playing variant is known; a choice made here is not overridden.
+    if (data.audioTracks.length > 0 && stream.audioTrack !== 0) stream.audioTrack = 0;
+  });
+  stream.on(Events.ERROR, (_event, data) => {
+    if (data.fatal) onFatal();
+  });
+  stream.attachMedia(video);
+  stream.loadSource(url);
+  return stream;
 }
 
 /**
