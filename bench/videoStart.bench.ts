@@ -24,7 +24,9 @@ import {
 import { catalogueFile, resolvePlaceholders, startDemoProvider } from '../tools/provider/serve';
 import { median, milliseconds, ratio, verdict } from './timing';
 
-const rounds = 9;
+const rounds = 15;
+/** How long the home screen has been on screen when the channel is tapped. */
+const settledHomeMs = 3000;
 const warmup = 1;
 /** Daily 24, the second channel of the demo catalogue, a live stream of its own. */
 const channelPosition = 2;
@@ -168,13 +170,15 @@ async function main(): Promise<void> {
     ) as { link: string; name: string }[];
     const { link, name } = catalogue[channelPosition - 1];
 
+    // The channel is tapped once the home screen has settled, as a person looking at the grid
+    // for a moment would tap it.
     const app = async (context: BrowserContext) => {
       const page = await context.newPage();
       await page.goto(web.url);
-      await page
-        .getByTestId('channel-grid')
-        .getByRole('button', { name: `${name}, ` })
-        .click();
+      const cell = page.getByTestId('channel-grid').getByRole('button', { name: `${name}, ` });
+      await cell.waitFor();
+      await page.waitForTimeout(settledHomeMs);
+      await cell.click();
     };
     const bareWith =
       (setup: 'fastest' | 'defaults') =>

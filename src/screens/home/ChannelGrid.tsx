@@ -2,12 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Channel } from '../../catalogue/Channel';
 import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
+import { preparePlayback, preparePlaybackWhenIdle } from '../player/preparePlayback';
 import { channelLabel } from '../../ui/channelLabel';
 import { accentOrange } from '../../theme';
 
@@ -31,6 +32,7 @@ export function ChannelGrid({
   header?: ReactElement;
 }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  useEffect(preparePlaybackWhenIdle, []);
   const open = useCallback<OpenChannel>(
     (index) => {
       platform.debugLog('chanal is clicked');
@@ -75,6 +77,7 @@ const ChannelCell = memo(function ChannelCell({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={channelLabel(channel, index)}
+      onPressIn={() => preparePlayback(channel.link)}
       onPress={() => onOpen(index)}
       android_ripple={{ color: rippleColor, foreground: true }}
       style={styles.cell}

@@ -12,11 +12,16 @@ import {
   type WebPlayerController,
 } from './webPlayerController';
 
+// The bundler's address of hls.js's transmuxing worker (hlsTransmuxWorker.ts), a script of its own.
+const hlsWorkerPath = (
+  require as unknown as { unstable_resolveWorker(module: string): string }
+).unstable_resolveWorker('./hlsTransmuxWorker');
+
 /**
  * Plays `link` with no controls, the picture stretched over the box. `referer` is not sent: a web
  * page cannot set that header (webPlayerController.ts). The parent keys the view by the URL.
  */
-export function StreamView({ link, label, onController }: StreamViewProps) {
+export function StreamView({ link, label, onController, onPictureStarted }: StreamViewProps) {
   const videoElement = useRef<HTMLVideoElement>(null);
   const controller = useRef<WebPlayerController | null>(null);
   const { playing, stopped } = usePlaybackNotes();
@@ -26,10 +31,16 @@ export function StreamView({ link, label, onController }: StreamViewProps) {
   useLayoutEffect(() => {
     const video = videoElement.current;
     if (!video) return;
-    const playerController = createWebPlayerController(video, link, hlsLibrarySource(), stopped);
+    const playerController = createWebPlayerController(video, link, hlsLibrarySource(), stopped, {
+      hlsWorkerPath,
+    });
     controller.current = playerController;
     onController?.(playerController);
-    return () => playerController.release();
+    const stopWaiting = onFirstPicture(video, () => onPictureStarted?.());
+    return () => {
+      stopWaiting();
+      playerController.release();
+    };
     // Once per view: the controller is built for the URL the view was created with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -51,6 +62,41 @@ export function StreamView({ link, label, onController }: StreamViewProps) {
       />
     </View>
   );
+}
+
+/**
+ * How long the screen's parts over the picture wait for its first frame: the page's thread is
+ * then the stream's, whose start (playlist, first fragment, transmuxing, the media source) takes
+ * a fifth less without the strip's first render in its way. A stream slower than this, or one
+ * that fails, has them built without waiting further.
+ */
+const firstPictureWaitMs = 500;
+
+/** Calls `callback` once, at the element's first frame or after the wait; returns the cancel. */
+function onFirstPicture(video: HTMLVideoElement, callback: () => void): () => void {
+  let pending = true;
+  let frameRequest: number | null = null;
+  const stop = (): boolean => {
+    if (!pending) return false;
+    pending = false;
+    clearTimeout(timer);
+    if (frameRequest !== null) video.cancelVideoFrameCallback(frameRequest);
+    video.removeEventListener('loadeddata', report);
+    return true;
+  };
+  const report = () => {
+    if (stop()) callback();
+  };
+  const timer = setTimeout(report, firstPictureWaitMs);
+  // Browsers without frame callbacks tell when the first frame's data is in.
+  if (typeof video.requestVideoFrameCallback === 'function') {
+    frameRequest = video.requestVideoFrameCallback(report);
+  } else {
+    video.addEventListener('loadeddata', report);
+  }
+  return () => {
+    stop();
+  };
 }
 
 const pictureStyle: CSSProperties = {

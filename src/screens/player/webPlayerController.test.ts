@@ -100,8 +100,15 @@ class FakeHls {
   private selectedAudio = 1;
   private handlers = new Map<string, (event: string, data: unknown) => void>();
 
-  constructor(readonly config: object) {
+  // hls.js's stream controllers, as far as the move of transmuxing to its worker reads them.
+  streamController = new FakeStreamController();
+  audioStreamController = new FakeStreamController();
+
+  constructor(readonly config: Record<string, unknown>) {
     FakeHls.instances.push(this);
+  }
+  off(event: string) {
+    this.handlers.delete(event);
   }
   get audioTrack() {
     return this.selectedAudio;
@@ -127,7 +134,27 @@ class FakeHls {
     this.handlers.clear();
   }
 }
+class FakeStreamController {
+  state = 'IDLE';
+  transmuxer: { destroy(): void } | null = null;
+  /** Gives the controller a transmuxer, as its first fragment does. */
+  transmuxing(state: string) {
+    this.state = state;
+    this.transmuxer = { destroy: () => journal.push('transmuxer destroyed') };
+    return this;
+  }
+}
+
 const Hls = { loaded: FakeHls as unknown as typeof HlsJs };
+
+// The view's buffer bounds, in seconds, and the first fragment fetched with the playlist and
+// transmuxed on the page's thread.
+const startConfig = {
+  maxBufferLength: 50,
+  maxMaxBufferLength: 13107.2,
+  startFragPrefetch: true,
+  enableWorker: false,
+};
 
 type Track = { lang: string };
 
@@ -220,9 +247,9 @@ describe('attachStream', () => {
     );
   });
 
-  it('hands hls.js the fixed buffer bounds in seconds', () => {
+  it('hands hls.js the fixed buffer bounds in seconds, and its fastest start', () => {
     attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {});
-    expect(lastHls().config).toEqual({ maxBufferLength: 50, maxMaxBufferLength: 13107.2 });
+    expect(lastHls().config).toEqual(startConfig);
   });
 
   it('turns subtitles off and keeps them off once the manifest is read', () => {
@@ -353,7 +380,7 @@ describe('attachStream when hls.js has still to load', () => {
     journal = [];
     await hls.arrive();
     expect(journal).toEqual(['attachMedia', `loadSource(${hlsLink})`]);
-    expect(lastHls().config).toEqual({ maxBufferLength: 50, maxMaxBufferLength: 13107.2 });
+    expect(lastHls().config).toEqual(startConfig);
     expect(onAttached).toHaveBeenCalledTimes(1);
   });
 
@@ -374,6 +401,54 @@ describe('attachStream when hls.js has still to load', () => {
     await hls.fail();
     expect(journal).toEqual([]);
     expect(onStopped).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('transmuxing, once the first fragment is in the buffer', () => {
+  const workerPath = '/transmuxer-worker.js';
+
+  it('moves to the worker: each transmuxer is dropped when none of its fragments is in it', () => {
+    attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {}, {
+      hlsWorkerPath: workerPath,
+    });
+    const hls = lastHls();
+    const main = hls.streamController.transmuxing('PARSED');
+    const audio = hls.audioStreamController.transmuxing('PARSING');
+    journal = [];
+
+    hls.emit(Events.FRAG_BUFFERED);
+    expect(hls.config).toMatchObject({ enableWorker: true, workerPath });
+    expect(main.transmuxer).toBeNull();
+    // Still transmuxing a fragment: its transmuxer stays until the next fragment is buffered.
+    expect(audio.transmuxer).not.toBeNull();
+    expect(journal).toEqual(['transmuxer destroyed']);
+
+    audio.state = 'IDLE';
+    hls.emit(Events.FRAG_BUFFERED);
+    expect(audio.transmuxer).toBeNull();
+    expect(journal).toEqual(['transmuxer destroyed', 'transmuxer destroyed']);
+
+    // Both have moved: the worker's transmuxers are left alone from then on.
+    main.transmuxing('IDLE');
+    hls.emit(Events.FRAG_BUFFERED);
+    expect(main.transmuxer).not.toBeNull();
+  });
+
+  it('stays on the page thread without a worker script, or with another hls.js', () => {
+    attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {});
+    const hls = lastHls();
+    const main = hls.streamController.transmuxing('IDLE');
+    hls.emit(Events.FRAG_BUFFERED);
+    expect(hls.config.enableWorker).toBe(false);
+    expect(main.transmuxer).not.toBeNull();
+
+    attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {}, {
+      hlsWorkerPath: workerPath,
+    });
+    const other = lastHls() as unknown as Record<string, unknown>;
+    delete other.streamController;
+    delete other.audioStreamController;
+    expect(() => lastHls().emit(Events.FRAG_BUFFERED)).not.toThrow();
   });
 });
 

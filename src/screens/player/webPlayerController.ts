@@ -12,13 +12,7 @@ export { isDashUrl, isHlsUrl };
 /** hls.js's class, as the player takes it. */
 export type HlsLibrary = typeof HlsJs;
 
-/**
- * Where hls.js comes from: the class itself once it has loaded, or its loader. The UMD build
- * carries its transmuxing worker inline; the ES module build runs without a worker unless given
- * a separate worker script's address (https://github.com/video-dev/hls.js/issues/5757,
- * documented in hls.js 1.4 and still so in 1.7), which would do the work on the page's own
- * thread.
- */
+/** Where hls.js comes from: the class itself once it has loaded, or its loader. */
 export type HlsSource = { loaded: HlsLibrary } | { load: () => Promise<HlsLibrary> };
 
 let hlsLibrary: HlsLibrary | null = null;
@@ -33,8 +27,8 @@ export function hlsLibrarySource(): HlsSource {
   if (hlsLibrary !== null) return { loaded: hlsLibrary };
   return {
     load: () =>
-      (hlsLoading ??= import('hls.js/dist/hls.js').then(
-        (module) => (hlsLibrary = module.default as unknown as HlsLibrary),
+      (hlsLoading ??= import('hls.js/dist/hls.mjs').then(
+        (module) => (hlsLibrary = module.default),
         (error: unknown) => {
           hlsLoading = null;
           throw error;
@@ -80,7 +74,11 @@ export function createWebPlayerController(
   url: string,
   hlsSource: HlsSource,
   onStopped: () => void,
-  { loadDash = loadDashLibrary, loadMpegTs = loadMpegTsLibrary }: LibraryLoaders = {},
+  {
+    loadDash = loadDashLibrary,
+    loadMpegTs = loadMpegTsLibrary,
+    hlsWorkerPath,
+  }: LibraryLoaders & Pick<AttachOptions, 'hlsWorkerPath'> = {},
 ): WebPlayerController {
   let released = false;
   let wantsToPlay = false;
@@ -94,6 +92,7 @@ export function createWebPlayerController(
   const releaseStream = attachStream(video, url, hlsSource, onStopped, {
     loadDash,
     loadMpegTs,
+    hlsWorkerPath,
     onAttached: apply,
   });
   return {
@@ -115,6 +114,11 @@ export function createWebPlayerController(
 
 export type AttachOptions = LibraryLoaders & {
   /**
+   * The address of hls.js's transmuxing worker script. Without it hls.js's ES module build
+   * transmuxes on the page's own thread.
+   */
+  hlsWorkerPath?: string;
+  /**
    * Called when a source is attached after the call has returned (hls.js, dash.js or mpegts.js,
    * once loaded). Without a loader, a DASH or MPEG-TS URL goes to the browser's own player.
    */
@@ -134,7 +138,7 @@ export function attachStream(
   url: string,
   hlsSource: HlsSource,
   onStopped: () => void,
-  { loadDash, loadMpegTs, onAttached }: AttachOptions = {},
+  { loadDash, loadMpegTs, onAttached, hlsWorkerPath }: AttachOptions = {},
 ): () => void {
   let hls: HlsJs | null = null;
   let dash: MediaPlayerClass | null = null;
@@ -192,7 +196,7 @@ export function attachStream(
 
   const startHls = (HlsClass: HlsLibrary): boolean => {
     if (!HlsClass.isSupported()) return false;
-    hls = startHlsPlayer(HlsClass, video, url, () => {
+    hls = startHlsPlayer(HlsClass, video, url, hlsWorkerPath, () => {
       // hls.js recovers from what it can; a fatal error ends the stream: no retry, no message.
       if (hls !== null) fail();
     });
@@ -240,6 +244,7 @@ function startHlsPlayer(
   HlsClass: HlsLibrary,
   video: HTMLVideoElement,
   url: string,
+  workerPath: string | undefined,
   onFatal: () => void,
 ): HlsJs {
   const stream = new HlsClass({
@@ -247,7 +252,12 @@ function startHlsPlayer(
     // two bounds the native players take as their minimum and maximum buffer.
     maxBufferLength: streamBufferConfig.minBufferMs / 1000,
     maxMaxBufferLength: streamBufferConfig.maxBufferMs / 1000,
+    // The first fragment is asked for with the playlist, before the media source has opened,
+    // and transmuxed on this thread, without waiting for a worker to start.
+    startFragPrefetch: true,
+    enableWorker: false,
   });
+  if (workerPath !== undefined) moveTransmuxingToWorker(stream, HlsClass, workerPath);
   const Events = HlsClass.Events;
   stream.subtitleDisplay = false;
   stream.on(Events.MANIFEST_PARSED, () => {
@@ -265,6 +275,47 @@ function startHlsPlayer(
   stream.attachMedia(video);
   stream.loadSource(url);
   return stream;
+}
+
+type StreamControllerInternals = {
+  state?: unknown;
+  transmuxer?: { destroy(): void } | null;
+};
+
+/**
+ * hls.js picks its transmuxer's thread once, when a stream controller makes its transmuxer for
+ * its first fragment, and has no option to change it later. The first fragment is transmuxed on
+ * the page's thread, so that the picture does not wait for a worker to start; once it is in the
+ * buffer, transmuxing moves to hls.js's worker (`workerPath`) for the rest of the stream: each
+ * controller drops its transmuxer at a moment none of its fragments is in it, and makes the next
+ * one in the worker. The names are hls.js 1.7's internals; where they are missing, transmuxing
+ * stays on the page's thread.
+ */
+function moveTransmuxingToWorker(stream: HlsJs, HlsClass: HlsLibrary, workerPath: string): void {
+  const { Events } = HlsClass;
+  const pending = new Set(['streamController', 'audioStreamController']);
+  const onBuffered = () => {
+    stream.config.enableWorker = true;
+    stream.config.workerPath = workerPath;
+    for (const name of pending) {
+      const controller = (
+        stream as unknown as Record<string, StreamControllerInternals | undefined>
+      )[name];
+      const busy =
+        controller?.state === 'PARSING' ||
+        (controller?.state === 'FRAG_LOADING' && stream.config.progressive);
+      if (busy) continue;
+      // A controller with no transmuxer yet (audio without its own renditions) makes its
+      // first one in the worker.
+      if (controller?.transmuxer) {
+        controller.transmuxer.destroy();
+        controller.transmuxer = null;
+      }
+      pending.delete(name);
+    }
+    if (pending.size === 0) stream.off(Events.FRAG_BUFFERED, onBuffered);
+  };
+  stream.on(Events.FRAG_BUFFERED, onBuffered);
 }
 
 /**
