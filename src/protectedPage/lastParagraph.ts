@@ -172,7 +172,7 @@ function lastOf(
   return start === -1 ? null : { start, end };
 }
 
-const lineTerminators = ['\n', '\r', '\u2028', '\u2029'];
+export const lineTerminators = ['\n', '\r', '\u2028', '\u2029'];
 
 /**
  * The last occurrence of `needle` that starts at or before a position, for positions asked in
@@ -234,7 +234,7 @@ const noDecoder: StrictBase64Decoder = () => null;
 const forwardSteps = 256;
 
 /** The last "<p>" that ends at or before `close`, or -1. */
-function lastOpenTagBefore(body: string, close: number): number {
+export function lastOpenTagBefore(body: string, close: number): number {
   let last = -1;
   let at = body.indexOf('<p>');
   for (let step = 0; at !== -1 && at + 3 <= close; step++) {
