@@ -4,8 +4,10 @@
 // success: it gives exactly the records the reader gives, or nothing, and then the reader reads
 // the whole page as ever, so that every failure keeps its outcome and reason.
 
+import { bodyCharset } from './charset';
+import type { HttpResponse } from './http';
 import { lastOpenTagBefore, lineTerminators } from './lastParagraph';
-import { decodeBase64Natively, decodePlaintext } from './nativeCodecs';
+import { bodyTextNatively, decodeBase64Natively, decodePlaintext } from './nativeCodecs';
 
 /** Where the payload's run lies in the body's text: `slice(start, end)`. */
 export type TextRange = { start: number; end: number };
@@ -226,4 +228,31 @@ export function joinedRecords<Records>(
     }
   }
   return records;
+}
+
+/**
+ * A page's records read in `count` parts at once: `decodePart` gives each part's plaintext cut
+ * at its element boundaries (partPlaintext, then partElements), wherever it runs. The records
+ * of the whole page, in parts, as `mapList` makes them; or null, and then the reader reads the
+ * page itself. Only the body's check and the search for the payload run here, in one go.
+ */
+export async function recordsInParts<Records>(
+  response: HttpResponse,
+  count: number,
+  decodePart: (part: PayloadPart, index: number) => Promise<PartText<Records> | null>,
+  mapList: (value: unknown) => Records,
+): Promise<Records[] | null> {
+  let text: string | null;
+  try {
+    text = bodyTextNatively(response.body, bodyCharset(response.contentType));
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  const run = payloadRunCandidate(text);
+  if (run === null) return null;
+  const parts = payloadParts(text.slice(run.start, run.end), count);
+  const results = await Promise.all(parts.map(decodePart));
+  if (results.some((result) => result === null)) return null;
+  return joinedRecords(results as PartText<Records>[], mapList);
 }

@@ -6,10 +6,8 @@
 // step for step: the worker runs readProtectedPage on the very response, or the split read
 // (splitRead.ts), which gives that read's records or nothing.
 
-import { bodyCharset } from './charset';
 import { createFetchHttpClient } from './fetchHttpClient';
 import { RequestFailure, requestWithTimeLimit, type HttpResponse } from './http';
-import { bodyTextNatively } from './nativeCodecs';
 import {
   createPayloadDecoder,
   platformSubtle,
@@ -22,11 +20,9 @@ import {
   type PageReaderDependencies,
 } from './readProtectedPage';
 import {
-  joinedRecords,
   partElements,
   partPlaintext,
-  payloadParts,
-  payloadRunCandidate,
+  recordsInParts,
   type PartText,
   type PayloadPart,
   type SplitKeys,
@@ -192,7 +188,11 @@ async function read(
     scope.postMessage({ kind: 'request failed', message: messageOf(error) });
     return;
   }
-  const started = helpers as Helpers | null;
+  let started = helpers as Helpers | null;
+  // A body of no stated length: its helpers start now, late, but sooner than one worker reads it.
+  if (started === null && response.body.length >= request.splitFromBytes && mapping.elementwise) {
+    started = startHelpers(request.workerScript, request.helpers);
+  }
   const messages =
     started !== null && response.status === 200
       ? await splitRead(request, response, mapping, started, decodePart).catch(() => null)
@@ -221,30 +221,22 @@ async function read(
 }
 
 /** The body's payload read in parts, this worker taking the first: its records, or null. */
-async function splitRead(
+function splitRead(
   request: ReadRequest,
   response: HttpResponse,
   mapping: WorkerMapping<unknown, unknown>,
   helpers: Helpers,
   decodePart: (request: PartRequest) => Promise<PartText<unknown> | null>,
 ): Promise<unknown[] | null> {
-  if (mapping.elementwise === undefined || helpers.count === 0) return null;
-  const text = bodyTextNatively(response.body, bodyCharset(response.contentType));
-  if (text === null) return null;
-  const run = payloadRunCandidate(text);
-  if (run === null) return null;
-  const parts = payloadParts(text.slice(run.start, run.end), helpers.count + 1);
+  if (mapping.elementwise === undefined || helpers.count === 0) return Promise.resolve(null);
   const { mapping: name, secrets } = request;
-  const results = await Promise.all(
-    parts.map((part, index) =>
+  return recordsInParts(
+    response,
+    helpers.count + 1,
+    (part, index) =>
       index === 0
         ? decodePart({ kind: 'part', id: 0, part, mapping: name, secrets })
         : helpers.ask(index - 1, { part, mapping: name, secrets }),
-    ),
-  );
-  if (results.some((result) => result === null)) return null;
-  return joinedRecords(
-    results as PartText<unknown>[],
     (value) => mapping.pack(mapping.map(value)).message,
   );
 }
