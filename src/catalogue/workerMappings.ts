@@ -3,11 +3,11 @@
 
 import type { WorkerMapping } from '../protectedPage/workerReads';
 import { parseCatalogue, type Channel } from './Channel';
-import { packChannels, unpackChannels, type PackedChannels } from './packedChannels';
+import { packCatalogue, unpackChannels, type PackedChannels } from './packedChannels';
 
 export const catalogueMapping: WorkerMapping<Channel[], PackedChannels> = {
   map: parseCatalogue,
-  pack: packChannels,
+  mapPacked: packCatalogue,
   unpack: unpackChannels,
-  elementwise: { empty: [] },
+  elementwise: true,
 };

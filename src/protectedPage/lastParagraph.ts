@@ -210,7 +210,13 @@ export function lastParagraphRangeInText(body: string): ParagraphRange | null {
     if (lastOpen >= from) {
       return { start: body.indexOf('<p>', from) + 3, end: close };
     }
-    close = previousClose;
+    // No "<p>" before this "</p>" at all: none before an earlier one either.
+    if (lastOpen === -1) return null;
+    // Of the "</p>"s after that last "<p>", all but the first have a "</p>" between it and
+    // them, so they end no match: the next to try is that first one, else one before the
+    // "<p>". A long line of "</p>" is then not walked back one tag at a time.
+    const firstAfter = body.indexOf('</p>', lastOpen + 3);
+    close = firstAfter !== -1 && firstAfter < close ? firstAfter : closeTag(lastOpen - 1);
   }
   return null;
 }

@@ -61,7 +61,7 @@ beforeAll(async () => {
   keys = { subtle, key, iv: decoder.iv as Uint8Array<ArrayBuffer> };
 });
 
-const mapList = (value: unknown) => catalogueMapping.pack(catalogueMapping.map(value)).message;
+const mapList = (value: unknown) => catalogueMapping.mapPacked(value).message;
 const noRecords = mapList([]);
 
 /** The page read in `count` parts, each decoded as a worker would: the records, or null. */

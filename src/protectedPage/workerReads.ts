@@ -33,16 +33,20 @@ export type Packed<Message> = { message: Message; transfer: Transferable[] };
 
 /** How a loader's mapping step runs in a worker, and its records cross back to the page. */
 export type WorkerMapping<T, Message> = {
-  /** The loader's own mapping step. */
+  /** The loader's own mapping step, by which the page knows the reads that go to a worker. */
   map: (value: unknown) => T;
-  pack: (value: T) => Packed<Message>;
+  /**
+   * The same step in the worker, its records packed for the trip back: it succeeds and fails
+   * exactly as `map` does, with the same errors.
+   */
+  mapPacked: (value: unknown) => Packed<Message>;
   /** The records from the packed parts, in order (one part, unless the read was split). */
   unpack: (messages: Message[]) => T;
   /**
-   * Where the mapping is a list's, element by element and all or nothing (so the parts of a
-   * large payload can be mapped apart): the mapping of no elements.
+   * Whether the mapping is a list's, element by element and all or nothing, so that the parts
+   * of a large payload can be mapped apart.
    */
-  elementwise?: { empty: T };
+  elementwise?: boolean;
 };
 
 export type WorkerMappings = Record<string, WorkerMapping<unknown, unknown>>;
@@ -126,11 +130,11 @@ export function serveProtectedPageReads(mappings: WorkerMappings): void {
   const decodePart = async (request: PartRequest): Promise<PartText<unknown> | null> => {
     const mapping = mappings[request.mapping];
     const keys = await splitKeysFor(request.secrets);
-    if (mapping?.elementwise === undefined || keys === null) return null;
+    if (!mapping?.elementwise || keys === null) return null;
     const text = await partPlaintext(request.part, keys);
     if (text === null) return null;
-    const packedList = (value: unknown) => mapping.pack(mapping.map(value)).message;
-    return partElements(text, packedList, mapping.pack(mapping.elementwise.empty).message);
+    const packedList = (value: unknown) => mapping.mapPacked(value).message;
+    return partElements(text, packedList, packedList([]));
   };
 
   const serveParts = (port: MessagePort) => {
@@ -204,7 +208,7 @@ async function read(
     );
     return;
   }
-  const outcome = await readProtectedPage(request.url, mapping.map, {
+  const outcome = await readProtectedPage(request.url, mapping.mapPacked, {
     http: () => Promise.resolve(response),
     decoder: decoderFor(request.secrets),
     timeoutMs: noTimeLimit,
@@ -213,7 +217,7 @@ async function read(
     scope.postMessage({ kind: 'read', outcome });
     return;
   }
-  const packed = mapping.pack(outcome.value);
+  const packed = outcome.value;
   scope.postMessage(
     { kind: 'read', outcome: { kind: 'success', messages: [packed.message] } },
     packed.transfer,
@@ -228,7 +232,7 @@ function splitRead(
   helpers: Helpers,
   decodePart: (request: PartRequest) => Promise<PartText<unknown> | null>,
 ): Promise<unknown[] | null> {
-  if (mapping.elementwise === undefined || helpers.count === 0) return Promise.resolve(null);
+  if (!mapping.elementwise || helpers.count === 0) return Promise.resolve(null);
   const { mapping: name, secrets } = request;
   return recordsInParts(
     response,
@@ -237,7 +241,7 @@ function splitRead(
       index === 0
         ? decodePart({ kind: 'part', id: 0, part, mapping: name, secrets })
         : helpers.ask(index - 1, { part, mapping: name, secrets }),
-    (value) => mapping.pack(mapping.map(value)).message,
+    (value) => mapping.mapPacked(value).message,
   );
 }
 
