@@ -20,7 +20,8 @@ import type { HttpClient } from '../src/protectedPage/http';
 import { readProtectedPage } from '../src/protectedPage/readProtectedPage';
 import { createPayloadDecoder } from '../src/protectedPage/payloadDecoder';
 import { settingsFromEnvironment } from '../src/settings';
-import { cataloguePath, startDemoProvider } from '../tools/provider/serve';
+import { cataloguePath } from '../src/catalogue/providerPages';
+import { startDemoProvider } from '../tools/provider/demoProvider';
 import { milliseconds, ratio, sideBySide, verdict } from './timing';
 
 const largeCatalogue = 10_000;

@@ -2,6 +2,7 @@
 // options per command, each with its converter and its rules. "--name value", "--name=value",
 // flags, "--" before plain arguments; an unknown or repeated option is refused everywhere.
 
+import { pagePaths, type PageKind } from '../../src/catalogue/providerPages';
 import { SettingsError, settingsFromEnvironment, type Settings } from '../../src/settings';
 
 export class UsageError extends Error {
@@ -179,13 +180,11 @@ export const timeoutSeconds: Converter<number> = (value, name) => {
   return number * 1000;
 };
 
-export type PageKind = 'catalogue' | 'ads';
-
 export const pageKind: Converter<PageKind> = (value, name) => {
-  if (value !== 'catalogue' && value !== 'ads') {
+  if (!Object.prototype.hasOwnProperty.call(pagePaths, value)) {
     throw new UsageError(`${name} takes catalogue or ads, got "${value}"`);
   }
-  return value;
+  return value as PageKind;
 };
 
 /** The --kind option of the commands that read or write a page. */

@@ -8,6 +8,7 @@ import { createNodeHttpClient } from '../../src/protectedPage/nodeHttpClient';
 import { readProtectedPage, type PageOutcome } from '../../src/protectedPage/readProtectedPage';
 import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
 import { maxPageBytes, type Settings } from '../../src/settings';
+import type { PageKind } from '../../src/catalogue/providerPages';
 import {
   kindOption,
   option,
@@ -16,7 +17,6 @@ import {
   readCommandLine,
   timeoutSeconds,
   type CommandIo,
-  type PageKind,
   readToolSettings,
 } from './arguments';
 import { readFileCapped } from './inputFile';

@@ -11,7 +11,8 @@ import { checkCommand } from './check';
 import { catalogueFile, channelsPlaylistPath, resolvePlaceholders } from './demoPages';
 import { startDemoProvider } from './demoProvider';
 import { importCommand } from './import';
-import { parsePlaylist, type CatalogueRecord } from './parsePlaylist';
+import type { CatalogueRecord } from '../../src/catalogue/Channel';
+import { parsePlaylist } from './parsePlaylist';
 import { probeCommand } from './probe';
 import { publishCommand } from './publish';
 

@@ -10,8 +10,7 @@ import https from 'node:https';
 import type net from 'node:net';
 
 import { bodyCapMessage, RequestFailure, timeLimitMessage } from '../../src/protectedPage/http';
-
-export const maxRedirects = 5;
+import { maxRedirects } from '../../src/protectedPage/nodeHttpClient';
 
 export type LimitedResponse = {
   status: number;

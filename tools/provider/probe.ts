@@ -2,6 +2,8 @@
 // banner's picture) as the app would, because the app shows a black frame or an empty logo for
 // them without a word: the provider is the only one who can find out.
 
+import type { PageKind } from '../../src/catalogue/providerPages';
+
 import {
   flag,
   kindOption,
@@ -13,7 +15,6 @@ import {
   timeoutSeconds,
   wholeNumber,
   type CommandIo,
-  type PageKind,
   readToolSettings,
 } from './arguments';
 import { checkExitStatus, checkPage } from './check';

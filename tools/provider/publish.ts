@@ -3,13 +3,15 @@
 
 import { createCipheriv } from 'node:crypto';
 
-import { RecordShapeError, parseCatalogue } from '../../src/catalogue/Channel';
+import { parseCatalogue } from '../../src/catalogue/Channel';
+import { RecordShapeError } from '../../src/catalogue/jsonRecord';
 import { parseBannerList } from '../../src/catalogue/Banner';
 import { decodeUtf8 } from '../../src/protectedPage/charset';
 import { lastParagraphRange } from '../../src/protectedPage/lastParagraph';
 import { RequestFailure } from '../../src/protectedPage/http';
 import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
 import { maxPageBytes, settingVariables, type Settings } from '../../src/settings';
+import type { PageKind } from '../../src/catalogue/providerPages';
 
 import {
   kindOption,
@@ -21,7 +23,6 @@ import {
   requiredOption,
   timeoutSeconds,
   type CommandIo,
-  type PageKind,
   readToolSettings,
 } from './arguments';
 import { FileCapFailure, readFileCapped, type FileLimits } from './inputFile';

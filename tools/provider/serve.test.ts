@@ -10,16 +10,11 @@ import { nodeHttpClient } from '../../src/protectedPage/nodeHttpClient';
 import { readProtectedPage } from '../../src/protectedPage/readProtectedPage';
 import { withNodeFetch } from '../../src/protectedPage/testing/nodeFetch';
 import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
+import { adsPath, cataloguePath } from '../../src/catalogue/providerPages';
 import { settingsFromEnvironment } from '../../src/settings';
 import { segmentFileName, streamsFolder } from './demo/media';
-import {
-  adsPath,
-  cataloguePath,
-  serveCommand,
-  startDemoProvider,
-  type DemoProvider,
-  type DemoProviderOptions,
-} from './serve';
+import { startDemoProvider, type DemoProvider, type DemoProviderOptions } from './demoProvider';
+import { serveCommand } from './serve';
 
 withNodeFetch();
 

@@ -2,6 +2,7 @@
 
 import path from 'node:path';
 
+import { adsPath, cataloguePath } from '../../src/catalogue/providerPages';
 import { demoProviderPort } from '../../src/settings';
 import {
   flag,
@@ -16,33 +17,7 @@ import {
 } from './arguments';
 import { demoStreams } from './demo/media';
 import { startDemoProvider, type DemoProvider } from './demoProvider';
-import {
-  adsPath,
-  cataloguePath,
-  channelsPlaylistPath,
-  maxCatalogueChannels,
-  type PageSource,
-} from './demoPages';
-
-// The site's parts, for the callers that started it from here before it had its own modules.
-export {
-  startDemoProvider,
-  type DemoProvider,
-  type DemoProviderOptions,
-  type ProviderRequest,
-} from './demoProvider';
-export {
-  adsFile,
-  adsPath,
-  catalogueFile,
-  cataloguePath,
-  channelsPlaylistPath,
-  generatedCatalogue,
-  maxCatalogueChannels,
-  resolvePlaceholders,
-  type PageSource,
-} from './demoPages';
-export { livePlaylist, liveWindow } from './livePlaylists';
+import { channelsPlaylistPath, maxCatalogueChannels, type PageSource } from './demoPages';
 
 export const serveExitStatus = {
   stopped: 0,
