@@ -1,12 +1,10 @@
 /** @jest-environment node */
-import { linkSchemes } from '../app.config';
 import { addQueriesSchemes, addViewQueries } from '../plugins/withLinkQueries';
 import { storyboardColor } from '../plugins/withLaunchImage';
 import {
   allowRestrictedResizability,
   restrictedResizabilityProperty,
 } from '../plugins/withLargeScreenOrientation';
-import { demoSettings } from '../src/settings';
 import {
   checkNativeCommand,
   decodingModules,
@@ -265,15 +263,6 @@ describe('check:native table', () => {
       passed: true,
     });
     expect(() => storyboardColor('navy')).toThrow('#RRGGBB');
-  });
-});
-
-describe('link schemes of the app config', () => {
-  it.each([
-    ['web links', demoSettings.telegramUrl, ['https', 'http']],
-    ['a Telegram app link', 'tg://resolve?domain=qamotv', ['https', 'http', 'tg']],
-  ])('with %s', (_case, telegramUrl, schemes) => {
-    expect(linkSchemes({ ...demoSettings, telegramUrl })).toEqual(schemes);
   });
 });
 

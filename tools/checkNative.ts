@@ -10,9 +10,12 @@ import path from 'node:path';
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 
-import { appIdentifiers } from '../app.config';
 import { restrictedResizabilityProperty } from '../plugins/withLargeScreenOrientation';
-import { settingsFromEnvironment } from '../src/settings';
+import {
+  appIdentifiersFromEnvironment,
+  linkSchemes,
+  settingsFromEnvironment,
+} from '../src/settings';
 import { brandNavy } from '../src/theme';
 import { appVersion } from '../src/version';
 import { flag, processIo, readCommandLine, type CommandIo } from './provider/arguments';
@@ -579,12 +582,10 @@ export function expectationsFromEnvironment(
   environment: Record<string, string | undefined>,
 ): Expectations {
   const settings = settingsFromEnvironment(environment);
-  // Telegram's own scheme opens its app directly; the others are web links.
-  const telegram = settings.telegramUrl.startsWith('tg:') ? ['tg'] : [];
   return {
     appVersion,
-    ...appIdentifiers(environment),
-    linkSchemes: ['https', 'http', ...telegram],
+    ...appIdentifiersFromEnvironment(environment),
+    linkSchemes: linkSchemes(settings),
     brandColor: brandNavy.toUpperCase(),
   };
 }
