@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 
 import { withNodeFetch } from '../../src/protectedPage/testing/nodeFetch';
 import { startPageServer, type PageServer } from '../../src/protectedPage/testing/pageServer';
-import type { CommandIo } from './arguments';
+import type { CommandIo } from '../cli/defineCommand';
 import { checkCommand } from './check';
 import { catalogueFile, channelsPlaylistPath, resolvePlaceholders } from './demoPages';
 import { startDemoProvider } from './demoProvider';

@@ -4,20 +4,12 @@
 
 import type { PageKind } from '../../src/catalogue/providerPages';
 
-import {
-  flag,
-  kindOption,
-  UsageError,
-  option,
-  plural,
-  processIo,
-  readCommandLine,
-  timeoutSeconds,
-  wholeNumber,
-  type CommandIo,
-  readToolSettings,
-} from './arguments';
+import { flag, option, UsageError } from '../cli/commandLine';
+import { timeoutSeconds, wholeNumber } from '../cli/converters';
+import { defineCommand } from '../cli/defineCommand';
+import { plural } from '../cli/plural';
 import { checkExitStatus, checkPage } from './check';
+import { kindOption } from './kindOption';
 import { keepAliveAgents } from './limitedGet';
 import {
   platforms,
@@ -90,21 +82,6 @@ function platformList(value: string, name: string): Platform[] {
   }
   return chosen;
 }
-
-export const probeCommandLine = {
-  options: {
-    kind: kindOption,
-    concurrency: option('--concurrency', wholeNumber(1, maxConcurrency)),
-    timeoutMs: option('--timeout', timeoutSeconds),
-    mustPlay: option('--must-play', platformList),
-    json: flag('--json'),
-  },
-  arguments: {
-    count: 'one',
-    missing: 'a URL or FILE to probe is required',
-    many: (count: number) => `one URL or FILE at a time, got ${count}`,
-  },
-} as const;
 
 type Outcome = 'ok' | 'failed' | 'none';
 
@@ -376,60 +353,68 @@ function anyFailed(report: ProbeReport): boolean {
 }
 
 /** `probe`: resolves with the exit status. */
-export async function probeCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
-  const parsed = readCommandLine(argv, probeCommandLine, {
-    command: 'probe',
-    usage: probeUsage,
-    io,
-    usageStatus: probeExitStatus.usage,
-  });
-  if (typeof parsed === 'number') return parsed;
-  const { kind, concurrency = defaultConcurrency, timeoutMs, mustPlay, json } = parsed.options;
-  if (kind === 'ads' && mustPlay !== undefined) {
-    io.err(
-      `probe: --must-play is for a catalogue's streams: drop it with --kind ads\n\n${probeUsage}`,
-    );
-    return probeExitStatus.usage;
-  }
-  const settings = readToolSettings('probe', io, probeUsage);
-  if (settings === null) return probeExitStatus.usage;
-  let value: unknown;
-  const page = await checkPage({
-    kind,
-    target: parsed.arguments[0],
-    timeoutMs: timeoutMs ?? settings.requestTimeoutSeconds * 1000,
-    settings,
-    keep: (accepted) => (value = accepted),
-  });
-  if (page.outcome !== 'success' || !Array.isArray(value)) {
-    io.out(`${page.line}\n`);
-    return checkExitStatus[page.outcome];
-  }
-  const showProgress = io.errIsTerminal === true;
-  let shownAt = 0;
-  const report = await probeList({
-    kind,
-    value,
-    concurrency,
-    timeoutMs: timeoutMs ?? defaultRequestTimeoutMs,
-    mustPlay,
-    progress: showProgress
-      ? (done, total) => {
-          const now = Date.now();
-          if (now - shownAt < 100 && done < total) return;
-          shownAt = now;
-          const things = kind === 'ads' ? ['banner', 'banners'] : ['channel', 'channels'];
-          io.err(`\rprobe: ${done} of ${plural(total, things[0], things[1])} tried`);
-        }
-      : undefined,
-  });
-  // The progress line is cleared so that the lines after it start clean.
-  if (showProgress) io.err('\r\u001b[K');
-  if (json) {
-    io.out(`${JSON.stringify(report)}\n`);
-  } else {
-    for (const line of failureLines(report)) io.out(`${line}\n`);
-    io.out(`${summaryLine(report)}\n`);
-  }
-  return anyFailed(report) ? probeExitStatus['some failed'] : probeExitStatus['all answered'];
-}
+export const probeCommand = defineCommand({
+  name: 'probe',
+  usage: probeUsage,
+  options: {
+    kind: kindOption,
+    concurrency: option('--concurrency', wholeNumber(1, maxConcurrency)),
+    timeoutMs: option('--timeout', timeoutSeconds),
+    mustPlay: option('--must-play', platformList),
+    json: flag('--json'),
+  },
+  arguments: {
+    count: 'one',
+    missing: 'a URL or FILE to probe is required',
+    many: (count: number) => `one URL or FILE at a time, got ${count}`,
+  },
+  exitStatus: probeExitStatus,
+  checkOptions({ kind, mustPlay }) {
+    if (kind === 'ads' && mustPlay !== undefined) {
+      throw new UsageError("--must-play is for a catalogue's streams: drop it with --kind ads");
+    }
+  },
+  async run({ options, arguments: [target], settings, io }) {
+    const { kind, concurrency = defaultConcurrency, timeoutMs, mustPlay, json } = options;
+    let value: unknown;
+    const page = await checkPage({
+      kind,
+      target,
+      timeoutMs: timeoutMs ?? settings.requestTimeoutSeconds * 1000,
+      settings,
+      keep: (accepted) => (value = accepted),
+    });
+    if (page.outcome !== 'success') {
+      io.out(`${page.line}\n`);
+      return page.outcome;
+    }
+    const showProgress = io.errIsTerminal === true;
+    let shownAt = 0;
+    const report = await probeList({
+      kind,
+      // A page the app takes whole holds an array: both records' readers refuse anything else.
+      value: value as unknown[],
+      concurrency,
+      timeoutMs: timeoutMs ?? defaultRequestTimeoutMs,
+      mustPlay,
+      progress: showProgress
+        ? (done, total) => {
+            const now = Date.now();
+            if (now - shownAt < 100 && done < total) return;
+            shownAt = now;
+            const things = kind === 'ads' ? ['banner', 'banners'] : ['channel', 'channels'];
+            io.err(`\rprobe: ${done} of ${plural(total, things[0], things[1])} tried`);
+          }
+        : undefined,
+    });
+    // The progress line is cleared so that the lines after it start clean.
+    if (showProgress) io.err('\r\u001b[K');
+    if (json) {
+      io.out(`${JSON.stringify(report)}\n`);
+    } else {
+      for (const line of failureLines(report)) io.out(`${line}\n`);
+      io.out(`${summaryLine(report)}\n`);
+    }
+    return anyFailed(report) ? 'some failed' : 'all answered';
+  },
+});
