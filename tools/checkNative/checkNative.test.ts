@@ -1,15 +1,9 @@
 /** @jest-environment node */
 import { checkNativeCommand } from './checkNative';
+import { runCommand } from '../cli/testing/runCommand';
 
 describe('the check:native command line', () => {
-  async function run(argv: string[]) {
-    const written = { out: '', err: '' };
-    const status = await checkNativeCommand(argv, {
-      out: (text) => (written.out += text),
-      err: (text) => (written.err += text),
-    });
-    return { status, ...written };
-  }
+  const run = (argv: string[]) => runCommand(checkNativeCommand, argv);
 
   it('prints its usage for --help without prebuilding', async () => {
     expect(await run(['--help'])).toEqual({

@@ -3,6 +3,7 @@ import { demoSettings } from '../../src/settings';
 import { flag, option, UsageError } from './commandLine';
 import { wholeNumber } from './converters';
 import { defineCommand, type CommandInput } from './defineCommand';
+import { runCommand } from './testing/runCommand';
 
 const usage = 'usage: npm run tool -- count [--times N] [--loud] WORD\n';
 
@@ -25,14 +26,7 @@ const count = defineCommand({
   },
 });
 
-async function run(argv: string[]) {
-  const written = { out: '', err: '' };
-  const status = await count(argv, {
-    out: (text) => (written.out += text),
-    err: (text) => (written.err += text),
-  });
-  return { status, ...written };
-}
+const run = (argv: string[]) => runCommand(count, argv);
 
 const before = process.env.QAMOTV_PAYLOAD_KEY;
 beforeEach(() => {

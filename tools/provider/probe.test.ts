@@ -11,6 +11,7 @@ import {
   type PageServer,
 } from '../../src/protectedPage/testing/pageServer';
 import { settingsFromEnvironment } from '../../src/settings';
+import { runCommand } from '../cli/testing/runCommand';
 import { mp4File, transportStreamFile } from './fixtures/makeProbeMedia';
 import { probeCommand, type ChannelProbe } from './probe';
 import { publishPage } from './publish';
@@ -103,14 +104,7 @@ function publish(path: string, kind: 'catalogue' | 'ads', value: unknown): strin
   return `${server.url}${path}`;
 }
 
-async function probe(argv: string[]) {
-  const written = { out: '', err: '' };
-  const status = await probeCommand(argv, {
-    out: (text) => (written.out += text),
-    err: (text) => (written.err += text),
-  });
-  return { status, ...written };
-}
+const probe = (argv: string[]) => runCommand(probeCommand, argv);
 
 type Row = [
   name: string,
