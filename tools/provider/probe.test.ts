@@ -13,7 +13,8 @@ import {
 import { settingsFromEnvironment } from '../../src/settings';
 import { runCommand } from '../cli/testing/runCommand';
 import { mp4File, transportStreamFile } from './fixtures/makeProbeMedia';
-import { probeCommand, type ChannelProbe } from './probe';
+import { probeCommand } from './probe';
+import type { ChannelProbe } from './probeList';
 import { publishPage } from './publish';
 
 withNodeFetch();
