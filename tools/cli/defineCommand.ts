@@ -62,7 +62,7 @@ export type CommandDefinition<
 };
 
 /** What reading a command line came to: the values to run with, or the exit status already. */
-export type CommandLineReading<Options extends Record<string, AnyOption>> =
+type CommandLineReading<Options extends Record<string, AnyOption>> =
   | { kind: 'run'; options: OptionValues<Options>; arguments: string[] }
   | { kind: 'exit'; status: number };
 
@@ -70,7 +70,7 @@ export type CommandLineReading<Options extends Record<string, AnyOption>> =
  * Parses `argv` for the command: its values, or the exit status once the usage text was asked
  * for (0) or the command line refused (`usageStatus`, after the message and the usage).
  */
-export function readCommandLine<Options extends Record<string, AnyOption>>(
+function readCommandLine<Options extends Record<string, AnyOption>>(
   argv: readonly string[],
   commandLine: CommandLine<Options>,
   {
