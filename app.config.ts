@@ -7,11 +7,10 @@ import { withLaunchImage } from './plugins/withLaunchImage';
 import { withLinkQueries } from './plugins/withLinkQueries';
 import {
   appIdentifiersFromEnvironment,
-  defaultAppIdentifier,
+  linkSchemes,
   refuseDemoSettings,
   SettingsError,
   settingsFromEnvironment,
-  type Settings,
 } from './src/settings';
 import { brandNavy } from './src/theme';
 import { appVersion } from './src/version';
@@ -39,24 +38,12 @@ function readSettings() {
   }
 }
 
-/** The schemes the link opener may be asked about: the web ones, and Telegram's own if used. */
-export function linkSchemes(settings: Settings): string[] {
-  const urls = [settings.telegramUrl, settings.instagramUrl, settings.siteBaseUrl];
-  const used = urls.map((url) => new URL(url).protocol.slice(0, -1));
-  return [...new Set(['https', 'http', ...used])];
-}
-
 const allOrientations = [
   'UIInterfaceOrientationPortrait',
   'UIInterfaceOrientationPortraitUpsideDown',
   'UIInterfaceOrientationLandscapeLeft',
   'UIInterfaceOrientationLandscapeRight',
 ];
-
-export { defaultAppIdentifier };
-
-/** The iOS bundle identifier and the Android package, from their variables or the default. */
-export const appIdentifiers = appIdentifiersFromEnvironment;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { settings, identifiers } = readSettings();

@@ -14,7 +14,8 @@ import {
   phone,
   serveWebBuild,
 } from '../e2e/harness';
-import { cataloguePath, startDemoProvider } from '../tools/provider/serve';
+import { cataloguePath } from '../src/catalogue/providerPages';
+import { startDemoProvider } from '../tools/provider/demoProvider';
 import { longTaskWatch, longestTaskUntil, type LongTask } from './pageTasks';
 import { median, milliseconds, ratio, verdict } from './timing';
 

@@ -21,7 +21,8 @@ import {
   root,
   serveWebBuild,
 } from '../e2e/harness';
-import { catalogueFile, resolvePlaceholders, startDemoProvider } from '../tools/provider/serve';
+import { catalogueFile, resolvePlaceholders } from '../tools/provider/demoPages';
+import { startDemoProvider } from '../tools/provider/demoProvider';
 import { median, milliseconds, ratio, verdict } from './timing';
 
 const rounds = 15;

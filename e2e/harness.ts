@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startDemoProvider } from '../tools/provider/serve';
+import { startDemoProvider } from '../tools/provider/demoProvider';
 
 export const root = path.resolve(__dirname, '..');
 export const screenshotDir = path.join(root, 'artifacts', 'screenshots');

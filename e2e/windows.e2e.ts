@@ -132,12 +132,15 @@ describe('the home screen in every window', () => {
         assert.deepEqual([carousel.x, carousel.width], [0, size.width]);
         const area = await page.getByTestId('ad-area').boundingBox();
         assert.ok(area);
-        const pages = await page
-          .locator('[data-testid="banner-image"], [data-testid="banner-fallback"]')
-          .evaluateAll((found) => found.map((element) => element.getBoundingClientRect().width));
-        const centre = Math.max(...pages);
-        // The centre page is 80 % of a 2 : 1 box.
-        assert.ok(Math.abs(centre - 0.8 * 2 * area.height) < 1, `centre page ${centre}`);
+        // The centre page is 80 % of a 2 : 1 box, once a turn of the autoplay has settled.
+        let centre = 0;
+        await eventually('the centre page between turns', async () => {
+          const pages = await page
+            .locator('[data-testid="banner-image"], [data-testid="banner-fallback"]')
+            .evaluateAll((found) => found.map((element) => element.getBoundingClientRect().width));
+          centre = Math.max(...pages);
+          return Math.abs(centre - 0.8 * 2 * area.height) < 1;
+        }).catch(() => assert.fail(`centre page ${centre}, not ${0.8 * 2 * area.height}`));
 
         // Nothing drawn past its pixels at the window's pixel ratio.
         assert.deepEqual(await softPictures(page, '[data-testid="channel-grid"]'), []);

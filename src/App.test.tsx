@@ -1,21 +1,37 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { recordedPlatform as fake } from '../jest/renderInApp';
+import type { RecordingPlatform } from './platform/recordingPlatform';
 import { main, App, navigationRef } from './App';
 import { parseChannel } from './catalogue/Channel';
-import { installRecordingPlatform, type RecordingPlatform } from './platform/recordingPlatform';
+import { loadCatalogue } from './catalogue/loadCatalogue';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-// The screens are tested on their own; here only the flow between them matters.
-jest.mock('./screens/splash/SplashScreen', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { SplashScreen: () => <Text>splash</Text> };
+// The loaders have tests of their own against a local server; here only the flow between the
+// screens matters: the catalogue comes as each test says, the ad list never.
+jest.mock('./catalogue/loadCatalogue', () => ({ loadCatalogue: jest.fn() }));
+jest.mock('./catalogue/loadBanners', () => ({ loadBanners: () => new Promise(() => {}) }));
+
+const channel = parseChannel({
+  ...{ id: '1', name: 'One', link: 'http://127.0.0.1/1.m3u8', tvgroup: 'News' },
+  ...{ tvlogo: 'http://127.0.0.1/1.png', referre: '', useragent: '' },
+});
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+beforeEach(() => {
+  // Still loading, unless a test says otherwise.
+  jest
+    .mocked(loadCatalogue)
+    .mockReset()
+    .mockReturnValue(new Promise(() => {}));
 });
 
-let fake: RecordingPlatform;
-beforeEach(() => {
-  fake = installRecordingPlatform();
-});
-afterEach(() => fake.restore());
+/** The app as it starts, once the catalogue is in and the home screen has taken over. */
+async function startWithCatalogue() {
+  jest.mocked(loadCatalogue).mockResolvedValue([channel]);
+  render(<App />);
+  expect(await screen.findByText('List Chanal')).toBeOnTheScreen();
+}
 
 describe('main', () => {
   it('asks for portrait down and portrait up, in that order, then starts the app', () => {
@@ -32,31 +48,27 @@ describe('main', () => {
     plan(fake);
     main();
     render(<App />);
-    expect(await screen.findByText('splash')).toBeOnTheScreen();
+    expect(await screen.findByText('QamoTv')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Splash']);
   });
 });
 
 describe('screen flow', () => {
-  it('starts on the splash screen, pushes About and the player as full pages, and pops back', async () => {
-    render(<App />);
-    expect(await screen.findByText('splash')).toBeOnTheScreen();
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Splash']);
+  it("puts the home screen in the splash screen's place, pushes About and the player over it, and pops back", async () => {
+    await startWithCatalogue();
+    expect(routeNames()).toEqual(['Home']);
 
     act(() => navigationRef.navigate('About'));
     expect(await screen.findByText('QAMO TV')).toBeOnTheScreen();
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Splash', 'About']);
+    expect(routeNames()).toEqual(['Home', 'About']);
     act(() => navigationRef.goBack());
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Splash');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
 
-    const channel = parseChannel({
-      ...{ id: '1', name: 'One', link: 'http://127.0.0.1/1.m3u8', tvgroup: 'News' },
-      ...{ tvlogo: 'http://127.0.0.1/1.png', referre: '', useragent: '' },
-    });
     act(() => navigationRef.navigate('Player', { channels: [channel], startIndex: 0 }));
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Splash', 'Player']);
+    expect(routeNames()).toEqual(['Home', 'Player']);
     act(() => navigationRef.goBack());
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Splash']);
-    // Back on the first screen is the platform's: nothing of ours lies below it.
+    expect(routeNames()).toEqual(['Home']);
+    // Back on the home screen is the platform's: nothing of ours lies below it.
     expect(navigationRef.canGoBack()).toBe(false);
   });
 });
@@ -69,13 +81,8 @@ describe("iOS's home indicator", () => {
     ).length;
 
   it('is hidden while the player is in front and back once it is left', async () => {
-    render(<App />);
-    expect(await screen.findByText('splash')).toBeOnTheScreen();
+    await startWithCatalogue();
     expect(hidden()).toBe(0);
-    const channel = parseChannel({
-      ...{ id: '1', name: 'One', link: 'http://127.0.0.1/1.m3u8', tvgroup: 'News' },
-      ...{ tvlogo: 'http://127.0.0.1/1.png', referre: '', useragent: '' },
-    });
     act(() => navigationRef.navigate('Player', { channels: [channel], startIndex: 0 }));
     expect(hidden()).toBe(1);
     act(() => navigationRef.goBack());

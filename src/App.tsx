@@ -8,14 +8,17 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { BlurTargetView } from 'expo-blur';
+import { useRef, type ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type View } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { AboutScreen } from './screens/about/AboutScreen';
 import { aboutRouteOptions } from './screens/about/aboutRouteOptions';
 import { CategoryScreen } from './screens/home/CategoryScreen';
+import { HomeScreen } from './screens/home/HomeScreen';
 import { categoryRouteOptions } from './screens/home/openCategoryDialog';
 import { PlayerScreen } from './screens/player/PlayerScreen';
 import { SplashScreen } from './screens/splash/SplashScreen';
@@ -48,7 +51,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
     screens: {
+      // The splash screen puts the home screen in its own place: the address stays the root.
       Splash: '',
+      Home: '',
       About: 'about',
       Category: 'category',
       Player: 'player',
@@ -78,35 +83,57 @@ export function App() {
         linking={linking}
         documentTitle={{ formatter: () => appTitle }}
       >
-        <Stack.Navigator
-          initialRouteName="Splash"
-          screenOptions={{
-            headerStyle: { backgroundColor: materialBlue.shade500 },
-            headerTintColor: white,
-            contentStyle: { backgroundColor: brandNavy },
-          }}
-        >
-          <Stack.Screen
-            name="Splash"
-            component={SplashScreen}
-            options={{ headerShown: false, title: appTitle }}
-          />
-          <Stack.Screen name="About" component={AboutScreen} options={aboutRouteOptions} />
-          <Stack.Screen
-            name="Category"
-            component={CategoryScreen}
-            options={{ ...categoryRouteOptions, title: appTitle }}
-          />
-          <Stack.Screen
-            name="Player"
-            component={PlayerScreen}
-            // iOS hides its home indicator over the picture while the player is in front; the
-            // screen below never hides it, so it is back as soon as the player is left.
-            options={{ headerShown: false, title: appTitle, autoHideHomeIndicator: true }}
-          />
-        </Stack.Navigator>
+        <AppStack />
       </NavigationContainer>
     </GestureHandlerRootView>
+  );
+}
+
+/**
+ * The app's one stack: the splash screen first, which replaces itself with the home screen, so
+ * that one screen lies below About, the player or the category dialog, and Back on it leaves.
+ */
+export function AppStack() {
+  // What the category dialog's panel blurs behind it on Android: the home screen below.
+  const homeView = useRef<View>(null);
+  const homeLayout = ({ children }: { children: ReactNode }) => (
+    <BlurTargetView ref={homeView} style={styles.root}>
+      {children}
+    </BlurTargetView>
+  );
+  return (
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{
+        headerStyle: { backgroundColor: materialBlue.shade500 },
+        headerTintColor: white,
+        contentStyle: { backgroundColor: brandNavy },
+      }}
+    >
+      <Stack.Screen
+        name="Splash"
+        component={SplashScreen}
+        options={{ headerShown: false, title: appTitle }}
+      />
+      <Stack.Screen
+        name="Home"
+        component={HomeScreen}
+        layout={homeLayout}
+        // It takes the splash screen's place as it is, with no slide.
+        options={{ headerShown: false, title: appTitle, animation: 'none' }}
+      />
+      <Stack.Screen name="About" component={AboutScreen} options={aboutRouteOptions} />
+      <Stack.Screen name="Category" options={{ ...categoryRouteOptions, title: appTitle }}>
+        {() => <CategoryScreen blurTarget={homeView} />}
+      </Stack.Screen>
+      <Stack.Screen
+        name="Player"
+        component={PlayerScreen}
+        // iOS hides its home indicator over the picture while the player is in front; the
+        // screen below never hides it, so it is back as soon as the player is left.
+        options={{ headerShown: false, title: appTitle, autoHideHomeIndicator: true }}
+      />
+    </Stack.Navigator>
   );
 }
 

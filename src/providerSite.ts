@@ -4,7 +4,8 @@
 import { httpClient } from './network/httpClient';
 import { readPage, type ReadProgress } from './network/pageReader';
 import { config } from './config';
-import type { ProviderPagePath, ProviderPageReader } from './catalogue/providerPageReader';
+import type { ProviderPageReader } from './catalogue/providerPageReader';
+import type { ProviderPagePath } from './catalogue/providerPages';
 import type { PageOutcome } from './protectedPage/readProtectedPage';
 import { createPayloadDecoder } from './protectedPage/payloadDecoder';
 

@@ -1,6 +1,8 @@
 import {
   appIdentifiersFromEnvironment,
+  checkSettings,
   demoSettings,
+  linkSchemes,
   refuseDemoSettings,
   settingsFromEnvironment,
   settingVariables,
@@ -245,5 +247,68 @@ describe('demo settings outside development builds', () => {
     ['an export with its own settings', own, { NODE_ENV: 'production' }],
   ])('pass in %s', (_build, settings, environment) => {
     expect(() => refuseDemoSettings(settings, environment)).not.toThrow();
+  });
+});
+
+describe('settings read back from the app config', () => {
+  const own = settingsFromEnvironment({
+    QAMOTV_SITE_BASE_URL: 'https://tv.example.org/site',
+    QAMOTV_PAYLOAD_KEY: goodKey,
+    QAMOTV_REQUEST_TIMEOUT_SECONDS: '12.5',
+  });
+
+  it('are taken as the values the build read, numbers as numbers', () => {
+    expect(checkSettings(own)).toEqual(own);
+    expect(checkSettings(demoSettings)).toEqual(demoSettings);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no settings at all', undefined, 'the app was built without its settings'],
+    [
+      'a setting left out',
+      { ...own, payloadIv: undefined },
+      'the app was built without QAMOTV_PAYLOAD_IV',
+    ],
+    [
+      'a site root that breaks its rule',
+      { ...own, siteBaseUrl: 'https://tv.example.org/' },
+      'QAMOTV_SITE_BASE_URL must not end with a slash, got "https://tv.example.org/"',
+    ],
+    // Held to the rule as values: a number never turns into text to be read again.
+    [
+      'a time limit given as text',
+      { ...own, requestTimeoutSeconds: '30' },
+      'QAMOTV_REQUEST_TIMEOUT_SECONDS must be a number of seconds from 1 to 3600, got a string',
+    ],
+    [
+      'a time limit out of range',
+      { ...own, requestTimeoutSeconds: 0.5 },
+      'QAMOTV_REQUEST_TIMEOUT_SECONDS must be a number of seconds from 1 to 3600, got 0.5',
+    ],
+    [
+      'a page cap of part of a MiB',
+      { ...own, maxPageMegabytes: 1.5 },
+      'QAMOTV_MAX_PAGE_MEGABYTES must be a whole number of MiB from 1 to 1024, got 1.5',
+    ],
+    ['a key that is no text', { ...own, payloadKey: 32 }, 'QAMOTV_PAYLOAD_KEY must be a text'],
+    [
+      'a key of the wrong length',
+      { ...own, payloadKey: 'S3cr3t' },
+      'QAMOTV_PAYLOAD_KEY must be exactly 32 ASCII characters, got 6',
+    ],
+  ])('refuse %s, naming the variable and never a secret', (_case, value, message) => {
+    expect(() => checkSettings(value)).toThrow(message);
+    expect(() => checkSettings(value)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('S3cr3t') }),
+    );
+  });
+});
+
+describe('the link schemes the app asks about', () => {
+  it.each([
+    ['web links', demoSettings.telegramUrl, ['https', 'http']],
+    ['a Telegram app link', 'tg://resolve?domain=qamotv', ['https', 'http', 'tg']],
+  ])('with %s', (_case, telegramUrl, schemes) => {
+    expect(linkSchemes({ ...demoSettings, telegramUrl })).toEqual(schemes);
   });
 });

@@ -1,5 +1,6 @@
 // The build-time settings and their checks. Plain TypeScript: app.config.ts, the app and the
-// provider tool all read settings through this one module.
+// provider tool all read settings through this one module, and each setting is described once,
+// in the table below: its variable, how its text is read, and the rule its value keeps.
 
 export type Settings = {
   siteBaseUrl: string;
@@ -11,41 +12,31 @@ export type Settings = {
   maxPageMegabytes: number;
 };
 
-/** Environment variable for each setting. */
-export const settingVariables = {
-  siteBaseUrl: 'QAMOTV_SITE_BASE_URL',
-  telegramUrl: 'QAMOTV_TELEGRAM_URL',
-  instagramUrl: 'QAMOTV_INSTAGRAM_URL',
-  payloadKey: 'QAMOTV_PAYLOAD_KEY',
-  payloadIv: 'QAMOTV_PAYLOAD_IV',
-  requestTimeoutSeconds: 'QAMOTV_REQUEST_TIMEOUT_SECONDS',
-  maxPageMegabytes: 'QAMOTV_MAX_PAGE_MEGABYTES',
-} as const satisfies Record<keyof Settings, string>;
-
-export const demoProviderPort = 8787;
-
-// DEMO values only: they match the demo provider that `npm run provider -- serve` runs on this
-// machine. A release build sets every variable; no real key or IV is ever committed.
-export const demoSettings: Settings = {
-  siteBaseUrl: `http://127.0.0.1:${demoProviderPort}`,
-  telegramUrl: 'https://t.me/qamotv_demo',
-  instagramUrl: 'https://www.instagram.com/qamotv_demo',
-  payloadKey: 'DEMO-ONLY-KEY-not-for-release-32',
-  payloadIv: 'DEMO-ONLY-IV-016',
-  requestTimeoutSeconds: 30,
-  maxPageMegabytes: 64,
-};
-
-/** The size cap of a page's body, in bytes (the setting counts MiB). */
-export function maxPageBytes(settings: Pick<Settings, 'maxPageMegabytes'>): number {
-  return settings.maxPageMegabytes * 1024 * 1024;
-}
-
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
 type Environment = Record<string, string | undefined>;
+
+/** One setting: its environment variable, its value when unset, and its one rule. */
+type SettingField<T> = {
+  variable: string;
+  /** The value when the variable is unset or empty. */
+  fallback: T;
+  /**
+   * Whether the value belongs to one provider (its site, links, key and IV): a release build must
+   * set it, and a build that is not a development build refuses the demo value. The two limits
+   * are no provider's own.
+   */
+  providerOwn: boolean;
+  /** The variable's text as a value; throws a SettingsError naming the variable and the rule. */
+  parse(text: string): T;
+  /**
+   * A value read before, held to the same rule without a round trip through text (the app reads
+   * its settings back from the app config as values).
+   */
+  check(value: unknown): T;
+};
 
 function isAscii(text: string): boolean {
   return /^[\x20-\x7e]*$/.test(text);
@@ -72,23 +63,42 @@ function refuseControlCharacters(variable: string, value: string): void {
   }
 }
 
-function checkUrl(
-  variable: string,
-  value: string,
-  { siteRoot = false, schemes = ['http:', 'https:'] } = {},
-): string {
-  refuseControlCharacters(variable, value);
-  const expected = `an absolute ${schemes.map((s) => s.slice(0, -1)).join(' or ')} URL`;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new SettingsError(`${variable} must be ${expected}, got ${shownValue(value)}`);
-  }
-  if (!schemes.includes(url.protocol) || /\s/.test(value)) {
-    throw new SettingsError(`${variable} must be ${expected}, got ${shownValue(value)}`);
-  }
-  if (siteRoot) {
+/** A field whose value is its text, held to `rule` (which throws) as it is read and checked. */
+function textField({
+  rule,
+  ...field
+}: Pick<SettingField<string>, 'variable' | 'fallback' | 'providerOwn'> & {
+  rule: (variable: string, text: string) => void;
+}): SettingField<string> {
+  const parse = (text: string) => {
+    rule(field.variable, text);
+    return text;
+  };
+  return {
+    ...field,
+    parse,
+    check(value) {
+      // The type only: the value may be a secret.
+      if (typeof value !== 'string') throw new SettingsError(`${field.variable} must be a text`);
+      return parse(value);
+    },
+  };
+}
+
+function urlRule({ siteRoot = false, schemes = ['http:', 'https:'] } = {}) {
+  return (variable: string, value: string): void => {
+    refuseControlCharacters(variable, value);
+    const expected = `an absolute ${schemes.map((s) => s.slice(0, -1)).join(' or ')} URL`;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new SettingsError(`${variable} must be ${expected}, got ${shownValue(value)}`);
+    }
+    if (!schemes.includes(url.protocol) || /\s/.test(value)) {
+      throw new SettingsError(`${variable} must be ${expected}, got ${shownValue(value)}`);
+    }
+    if (!siteRoot) return;
     // A URL with a user or password cannot be requested (fetch refuses it); the message keeps
     // them out of sight, since the password is a secret.
     if (url.username !== '' || url.password !== '') {
@@ -111,45 +121,147 @@ function checkUrl(
     if (value.endsWith('/')) {
       throw new SettingsError(`${variable} must not end with a slash, got ${shownValue(value)}`);
     }
-  }
-  return value;
+  };
 }
 
 // The key and IV are secrets: a message names the variable and what is wrong, never the value.
-function checkSecret(variable: string, value: string, length: number): string {
-  if (!isAscii(value)) {
-    throw new SettingsError(`${variable} must hold printable ASCII characters only`);
-  }
-  if (value.length !== length) {
-    throw new SettingsError(
-      `${variable} must be exactly ${length} ASCII characters, got ${value.length}`,
-    );
-  }
-  return value;
+function secretRule(length: number) {
+  return (variable: string, value: string): void => {
+    if (!isAscii(value)) {
+      throw new SettingsError(`${variable} must hold printable ASCII characters only`);
+    }
+    if (value.length !== length) {
+      throw new SettingsError(
+        `${variable} must be exactly ${length} ASCII characters, got ${value.length}`,
+      );
+    }
+  };
 }
 
-// Below a second no page request can complete on a phone's network.
-function checkSeconds(variable: string, value: string): number {
-  refuseControlCharacters(variable, value);
-  const seconds = Number(value);
-  if (!/^\d+(\.\d+)?$/.test(value) || !(seconds >= 1) || seconds > 3600) {
-    throw new SettingsError(
-      `${variable} must be a number of seconds from 1 to 3600, got ${shownValue(value)}`,
-    );
-  }
-  return seconds;
+/** A field of numbers: written in `form`, from `low` to `high`, whole ones only if `whole`. */
+function numberField(
+  variable: string,
+  fallback: number,
+  limits: { form: RegExp; whole: boolean; low: number; high: number; rule: string },
+): SettingField<number> {
+  const { form, whole, low, high, rule } = limits;
+  const keeps = (value: number) =>
+    Number.isFinite(value) && (!whole || Number.isInteger(value)) && value >= low && value <= high;
+  const refuse = (shown: string) => new SettingsError(`${variable} must be ${rule}, got ${shown}`);
+  return {
+    variable,
+    fallback,
+    providerOwn: false,
+    parse(text) {
+      refuseControlCharacters(variable, text);
+      const value = Number(text);
+      if (!form.test(text) || !keeps(value)) throw refuse(shownValue(text));
+      return value;
+    },
+    check(value) {
+      if (typeof value !== 'number') throw refuse(`a ${typeof value}`);
+      if (!keeps(value)) throw refuse(String(value));
+      return value;
+    },
+  };
 }
 
-// A 100,000-channel page is about 46 MB; past a gigabyte no phone holds the page.
-function checkMegabytes(variable: string, value: string): number {
-  refuseControlCharacters(variable, value);
-  const megabytes = Number(value);
-  if (!/^\d+$/.test(value) || megabytes < 1 || megabytes > 1024) {
-    throw new SettingsError(
-      `${variable} must be a whole number of MiB from 1 to 1024, got ${shownValue(value)}`,
-    );
+type FieldTable<Values> = { [Name in keyof Values]: SettingField<Values[Name]> };
+type AnyField<Values> = SettingField<Values[keyof Values]>;
+
+export const demoProviderPort = 8787;
+
+/** Every setting, in the order they are read and a bad one is reported. */
+const settingFields: FieldTable<Settings> = {
+  // DEMO values only: they match the demo provider that `npm run provider -- serve` runs on this
+  // machine. A release build sets every variable; no real key or IV is ever committed.
+  siteBaseUrl: textField({
+    variable: 'QAMOTV_SITE_BASE_URL',
+    fallback: `http://127.0.0.1:${demoProviderPort}`,
+    providerOwn: true,
+    rule: urlRule({ siteRoot: true }),
+  }),
+  // The Telegram link may use the app's own scheme as well as the web address.
+  telegramUrl: textField({
+    variable: 'QAMOTV_TELEGRAM_URL',
+    fallback: 'https://t.me/qamotv_demo',
+    providerOwn: true,
+    rule: urlRule({ schemes: ['http:', 'https:', 'tg:'] }),
+  }),
+  instagramUrl: textField({
+    variable: 'QAMOTV_INSTAGRAM_URL',
+    fallback: 'https://www.instagram.com/qamotv_demo',
+    providerOwn: true,
+    rule: urlRule(),
+  }),
+  payloadKey: textField({
+    variable: 'QAMOTV_PAYLOAD_KEY',
+    fallback: 'DEMO-ONLY-KEY-not-for-release-32',
+    providerOwn: true,
+    rule: secretRule(32),
+  }),
+  payloadIv: textField({
+    variable: 'QAMOTV_PAYLOAD_IV',
+    fallback: 'DEMO-ONLY-IV-016',
+    providerOwn: true,
+    rule: secretRule(16),
+  }),
+  // Below a second no page request can complete on a phone's network.
+  requestTimeoutSeconds: numberField('QAMOTV_REQUEST_TIMEOUT_SECONDS', 30, {
+    form: /^\d+(\.\d+)?$/,
+    whole: false,
+    low: 1,
+    high: 3600,
+    rule: 'a number of seconds from 1 to 3600',
+  }),
+  // A 100,000-channel page is about 46 MB; past a gigabyte no phone holds the page.
+  maxPageMegabytes: numberField('QAMOTV_MAX_PAGE_MEGABYTES', 64, {
+    form: /^\d+$/,
+    whole: true,
+    low: 1,
+    high: 1024,
+    rule: 'a whole number of MiB from 1 to 1024',
+  }),
+};
+
+function fieldsOf<Values>(table: FieldTable<Values>): [keyof Values, AnyField<Values>][] {
+  return Object.entries(table) as [keyof Values, AnyField<Values>][];
+}
+
+/** A value for each field of `table`, in its order. */
+function valuesOf<Values>(
+  table: FieldTable<Values>,
+  value: (field: AnyField<Values>, name: keyof Values) => Values[keyof Values],
+): Values {
+  const values = {} as Values;
+  for (const [name, field] of fieldsOf(table)) values[name] = value(field, name);
+  return values;
+}
+
+/** Environment variable for each setting. */
+export const settingVariables = Object.fromEntries(
+  fieldsOf(settingFields).map(([name, field]) => [name, field.variable]),
+) as Record<keyof Settings, string>;
+
+/** The settings of the demo provider, which every unset variable falls back to. */
+export const demoSettings: Settings = valuesOf(settingFields, (field) => field.fallback);
+
+/** The size cap of a page's body, in bytes (the setting counts MiB). */
+export function maxPageBytes(settings: Pick<Settings, 'maxPageMegabytes'>): number {
+  return settings.maxPageMegabytes * 1024 * 1024;
+}
+
+/**
+ * A field from its variable: the text parsed where it is set; where it is unset or empty, the
+ * fallback, or with `requireAll` a refusal for a provider's own setting.
+ */
+function fromEnvironment<T>(field: SettingField<T>, environment: Environment, requireAll: boolean) {
+  const text = environment[field.variable];
+  if (text !== undefined && text !== '') return field.parse(text);
+  if (requireAll && field.providerOwn) {
+    throw new SettingsError(`${field.variable} must be set for a release build`);
   }
-  return megabytes;
+  return field.fallback;
 }
 
 /**
@@ -162,47 +274,28 @@ export function settingsFromEnvironment(
   environment: Environment,
   { requireAll = false }: { requireAll?: boolean } = {},
 ): Settings {
-  const read = (name: keyof Settings): string | undefined => {
-    const value = environment[settingVariables[name]];
-    if (value === undefined || value === '') {
-      if (requireAll && name !== 'requestTimeoutSeconds' && name !== 'maxPageMegabytes') {
-        throw new SettingsError(`${settingVariables[name]} must be set for a release build`);
-      }
-      return undefined;
-    }
-    return value;
-  };
-  const v = settingVariables;
-  return {
-    siteBaseUrl: checkUrl(v.siteBaseUrl, read('siteBaseUrl') ?? demoSettings.siteBaseUrl, {
-      siteRoot: true,
-    }),
-    // The Telegram link may use the app's own scheme as well as the web address.
-    telegramUrl: checkUrl(v.telegramUrl, read('telegramUrl') ?? demoSettings.telegramUrl, {
-      schemes: ['http:', 'https:', 'tg:'],
-    }),
-    instagramUrl: checkUrl(v.instagramUrl, read('instagramUrl') ?? demoSettings.instagramUrl),
-    payloadKey: checkSecret(v.payloadKey, read('payloadKey') ?? demoSettings.payloadKey, 32),
-    payloadIv: checkSecret(v.payloadIv, read('payloadIv') ?? demoSettings.payloadIv, 16),
-    requestTimeoutSeconds:
-      read('requestTimeoutSeconds') === undefined
-        ? demoSettings.requestTimeoutSeconds
-        : checkSeconds(v.requestTimeoutSeconds, read('requestTimeoutSeconds') as string),
-    maxPageMegabytes:
-      read('maxPageMegabytes') === undefined
-        ? demoSettings.maxPageMegabytes
-        : checkMegabytes(v.maxPageMegabytes, read('maxPageMegabytes') as string),
-  };
+  return valuesOf(settingFields, (field) => fromEnvironment(field, environment, requireAll));
 }
 
-// The settings that point at the demo provider or hold its key; the two limits are not among them.
-const demoOnly = ['siteBaseUrl', 'telegramUrl', 'instagramUrl', 'payloadKey', 'payloadIv'] as const;
+/** Checks settings that arrive already as values (the app reads them back from its config). */
+export function checkSettings(value: unknown): Settings {
+  if (typeof value !== 'object' || value === null) {
+    throw new SettingsError('the app was built without its settings');
+  }
+  const record = value as Record<string, unknown>;
+  return valuesOf(settingFields, (field, name) => {
+    if (record[name as string] === undefined) {
+      throw new SettingsError(`the app was built without ${field.variable}`);
+    }
+    return field.check(record[name as string]);
+  });
+}
 
 /** The variables whose values are the demo ones. */
 export function demoSettingVariables(settings: Settings): string[] {
-  return demoOnly
-    .filter((name) => settings[name] === demoSettings[name])
-    .map((name) => settingVariables[name]);
+  return fieldsOf(settingFields)
+    .filter(([name, field]) => field.providerOwn && settings[name] === field.fallback)
+    .map(([, field]) => field.variable);
 }
 
 /**
@@ -231,11 +324,16 @@ export function refuseDemoSettings(settings: Settings, environment: Environment)
   );
 }
 
-/** Variables of the app's identifiers; checked, but fixed into the native projects only. */
-export const identifierVariables = {
-  androidPackage: 'QAMOTV_ANDROID_PACKAGE',
-  iosBundleIdentifier: 'QAMOTV_IOS_BUNDLE_ID',
-} as const;
+/** The schemes the link opener may be asked about: the web ones, and Telegram's own if used. */
+export function linkSchemes(settings: Settings): string[] {
+  const urls = [settings.telegramUrl, settings.instagramUrl, settings.siteBaseUrl];
+  const used = urls.map((url) => new URL(url).protocol.slice(0, -1));
+  return [...new Set(['https', 'http', ...used])];
+}
+
+// ---- the app's identifiers: checked, but fixed into the native projects only ----
+
+export type AppIdentifiers = { iosBundleIdentifier: string; androidPackage: string };
 
 // Without the identifier variables, builds use ours.
 export const defaultAppIdentifier = 'tv.qamo.app';
@@ -255,49 +353,45 @@ const javaReservedWords = new Set(
 // iOS: letters, digits, hyphens and dots, in at least two parts.
 const iosBundleIdPattern = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
-/** The iOS bundle identifier and the Android package, from their variables or the default. */
-export function appIdentifiersFromEnvironment(environment: Environment): {
-  iosBundleIdentifier: string;
-  androidPackage: string;
-} {
-  const androidPackage = environment[identifierVariables.androidPackage] || defaultAppIdentifier;
-  refuseControlCharacters(identifierVariables.androidPackage, androidPackage);
-  if (!androidPackagePattern.test(androidPackage)) {
-    throw new SettingsError(
-      `${identifierVariables.androidPackage} must be a reverse-domain name of at least two dot-separated parts, ` +
-        `each a letter then letters, digits or _, got ${shownValue(androidPackage)}`,
-    );
-  }
-  const keyword = androidPackage.split('.').find((part) => javaReservedWords.has(part));
-  if (keyword !== undefined) {
-    throw new SettingsError(
-      `${identifierVariables.androidPackage} must have no Java keyword as a part ("${keyword}"), ` +
-        `got ${shownValue(androidPackage)}`,
-    );
-  }
-  const iosBundleIdentifier =
-    environment[identifierVariables.iosBundleIdentifier] || defaultAppIdentifier;
-  refuseControlCharacters(identifierVariables.iosBundleIdentifier, iosBundleIdentifier);
-  if (!iosBundleIdPattern.test(iosBundleIdentifier)) {
-    throw new SettingsError(
-      `${identifierVariables.iosBundleIdentifier} must be a reverse-domain name of at least two dot-separated parts ` +
-        `of letters, digits and -, got ${shownValue(iosBundleIdentifier)}`,
-    );
-  }
-  return { iosBundleIdentifier, androidPackage };
-}
+/** Both identifiers, in the order they are read and a bad one is reported. */
+const identifierFields: FieldTable<AppIdentifiers> = {
+  androidPackage: textField({
+    variable: 'QAMOTV_ANDROID_PACKAGE',
+    fallback: defaultAppIdentifier,
+    providerOwn: false,
+    rule: (variable, value) => {
+      refuseControlCharacters(variable, value);
+      if (!androidPackagePattern.test(value)) {
+        throw new SettingsError(
+          `${variable} must be a reverse-domain name of at least two dot-separated parts, ` +
+            `each a letter then letters, digits or _, got ${shownValue(value)}`,
+        );
+      }
+      const keyword = value.split('.').find((part) => javaReservedWords.has(part));
+      if (keyword !== undefined) {
+        throw new SettingsError(
+          `${variable} must have no Java keyword as a part ("${keyword}"), got ${shownValue(value)}`,
+        );
+      }
+    },
+  }),
+  iosBundleIdentifier: textField({
+    variable: 'QAMOTV_IOS_BUNDLE_ID',
+    fallback: defaultAppIdentifier,
+    providerOwn: false,
+    rule: (variable, value) => {
+      refuseControlCharacters(variable, value);
+      if (!iosBundleIdPattern.test(value)) {
+        throw new SettingsError(
+          `${variable} must be a reverse-domain name of at least two dot-separated parts ` +
+            `of letters, digits and -, got ${shownValue(value)}`,
+        );
+      }
+    },
+  }),
+};
 
-/** Checks settings that arrive already shaped (the app reads them back from its config). */
-export function checkSettings(value: unknown): Settings {
-  if (typeof value !== 'object' || value === null) {
-    throw new SettingsError('the app was built without its settings');
-  }
-  const record = value as Record<string, unknown>;
-  const environment: Environment = {};
-  for (const [name, variable] of Object.entries(settingVariables)) {
-    const field = record[name];
-    if (field === undefined) throw new SettingsError(`the app was built without ${variable}`);
-    environment[variable] = String(field);
-  }
-  return settingsFromEnvironment(environment);
+/** The iOS bundle identifier and the Android package, from their variables or the default. */
+export function appIdentifiersFromEnvironment(environment: Environment): AppIdentifiers {
+  return valuesOf(identifierFields, (field) => fromEnvironment(field, environment, false));
 }

@@ -1,4 +1,4 @@
-import { RecordShapeError } from './Channel';
+import { RecordShapeError } from './jsonRecord';
 import { parseBanner, parseBannerList, type Banner } from './Banner';
 
 const banner = (index: number) => ({

@@ -1,6 +1,6 @@
 // One advertising banner, as the ad page's JSON array describes it.
 
-import { isJsonObject, readStringMembers, RecordShapeError, type JsonObject } from './Channel';
+import { isJsonObject, readStringMembers, RecordShapeError, type JsonObject } from './jsonRecord';
 
 const bannerMembers = ['id', 'name', 'image'] as const;
 

@@ -1,4 +1,5 @@
-import { RecordShapeError, parseCatalogue, parseChannel } from './Channel';
+import { parseCatalogue, parseChannel } from './Channel';
+import { RecordShapeError } from './jsonRecord';
 
 const element = {
   id: '1',

@@ -1,46 +1,16 @@
 // One channel of the catalogue, as the catalogue page's JSON array describes it.
 
-export type JsonObject = { [key: string]: unknown };
+import { isJsonObject, readStringMembers, RecordShapeError, type JsonObject } from './jsonRecord';
 
-export class RecordShapeError extends Error {
-  override name = 'RecordShapeError';
-  constructor(
-    message: string,
-    /** Index of the refused element in its array, when known. */
-    readonly elementIndex?: number,
-    /** The member that was missing or not a string, when that is the reason. */
-    readonly member?: string,
-  ) {
-    super(message);
-  }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Reads the named members in order; the first that is not a string ends the read. */
-export function readStringMembers<K extends string>(
-  object: JsonObject,
-  keys: readonly K[],
-): Record<K, string> {
-  const result = {} as Record<K, string>;
-  for (const key of keys) {
-    // Own members only: a key such as "constructor" must not be found on the prototype.
-    const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-    if (typeof value !== 'string') {
-      throw new RecordShapeError(
-        value === undefined ? `member "${key}" missing` : `member "${key}" not a string`,
-        undefined,
-        key,
-      );
-    }
-    result[key] = value;
-  }
-  return result;
-}
-
-const channelMembers = ['id', 'name', 'link', 'tvgroup', 'tvlogo', 'referre', 'useragent'] as const;
+const channelMembers = [
+  'id',
+  'name',
+  'link',
+  'tvgroup',
+  'tvlogo',
+  'referre',
+  'useragent',
+] as const satisfies readonly (keyof CatalogueRecord)[];
 
 /** One channel: six texts, never changed after it is made. A plain frozen record, so the
  * navigation state that carries it to the player stays serialisable. */
@@ -53,6 +23,9 @@ export type Channel = Readonly<{
   referre: string;
   useragent: string;
 }>;
+
+/** One element of the catalogue page's array, as a provider writes it: a channel and its "id". */
+export type CatalogueRecord = { id: string } & { -readonly [Member in keyof Channel]: string };
 
 /** One channel from one JSON object; "id" is required, then dropped. */
 export function parseChannel(object: JsonObject): Channel {

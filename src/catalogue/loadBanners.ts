@@ -2,6 +2,7 @@
 
 import { parseBannerList, type Banner } from './Banner';
 import type { ProviderPageReader } from './providerPageReader';
+import { adsPath } from './providerPages';
 
 export type BannerLoad = {
   /** Every banner of the page, those before its first bad element, or none. */
@@ -16,7 +17,7 @@ export type BannerLoad = {
  * Fails only when the request failed.
  */
 export async function loadBanners(readPage: ProviderPageReader): Promise<BannerLoad> {
-  const outcome = await readPage('/p/reklam.html', parseBannerList);
+  const outcome = await readPage(adsPath, parseBannerList);
   switch (outcome.kind) {
     case 'success':
       return {

@@ -2,6 +2,7 @@
 
 import { parseCatalogue, type Channel } from './Channel';
 import type { ProviderPageReader } from './providerPageReader';
+import { cataloguePath } from './providerPages';
 
 /**
  * One read of the catalogue page. Completes with the list (maybe empty) when the whole
@@ -9,6 +10,6 @@ import type { ProviderPageReader } from './providerPageReader';
  * fails with the request's error when the request failed.
  */
 export async function loadCatalogue(readPage: ProviderPageReader): Promise<Channel[] | null> {
-  const outcome = await readPage('/p/livetv.html', parseCatalogue);
+  const outcome = await readPage(cataloguePath, parseCatalogue);
   return outcome.kind === 'success' ? outcome.value : null;
 }

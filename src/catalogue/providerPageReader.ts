@@ -2,9 +2,7 @@
 // reader (its site, key, IV, time limit and HTTP client) is made outside, in `providerSite`.
 
 import type { PageOutcome } from '../protectedPage/readProtectedPage';
-
-/** The provider's two protected pages. */
-export type ProviderPagePath = '/p/livetv.html' | '/p/reklam.html';
+import type { ProviderPagePath } from './providerPages';
 
 export type ProviderPageReader = <T>(
   path: ProviderPagePath,

@@ -1,4 +1,5 @@
-import { installNativeCrypto } from './nativeCrypto';
+// The phones' variant, with its loader given: the web's has nothing to install.
+import { installNativeCrypto } from './nativeCrypto.native';
 
 // quick-crypto is native code; this stand-in does its work with Node's Buffer and WebCrypto.
 const quickCrypto = {

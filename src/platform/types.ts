@@ -26,3 +26,19 @@ export type PlatformServices = {
   /** One line on the debug console. */
   debugLog(line: string): void;
 };
+
+/** The conversions the page reader checks and takes (the shape of its NativeConversions). */
+export type PhoneConversions = {
+  base64ToBytes(text: string): Uint8Array;
+  latin1ToText(bytes: Uint8Array): string;
+  utf8ToText(bytes: Uint8Array): string;
+  sameBytes(a: Uint8Array, b: Uint8Array): boolean;
+};
+
+/** What installing the platform's native crypto did. */
+export type NativeCrypto = {
+  /** What was installed or found, for the log. */
+  installed: string[];
+  /** Null where there is no native module (the web, or a build without it). */
+  conversions: PhoneConversions | null;
+};

@@ -3,6 +3,7 @@
 import { createFetchHttpClient } from './fetchHttpClient';
 import type { HttpClient } from './http';
 
+/** The most redirects the provider tool follows: its page reads here, and its probes' requests. */
 export const maxRedirects = 5;
 
 /** Node's client with its own size cap (the provider tool takes it from the settings). */

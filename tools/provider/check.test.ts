@@ -17,6 +17,7 @@ import {
   startPageServer,
   type PageServer,
 } from '../../src/protectedPage/testing/pageServer';
+import { runCommand } from '../cli/testing/runCommand';
 import { checkCommand } from './check';
 import { publishCommand } from './publish';
 
@@ -42,15 +43,7 @@ afterAll(async () => {
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
-async function run(command: typeof checkCommand, argv: string[]) {
-  let out = '';
-  let err = '';
-  const status = await command(argv, {
-    out: (text) => (out += text),
-    err: (text) => (err += text),
-  });
-  return { status, out, err };
-}
+const run = runCommand;
 
 function serve(pathName: string, route: Route): string {
   routes.set(pathName, route);

@@ -3,23 +3,18 @@
 
 import { Channel, parseCatalogue } from '../../src/catalogue/Channel';
 import { parseBannerList, type Banner } from '../../src/catalogue/Banner';
-import { RequestFailure, type HttpClient } from '../../src/protectedPage/http';
+import type { PageKind } from '../../src/catalogue/providerPages';
+import { RequestFailure } from '../../src/protectedPage/http';
 import { createNodeHttpClient } from '../../src/protectedPage/nodeHttpClient';
 import { readProtectedPage, type PageOutcome } from '../../src/protectedPage/readProtectedPage';
 import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
 import { maxPageBytes, type Settings } from '../../src/settings';
-import {
-  kindOption,
-  option,
-  plural,
-  processIo,
-  readCommandLine,
-  timeoutSeconds,
-  type CommandIo,
-  type PageKind,
-  readToolSettings,
-} from './arguments';
-import { readFileCapped } from './inputFile';
+import { option } from '../cli/commandLine';
+import { timeoutSeconds } from '../cli/converters';
+import { defineCommand } from '../cli/defineCommand';
+import { plural } from '../cli/plural';
+import { createFileHttpClient } from './fileHttpClient';
+import { kindOption } from './kindOption';
 
 export const checkExitStatus = {
   success: 0,
@@ -47,16 +42,6 @@ request failure.
 
 Exit status: 0 success, 2 refused page, 3 unreadable payload, 4 request failure, 1 usage error.
 `;
-
-// A saved page: what a server would answer with status 200 and no Content-Type charset, read
-// under the same size cap and time limit as a URL.
-function fileClient(maxBodyBytes: number): HttpClient {
-  return async (path, { timeoutMs }) => {
-    const bytes = await readFileCapped(path, { maxBytes: maxBodyBytes, timeoutMs });
-    const body = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return { status: 200, contentType: null, body };
-  };
-}
 
 const paragraphExcerptLength = 40;
 
@@ -99,7 +84,7 @@ export async function checkPage({
   const deps = {
     http: isUrl
       ? createNodeHttpClient({ maxBodyBytes: maxPageBytes(settings) })
-      : fileClient(maxPageBytes(settings)),
+      : createFileHttpClient({ maxBodyBytes: maxPageBytes(settings) }),
     decoder: createPayloadDecoder(() => settings),
     timeoutMs,
   };
@@ -150,24 +135,21 @@ function describeCatalogue(channels: Channel[]): string {
   return `${plural(channels.length, 'channel', 'channels')} in ${plural(categories.size, 'category', 'categories')}`;
 }
 
-export const checkCommandLine = {
+/** `check`: resolves with the exit status of the outcome. */
+export const checkCommand = defineCommand({
+  name: 'check',
+  usage: checkUsage,
   options: { kind: kindOption, timeoutMs: option('--timeout', timeoutSeconds) },
   arguments: {
     count: 'one',
     missing: 'a URL or FILE to check is required',
     many: (count: number) => `one URL or FILE at a time, got ${count}`,
   },
-} as const;
-
-/** `check`: resolves with the exit status of the outcome. */
-export async function checkCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
-  const usage = { command: 'check', usage: checkUsage, io, usageStatus: checkExitStatus.usage };
-  const parsed = readCommandLine(argv, checkCommandLine, usage);
-  if (typeof parsed === 'number') return parsed;
-  const settings = readToolSettings('check', io, checkUsage);
-  if (settings === null) return checkExitStatus.usage;
-  const { kind, timeoutMs = settings.requestTimeoutSeconds * 1000 } = parsed.options;
-  const result = await checkPage({ kind, target: parsed.arguments[0], timeoutMs, settings });
-  io.out(`${result.line}\n`);
-  return checkExitStatus[result.outcome];
-}
+  exitStatus: checkExitStatus,
+  async run({ options, arguments: [target], settings, io }) {
+    const { kind, timeoutMs = settings.requestTimeoutSeconds * 1000 } = options;
+    const result = await checkPage({ kind, target, timeoutMs, settings });
+    io.out(`${result.line}\n`);
+    return result.outcome;
+  },
+});

@@ -1,6 +1,6 @@
 // The provider's command-line tool: `npm run provider -- COMMAND [options]`.
 
-import { processIo, type Command, type CommandIo } from './arguments';
+import { processIo, runAsProgram, type Command, type CommandIo } from '../cli/defineCommand';
 
 // Each command loads only its own code: `serve` brings the demo site, the others do not.
 const commands: Record<string, () => Promise<Command>> = {
@@ -38,16 +38,4 @@ export async function main(argv: string[], io: CommandIo = processIo): Promise<n
   return (await load())(rest, io);
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (status) => {
-      process.exitCode = status;
-    },
-    (error: unknown) => {
-      process.stderr.write(
-        `provider: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-      );
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) runAsProgram('provider', main);

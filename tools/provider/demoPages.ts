@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { JsonObject } from '../../src/catalogue/jsonRecord';
+import { adsPath, cataloguePath, type PageKind } from '../../src/catalogue/providerPages';
 import { lastParagraph } from '../../src/protectedPage/lastParagraph';
 import { createPayloadDecoder, type PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
 import { demoFolder, demoStreams } from './demo/media';
@@ -26,14 +28,9 @@ export type PageSource =
 
 export const catalogueFile = path.join(demoFolder, 'catalogue.json');
 export const adsFile = path.join(demoFolder, 'ads.json');
-export const cataloguePath = '/p/livetv.html';
-export const adsPath = '/p/reklam.html';
 /** The catalogue's channels as an extended M3U playlist, the form providers keep them in. */
 export const channelsPlaylistPath = '/p/channels.m3u';
 export const maxCatalogueChannels = 200_000;
-
-export type JsonRecord = { [member: string]: unknown };
-export type PageKind = 'catalogue' | 'ads';
 
 /** A page as the server answers it; a null body closes the connection unanswered. */
 export type PublishedPage = { status: number; body: Buffer | null };
@@ -102,14 +99,14 @@ function catalogueValue(
   }
   const sample = readJson(catalogueFile);
   if (!Array.isArray(sample)) throw new Error(`${catalogueFile} is not a JSON array`);
-  return resolvePlaceholders(generatedCatalogue(sample as JsonRecord[], channels), baseUrl);
+  return resolvePlaceholders(generatedCatalogue(sample as JsonObject[], channels), baseUrl);
 }
 
 /**
  * `count` channels that walk round the sample's channels: the same groups, logos, streams and
  * referers, numbered names, and one URL each wherever the sample's channel had its own.
  */
-export function generatedCatalogue(sample: readonly JsonRecord[], count: number): JsonRecord[] {
+export function generatedCatalogue(sample: readonly JsonObject[], count: number): JsonObject[] {
   if (!Number.isInteger(count) || count < 0 || count > maxCatalogueChannels) {
     throw new Error(`the channel count must be a whole number from 0 to ${maxCatalogueChannels}`);
   }
@@ -132,7 +129,7 @@ export function resolvePlaceholders(value: unknown, baseUrl: string): unknown {
   if (!Array.isArray(value)) return value;
   return value.map((element: unknown) => {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) return element;
-    const copy: JsonRecord = { ...(element as JsonRecord) };
+    const copy: JsonObject = { ...(element as JsonObject) };
     for (const member of urlMembers) {
       const text = copy[member];
       if (typeof text === 'string' && text.startsWith('/')) copy[member] = baseUrl + text;
@@ -148,7 +145,7 @@ function refererTable(channels: unknown, baseUrl: string): Map<string, Set<strin
   const prefix = `${baseUrl}/streams/`;
   for (const channel of channels) {
     if (typeof channel !== 'object' || channel === null) continue;
-    const { link, referre } = channel as JsonRecord;
+    const { link, referre } = channel as JsonObject;
     if (typeof link !== 'string' || typeof referre !== 'string' || !link.startsWith(prefix))
       continue;
     const stream = link.slice(prefix.length).split(/[/?]/)[0];
@@ -261,7 +258,7 @@ export function channelsPlaylist(channels: unknown): string {
   const quoted = (value: unknown) => `"${flat(value).replace(/"/g, "'")}"`;
   for (const channel of channels) {
     if (typeof channel !== 'object' || channel === null) continue;
-    const { id, name, link, tvgroup, tvlogo, referre, useragent } = channel as JsonRecord;
+    const { id, name, link, tvgroup, tvlogo, referre, useragent } = channel as JsonObject;
     lines.push(
       `#EXTINF:-1 tvg-id=${quoted(id)} tvg-logo=${quoted(tvlogo)} group-title=${quoted(tvgroup)},${flat(name)}`,
     );

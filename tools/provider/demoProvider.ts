@@ -7,17 +7,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { adsPath, cataloguePath, type PageKind } from '../../src/catalogue/providerPages';
 import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
 import { demoProviderPort, settingsFromEnvironment } from '../../src/settings';
 import { bannersFolder, logosFolder } from './demo/media';
 import {
-  adsPath,
-  cataloguePath,
   channelsPlaylistPath,
   indexPage,
   publishDemoSite,
   type DemoSite,
-  type PageKind,
   type PageSource,
 } from './demoPages';
 import { livePlaylist, streamRoutes, type StreamRoute } from './livePlaylists';

@@ -6,12 +6,13 @@ import zlib from 'node:zlib';
 
 import { withNodeFetch } from '../../src/protectedPage/testing/nodeFetch';
 import { startPageServer, type PageServer } from '../../src/protectedPage/testing/pageServer';
-import type { CommandIo } from './arguments';
+import { runCommand } from '../cli/testing/runCommand';
 import { checkCommand } from './check';
 import { catalogueFile, channelsPlaylistPath, resolvePlaceholders } from './demoPages';
 import { startDemoProvider } from './demoProvider';
 import { importCommand } from './import';
-import { parsePlaylist, type CatalogueRecord } from './parsePlaylist';
+import type { CatalogueRecord } from '../../src/catalogue/Channel';
+import { parsePlaylist } from './parsePlaylist';
 import { probeCommand } from './probe';
 import { publishCommand } from './publish';
 
@@ -36,15 +37,7 @@ afterAll(async () => {
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
-type Run = (argv: string[], io: CommandIo) => Promise<number>;
-async function run(command: Run, argv: string[]) {
-  const written = { out: '', err: '' };
-  const status = await command(argv, {
-    out: (text) => (written.out += text),
-    err: (text) => (written.err += text),
-  });
-  return { status, ...written };
-}
+const run = runCommand;
 
 function file(name: string, content: string | Buffer): string {
   const where = path.join(folder, name);

@@ -7,17 +7,10 @@ import { bodyCapMessage, RequestFailure } from '../../src/protectedPage/http';
 import { decodeUtf8 } from '../../src/protectedPage/charset';
 import { maxPageBytes, settingVariables } from '../../src/settings';
 
-import {
-  option,
-  plural,
-  processIo,
-  readCommandLine,
-  requiredOption,
-  nonEmpty,
-  timeoutSeconds,
-  type CommandIo,
-  readToolSettings,
-} from './arguments';
+import { option, requiredOption } from '../cli/commandLine';
+import { nonEmpty, timeoutSeconds } from '../cli/converters';
+import { defineCommand } from '../cli/defineCommand';
+import { plural } from '../cli/plural';
 import { FileCapFailure, readFileCapped, type FileLimits } from './inputFile';
 import { BodyCapFailure, limitedGet } from './limitedGet';
 import { writeFileInPlaceOf } from './outputFile';
@@ -67,14 +60,6 @@ Exit status: 0 written, 1 usage error, 2 playlist refused, 4 request failure.
 `;
 
 const inMissing = '--in PLAYLIST.m3u or URL is required';
-
-export const importCommandLine = {
-  options: {
-    input: requiredOption('--in', inMissing, nonEmpty(inMissing)),
-    output: option('--out', nonEmpty('--out needs a file name')),
-    timeoutMs: option('--timeout', timeoutSeconds),
-  },
-} as const;
 
 class PlaylistRefused extends Error {}
 
@@ -178,58 +163,59 @@ function categoryWarnings(playlist: ParsedPlaylist): string[] {
 }
 
 /** `import`: resolves with the exit status. */
-export async function importCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
-  const parsed = readCommandLine(argv, importCommandLine, {
-    command: 'import',
-    usage: importUsage,
-    io,
-    usageStatus: importExitStatus.usage,
-  });
-  if (typeof parsed === 'number') return parsed;
-  const { input, output } = parsed.options;
-  const settings = readToolSettings('import', io);
-  if (settings === null) return importExitStatus.usage;
-  const limits: FileLimits = {
-    maxBytes: maxPageBytes(settings),
-    timeoutMs: parsed.options.timeoutMs ?? settings.requestTimeoutSeconds * 1000,
-  };
-  try {
-    const bytes = await readPlaylist(input, limits);
-    let text: string;
+export const importCommand = defineCommand({
+  name: 'import',
+  usage: importUsage,
+  options: {
+    input: requiredOption('--in', inMissing, nonEmpty(inMissing)),
+    output: option('--out', nonEmpty('--out needs a file name')),
+    timeoutMs: option('--timeout', timeoutSeconds),
+  },
+  exitStatus: importExitStatus,
+  async run({ options, settings, io }) {
+    const { input, output } = options;
+    const limits: FileLimits = {
+      maxBytes: maxPageBytes(settings),
+      timeoutMs: options.timeoutMs ?? settings.requestTimeoutSeconds * 1000,
+    };
     try {
-      text = decodeUtf8(bytes, 'fail');
-    } catch {
-      throw new PlaylistRefused(`${input} is not valid UTF-8`);
-    }
-    const playlist = parsePlaylist(text);
-    for (const warning of [...playlist.warnings, ...categoryWarnings(playlist)]) {
-      io.err(`import: ${warning}\n`);
-    }
-    if (playlist.channels.length === 0) {
-      throw new PlaylistRefused(`${input} has no entry (an #EXTINF line followed by a URL line)`);
-    }
-    const json = `${JSON.stringify(playlist.channels, null, 2)}\n`;
-    if (output === undefined) {
-      io.out(json);
-      io.err(`import: ${summary(playlist)}\n`);
-    } else {
+      const bytes = await readPlaylist(input, limits);
+      let text: string;
       try {
-        writeFileInPlaceOf(output, json);
-      } catch (error) {
-        throw new PlaylistRefused(`cannot write ${output}: ${(error as Error).message}`);
+        text = decodeUtf8(bytes, 'fail');
+      } catch {
+        throw new PlaylistRefused(`${input} is not valid UTF-8`);
       }
-      io.out(`import: wrote ${output}: ${summary(playlist)}\n`);
+      const playlist = parsePlaylist(text);
+      for (const warning of [...playlist.warnings, ...categoryWarnings(playlist)]) {
+        io.err(`import: ${warning}\n`);
+      }
+      if (playlist.channels.length === 0) {
+        throw new PlaylistRefused(`${input} has no entry (an #EXTINF line followed by a URL line)`);
+      }
+      const json = `${JSON.stringify(playlist.channels, null, 2)}\n`;
+      if (output === undefined) {
+        io.out(json);
+        io.err(`import: ${summary(playlist)}\n`);
+      } else {
+        try {
+          writeFileInPlaceOf(output, json);
+        } catch (error) {
+          throw new PlaylistRefused(`cannot write ${output}: ${(error as Error).message}`);
+        }
+        io.out(`import: wrote ${output}: ${summary(playlist)}\n`);
+      }
+      return 'written';
+    } catch (error) {
+      if (error instanceof PlaylistRefused) {
+        io.err(`import: ${error.message}\n`);
+        return 'playlist refused';
+      }
+      if (error instanceof RequestFailure) {
+        io.err(`import: request failure: ${error.message}\n`);
+        return 'request failure';
+      }
+      throw error;
     }
-    return importExitStatus.written;
-  } catch (error) {
-    if (error instanceof PlaylistRefused) {
-      io.err(`import: ${error.message}\n`);
-      return importExitStatus['playlist refused'];
-    }
-    if (error instanceof RequestFailure) {
-      io.err(`import: request failure: ${error.message}\n`);
-      return importExitStatus['request failure'];
-    }
-    throw error;
-  }
-}
+  },
+});

@@ -9,19 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { channelJson } from '../../src/protectedPage/testing/fixturePayload';
-import type { CommandIo } from './arguments';
+import type { Command } from '../cli/defineCommand';
+import { runCommand } from '../cli/testing/runCommand';
 import { importCommand } from './import';
 import { publishCommand } from './publish';
 
-type Run = (argv: string[], io: CommandIo) => Promise<number>;
-async function run(command: Run, argv: string[]) {
-  const written = { out: '', err: '' };
-  const status = await command(argv, {
-    out: (text) => (written.out += text),
-    err: (text) => (written.err += text),
-  });
-  return { status, ...written };
-}
+const run = runCommand;
 
 let folder: string;
 let catalogue: string;
@@ -47,7 +40,7 @@ const cap = 'the body is larger than the cap of 1 MiB (QAMOTV_MAX_PAGE_MEGABYTES
 const time = 'no complete response within 1 s';
 
 describe('each input of each command, capped and timed', () => {
-  it.each<[string, string, Run, (input: string) => string[], string]>([
+  it.each<[string, string, Command, (input: string) => string[], string]>([
     [
       'import --in',
       '/dev/zero',

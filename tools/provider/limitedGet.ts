@@ -10,8 +10,7 @@ import https from 'node:https';
 import type net from 'node:net';
 
 import { bodyCapMessage, RequestFailure, timeLimitMessage } from '../../src/protectedPage/http';
-
-export const maxRedirects = 5;
+import { maxRedirects } from '../../src/protectedPage/nodeHttpClient';
 
 export type LimitedResponse = {
   status: number;
@@ -57,9 +56,11 @@ export type Agents = {
   https: https.Agent;
   /**
    * Resolves once a new connection to `address` would keep the connections open (busy or idle,
-   * to every host) within the limit: idle ones to other hosts are closed for it.
+   * to every host) within the limit: idle ones to other hosts are closed for it. Requests take
+   * their turn: the caller makes its request, then calls the `done` it was given, so that the
+   * next one counts that request's connection and cannot take the same idle one.
    */
-  makeRoom(address: URL): Promise<void>;
+  makeRoom(address: URL): Promise<() => void>;
   close(): void;
 };
 
@@ -94,24 +95,36 @@ export function keepAliveAgents(maxConnections = Infinity): Agents {
     http: new http.Agent({ keepAlive: true, noDelay: true }),
     https: new https.Agent({ keepAlive: true, noDelay: true }),
   };
+  // One request at a time between counting the connections and making its own.
+  let turn: Promise<void> = Promise.resolve();
+  const roomFor = async (address: URL) => {
+    const port = address.port || (address.protocol === 'https:' ? '443' : '80');
+    // Agents name their pools "host:port:…"; an idle connection there is reused.
+    const own = `${address.hostname.replace(/^\[|\]$/g, '')}:${port}:`;
+    const all = [socketsOf(agents.http), socketsOf(agents.https)];
+    const idle = all.flatMap((sockets) => sockets.idle);
+    if (idle.some(([name]) => name.startsWith(own))) return;
+    let open = all.reduce((sum, sockets) => sum + sockets.busy.length + sockets.idle.length, 0);
+    const evicted: net.Socket[] = [];
+    for (const [, socket] of idle) {
+      if (open < maxConnections) break;
+      socket.destroy();
+      evicted.push(socket);
+      open--;
+    }
+    if (evicted.length > 0) await closed(evicted);
+  };
   return {
     ...agents,
-    async makeRoom(address) {
-      const port = address.port || (address.protocol === 'https:' ? '443' : '80');
-      // Agents name their pools "host:port:…"; an idle connection there is reused.
-      const own = `${address.hostname.replace(/^\[|\]$/g, '')}:${port}:`;
-      const all = [socketsOf(agents.http), socketsOf(agents.https)];
-      const idle = all.flatMap((sockets) => sockets.idle);
-      if (idle.some(([name]) => name.startsWith(own))) return;
-      let open = all.reduce((sum, sockets) => sum + sockets.busy.length + sockets.idle.length, 0);
-      const evicted: net.Socket[] = [];
-      for (const [, socket] of idle) {
-        if (open < maxConnections) break;
-        socket.destroy();
-        evicted.push(socket);
-        open--;
-      }
-      if (evicted.length > 0) await closed(evicted);
+    makeRoom(address) {
+      const mine = turn.then(() => roomFor(address));
+      let done = () => undefined as void;
+      turn = new Promise<void>((resolve) => {
+        done = resolve;
+        // A failed count must not stop the requests after it.
+        mine.catch(() => resolve());
+      });
+      return mine.then(() => done);
     },
     close: () => {
       agents.http.destroy();
@@ -178,13 +191,22 @@ export function limitedGet(url: string, options: LimitedGetOptions): Promise<Lim
       const headerFault = invalidHeader(options.headers ?? {});
       if (headerFault !== undefined) return finish(new RequestFailure(headerFault));
       const agent = secure ? options.agents?.https : options.agents?.http;
-      await options.agents?.makeRoom(address);
-      if (settled) return;
-      const request = (secure ? https : http).get(
-        address,
-        { headers: options.headers ?? {}, agent: agent ?? false },
-        (response) => answer(request, response, address, redirects),
-      );
+      const done = await options.agents?.makeRoom(address);
+      if (settled) {
+        done?.();
+        return;
+      }
+      let request: http.ClientRequest;
+      try {
+        request = (secure ? https : http).get(
+          address,
+          { headers: options.headers ?? {}, agent: agent ?? false },
+          (response) => answer(request, response, address, redirects),
+        );
+      } finally {
+        // The agent has counted the request's connection (or handed it an idle one) by now.
+        done?.();
+      }
       current = request;
       request.on('error', (error: NodeJS.ErrnoException) => {
         finish(new RequestFailure(error.code ? `${error.code}: ${error.message}` : error.message));

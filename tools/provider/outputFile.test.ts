@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { channelJson } from '../../src/protectedPage/testing/fixturePayload';
-import type { CommandIo } from './arguments';
+import type { CommandIo } from '../cli/defineCommand';
 import { importCommand } from './import';
 import { publishCommand } from './publish';
 

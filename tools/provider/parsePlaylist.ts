@@ -7,16 +7,7 @@
 //
 // Kodi's lists carry the headers on the URL line itself: http://…/index.m3u8|Referer=…&User-Agent=…
 
-/** One catalogue record, its members in the order the catalogue page writes them. */
-export type CatalogueRecord = {
-  id: string;
-  name: string;
-  link: string;
-  tvgroup: string;
-  tvlogo: string;
-  referre: string;
-  useragent: string;
-};
+import type { CatalogueRecord } from '../../src/catalogue/Channel';
 
 export type ParsedPlaylist = {
   channels: CatalogueRecord[];

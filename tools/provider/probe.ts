@@ -2,31 +2,14 @@
 // banner's picture) as the app would, because the app shows a black frame or an empty logo for
 // them without a word: the provider is the only one who can find out.
 
-import {
-  flag,
-  kindOption,
-  UsageError,
-  option,
-  plural,
-  processIo,
-  readCommandLine,
-  timeoutSeconds,
-  wholeNumber,
-  type CommandIo,
-  type PageKind,
-  readToolSettings,
-} from './arguments';
+import { flag, option, UsageError } from '../cli/commandLine';
+import { timeoutSeconds, wholeNumber } from '../cli/converters';
+import { defineCommand } from '../cli/defineCommand';
+import { plural } from '../cli/plural';
 import { checkExitStatus, checkPage } from './check';
-import { keepAliveAgents } from './limitedGet';
-import {
-  platforms,
-  probePicture,
-  probeStream,
-  type Platform,
-  type RequestLimits,
-  type StreamKind,
-  type StreamProbe,
-} from './probeStream';
+import { kindOption } from './kindOption';
+import { probeList, type ProbeReport } from './probeList';
+import { platforms, type Platform } from './streamKind';
 
 export const probeExitStatus = {
   'all answered': 0,
@@ -90,233 +73,6 @@ function platformList(value: string, name: string): Platform[] {
   return chosen;
 }
 
-export const probeCommandLine = {
-  options: {
-    kind: kindOption,
-    concurrency: option('--concurrency', wholeNumber(1, maxConcurrency)),
-    timeoutMs: option('--timeout', timeoutSeconds),
-    mustPlay: option('--must-play', platformList),
-    json: flag('--json'),
-  },
-  arguments: {
-    count: 'one',
-    missing: 'a URL or FILE to probe is required',
-    many: (count: number) => `one URL or FILE at a time, got ${count}`,
-  },
-} as const;
-
-type Outcome = 'ok' | 'failed' | 'none';
-
-export type ChannelProbe = {
-  /** From 1, the number of the channel's line. */
-  position: number;
-  id: string;
-  name: string;
-  kind: StreamKind;
-  /** Of a progressive stream, its container. */
-  format?: string;
-  plays: Record<Platform, boolean>;
-  /** Why it does not play on a platform, where it answered; absent when it plays everywhere. */
-  notOn?: StreamProbe['notOn'];
-  stream: Exclude<Outcome, 'none'>;
-  streamReason?: string;
-  logo: Outcome;
-  logoReason?: string;
-};
-
-export type BannerProbe = {
-  /** From 1, the number of the banner's line. */
-  position: number;
-  id: string;
-  name: string;
-  image: Outcome;
-  imageReason?: string;
-};
-
-type Counts = { ok: number; failed: number; none: number };
-
-export type ProbeReport =
-  | {
-      channels: ChannelProbe[];
-      summary: {
-        streams: Omit<Counts, 'none'>;
-        plays: Record<Platform, number>;
-        logos: Counts;
-        /** With --must-play: the platforms, and the channels that do not play on each of them. */
-        mustPlay?: { platforms: Platform[]; failed: number };
-      };
-    }
-  | { banners: BannerProbe[]; summary: { images: Counts } };
-
-// The elements were checked as the app reads them: every member named here is a string.
-const member = (element: unknown, name: string): string => {
-  const value = (element as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : '';
-};
-
-/** At most `count` of the scheduled tasks run at once; the others wait in order. */
-export function limiter(count: number): RequestLimits['schedule'] {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (task) => {
-    if (running >= count) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running++;
-    try {
-      return await task();
-    } finally {
-      // The slot passes straight to the next task, so `running` counts it still.
-      const next = waiting.shift();
-      if (next === undefined) running--;
-      else next();
-    }
-  };
-}
-
-/** `work` on each item, at most `count` at a time, in the items' order; results in that order. */
-async function inOrder<T, R>(
-  items: readonly T[],
-  count: number,
-  work: (item: T, index: number) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index], index);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(count, items.length) }, worker));
-  return results;
-}
-
-// The same URL is tried once, however many channels share it.
-function once<T>(cache: Map<string, Promise<T>>, key: string, attempt: () => Promise<T>) {
-  let found = cache.get(key);
-  if (found === undefined) {
-    found = attempt();
-    cache.set(key, found);
-  }
-  return found;
-}
-
-function counts(outcomes: Outcome[]): Counts {
-  const result: Counts = { ok: 0, failed: 0, none: 0 };
-  for (const outcome of outcomes) result[outcome]++;
-  return result;
-}
-
-type ProbeOptions = {
-  kind: PageKind;
-  /** The page's JSON value, as the app accepted it. */
-  value: unknown[];
-  concurrency: number;
-  timeoutMs: number;
-  /** Platforms every channel must play on. */
-  mustPlay?: Platform[];
-  /** Called after each element is done. */
-  progress?: (done: number, total: number) => void;
-};
-
-/** Tries every element of the page's list; resolves with the report in the list's order. */
-export async function probeList(options: ProbeOptions): Promise<ProbeReport> {
-  // The connections open at once stay within the requests in flight, idle ones included.
-  const agents = keepAliveAgents(options.concurrency);
-  const limits: RequestLimits = {
-    timeoutMs: options.timeoutMs,
-    agents,
-    schedule: limiter(options.concurrency),
-  };
-  const streams = new Map<string, Promise<StreamProbe>>();
-  const pictures = new Map<string, Promise<string | null>>();
-  const picture = async (url: string): Promise<[Outcome, string | undefined]> => {
-    if (url === '') return ['none', undefined];
-    const reason = await once(pictures, url, () => probePicture(url, limits));
-    return reason === null ? ['ok', undefined] : ['failed', reason];
-  };
-  // Twice as many channels under way as requests may be in flight: each has one or two
-  // requests waiting, so the slots stay full, and channels finish steadily for the progress line.
-  const workers = options.concurrency * 2;
-  let done = 0;
-  const total = options.value.length;
-  const finished = <T>(result: T): T => {
-    options.progress?.(++done, total);
-    return result;
-  };
-  try {
-    if (options.kind === 'ads') {
-      const banners = await inOrder(
-        options.value,
-        workers,
-        async (element, index): Promise<BannerProbe> => {
-          const [image, imageReason] = await picture(member(element, 'image'));
-          const entry = {
-            position: index + 1,
-            id: member(element, 'id'),
-            name: member(element, 'name'),
-            image,
-          };
-          return finished(imageReason === undefined ? entry : { ...entry, imageReason });
-        },
-      );
-      return { banners, summary: { images: counts(banners.map((banner) => banner.image)) } };
-    }
-    const channels = await inOrder(
-      options.value,
-      workers,
-      async (element, index): Promise<ChannelProbe> => {
-        const link = member(element, 'link');
-        const referer = member(element, 'referre');
-        const [stream, [logo, logoReason]] = await Promise.all([
-          once(streams, `${referer}\n${link}`, () => probeStream(link, referer, limits)),
-          picture(member(element, 'tvlogo')),
-        ]);
-        return finished({
-          position: index + 1,
-          id: member(element, 'id'),
-          name: member(element, 'name'),
-          kind: stream.kind,
-          ...(stream.format === undefined ? {} : { format: stream.format }),
-          plays: stream.plays,
-          ...(Object.keys(stream.notOn).length === 0 ? {} : { notOn: stream.notOn }),
-          stream: stream.failure === null ? 'ok' : 'failed',
-          ...(stream.failure === null ? {} : { streamReason: stream.failure }),
-          logo,
-          ...(logoReason === undefined ? {} : { logoReason }),
-        });
-      },
-    );
-    const streamCounts = counts(channels.map((channel) => channel.stream));
-    const plays = Object.fromEntries(
-      platforms.map((platform) => [
-        platform,
-        channels.filter((channel) => channel.plays[platform]).length,
-      ]),
-    ) as Record<Platform, number>;
-    const mustPlay = options.mustPlay;
-    return {
-      channels,
-      summary: {
-        streams: { ok: streamCounts.ok, failed: streamCounts.failed },
-        plays,
-        logos: counts(channels.map((channel) => channel.logo)),
-        ...(mustPlay === undefined || mustPlay.length === 0
-          ? {}
-          : { mustPlay: { platforms: mustPlay, failed: missing(channels, mustPlay).length } }),
-      },
-    };
-  } finally {
-    agents.close();
-  }
-}
-
-/** The channels that answered but do not play on one of `required`. */
-function missing(channels: ChannelProbe[], required: readonly Platform[]): ChannelProbe[] {
-  return channels.filter(
-    (channel) => channel.stream === 'ok' && required.some((platform) => !channel.plays[platform]),
-  );
-}
-
 // One line whatever a name holds.
 const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ');
 
@@ -375,60 +131,68 @@ function anyFailed(report: ProbeReport): boolean {
 }
 
 /** `probe`: resolves with the exit status. */
-export async function probeCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
-  const parsed = readCommandLine(argv, probeCommandLine, {
-    command: 'probe',
-    usage: probeUsage,
-    io,
-    usageStatus: probeExitStatus.usage,
-  });
-  if (typeof parsed === 'number') return parsed;
-  const { kind, concurrency = defaultConcurrency, timeoutMs, mustPlay, json } = parsed.options;
-  if (kind === 'ads' && mustPlay !== undefined) {
-    io.err(
-      `probe: --must-play is for a catalogue's streams: drop it with --kind ads\n\n${probeUsage}`,
-    );
-    return probeExitStatus.usage;
-  }
-  const settings = readToolSettings('probe', io, probeUsage);
-  if (settings === null) return probeExitStatus.usage;
-  let value: unknown;
-  const page = await checkPage({
-    kind,
-    target: parsed.arguments[0],
-    timeoutMs: timeoutMs ?? settings.requestTimeoutSeconds * 1000,
-    settings,
-    keep: (accepted) => (value = accepted),
-  });
-  if (page.outcome !== 'success' || !Array.isArray(value)) {
-    io.out(`${page.line}\n`);
-    return checkExitStatus[page.outcome];
-  }
-  const showProgress = io.errIsTerminal === true;
-  let shownAt = 0;
-  const report = await probeList({
-    kind,
-    value,
-    concurrency,
-    timeoutMs: timeoutMs ?? defaultRequestTimeoutMs,
-    mustPlay,
-    progress: showProgress
-      ? (done, total) => {
-          const now = Date.now();
-          if (now - shownAt < 100 && done < total) return;
-          shownAt = now;
-          const things = kind === 'ads' ? ['banner', 'banners'] : ['channel', 'channels'];
-          io.err(`\rprobe: ${done} of ${plural(total, things[0], things[1])} tried`);
-        }
-      : undefined,
-  });
-  // The progress line is cleared so that the lines after it start clean.
-  if (showProgress) io.err('\r\u001b[K');
-  if (json) {
-    io.out(`${JSON.stringify(report)}\n`);
-  } else {
-    for (const line of failureLines(report)) io.out(`${line}\n`);
-    io.out(`${summaryLine(report)}\n`);
-  }
-  return anyFailed(report) ? probeExitStatus['some failed'] : probeExitStatus['all answered'];
-}
+export const probeCommand = defineCommand({
+  name: 'probe',
+  usage: probeUsage,
+  options: {
+    kind: kindOption,
+    concurrency: option('--concurrency', wholeNumber(1, maxConcurrency)),
+    timeoutMs: option('--timeout', timeoutSeconds),
+    mustPlay: option('--must-play', platformList),
+    json: flag('--json'),
+  },
+  arguments: {
+    count: 'one',
+    missing: 'a URL or FILE to probe is required',
+    many: (count: number) => `one URL or FILE at a time, got ${count}`,
+  },
+  exitStatus: probeExitStatus,
+  checkOptions({ kind, mustPlay }) {
+    if (kind === 'ads' && mustPlay !== undefined) {
+      throw new UsageError("--must-play is for a catalogue's streams: drop it with --kind ads");
+    }
+  },
+  async run({ options, arguments: [target], settings, io }) {
+    const { kind, concurrency = defaultConcurrency, timeoutMs, mustPlay, json } = options;
+    let value: unknown;
+    const page = await checkPage({
+      kind,
+      target,
+      timeoutMs: timeoutMs ?? settings.requestTimeoutSeconds * 1000,
+      settings,
+      keep: (accepted) => (value = accepted),
+    });
+    if (page.outcome !== 'success') {
+      io.out(`${page.line}\n`);
+      return page.outcome;
+    }
+    const showProgress = io.errIsTerminal === true;
+    let shownAt = 0;
+    const report = await probeList({
+      kind,
+      // A page the app takes whole holds an array: both records' readers refuse anything else.
+      value: value as unknown[],
+      concurrency,
+      timeoutMs: timeoutMs ?? defaultRequestTimeoutMs,
+      mustPlay,
+      progress: showProgress
+        ? (done, total) => {
+            const now = Date.now();
+            if (now - shownAt < 100 && done < total) return;
+            shownAt = now;
+            const things = kind === 'ads' ? ['banner', 'banners'] : ['channel', 'channels'];
+            io.err(`\rprobe: ${done} of ${plural(total, things[0], things[1])} tried`);
+          }
+        : undefined,
+    });
+    // The progress line is cleared so that the lines after it start clean.
+    if (showProgress) io.err('\r\u001b[K');
+    if (json) {
+      io.out(`${JSON.stringify(report)}\n`);
+    } else {
+      for (const line of failureLines(report)) io.out(`${line}\n`);
+      io.out(`${summaryLine(report)}\n`);
+    }
+    return anyFailed(report) ? 'some failed' : 'all answered';
+  },
+});

@@ -10,6 +10,7 @@ import {
   fixtureSecrets,
 } from '../../src/protectedPage/testing/fixturePayload';
 import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
+import { runCommand } from '../cli/testing/runCommand';
 import { encryptPayload, publishCommand, publishPage, PublishError } from './publish';
 
 const decoder = createPayloadDecoder(() => fixtureSecrets);
@@ -147,15 +148,7 @@ describe('the publish command', () => {
     return where;
   }
 
-  async function run(argv: string[]) {
-    let out = '';
-    let err = '';
-    const status = await publishCommand(argv, {
-      out: (text) => (out += text),
-      err: (text) => (err += text),
-    });
-    return { status, out, err };
-  }
+  const run = (argv: string[]) => runCommand(publishCommand, argv);
 
   it('writes the page to --out and says what it holds', async () => {
     const input = file('catalogue.json', `\ufeff${JSON.stringify(catalogue, null, 2)}`);

@@ -3,28 +3,22 @@
 
 import { createCipheriv } from 'node:crypto';
 
-import { RecordShapeError, parseCatalogue } from '../../src/catalogue/Channel';
+import { parseCatalogue } from '../../src/catalogue/Channel';
+import { RecordShapeError } from '../../src/catalogue/jsonRecord';
 import { parseBannerList } from '../../src/catalogue/Banner';
 import { decodeUtf8 } from '../../src/protectedPage/charset';
 import { lastParagraphRange } from '../../src/protectedPage/lastParagraph';
 import { RequestFailure } from '../../src/protectedPage/http';
 import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
 import { maxPageBytes, settingVariables, type Settings } from '../../src/settings';
+import type { PageKind } from '../../src/catalogue/providerPages';
 
-import {
-  kindOption,
-  nonEmpty,
-  option,
-  plural,
-  processIo,
-  readCommandLine,
-  requiredOption,
-  timeoutSeconds,
-  type CommandIo,
-  type PageKind,
-  readToolSettings,
-} from './arguments';
+import { option, requiredOption } from '../cli/commandLine';
+import { nonEmpty, timeoutSeconds } from '../cli/converters';
+import { defineCommand } from '../cli/defineCommand';
+import { plural } from '../cli/plural';
 import { FileCapFailure, readFileCapped, type FileLimits } from './inputFile';
+import { kindOption } from './kindOption';
 import { megabytes } from './limitedGet';
 import { writeFileInPlaceOf } from './outputFile';
 
@@ -214,7 +208,10 @@ export const publishExitStatus = {
 
 const inMissing = '--in FILE.json is required';
 
-export const publishCommandLine = {
+/** `publish`: resolves with the exit status. */
+export const publishCommand = defineCommand({
+  name: 'publish',
+  usage: publishUsage,
   options: {
     kind: kindOption,
     input: requiredOption('--in', inMissing, nonEmpty(inMissing)),
@@ -222,51 +219,41 @@ export const publishCommandLine = {
     templatePath: option('--template', nonEmpty('--template needs a file name')),
     timeoutMs: option('--timeout', timeoutSeconds),
   },
-} as const;
-
-/** `publish`: resolves with the exit status. */
-export async function publishCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
-  const parsed = readCommandLine(argv, publishCommandLine, {
-    command: 'publish',
-    usage: publishUsage,
-    io,
-    usageStatus: publishExitStatus.usage,
-  });
-  if (typeof parsed === 'number') return parsed;
-  const { kind, input, output, templatePath } = parsed.options;
-  const settings = readToolSettings('publish', io, publishUsage);
-  if (settings === null) return publishExitStatus.usage;
-  const limits: FileLimits = {
-    maxBytes: maxPageBytes(settings),
-    timeoutMs: parsed.options.timeoutMs ?? settings.requestTimeoutSeconds * 1000,
-  };
-  try {
-    const text = await readText(input, 'input', limits);
-    let value: unknown;
+  exitStatus: publishExitStatus,
+  async run({ options, settings, io }) {
+    const { kind, input, output, templatePath } = options;
+    const limits: FileLimits = {
+      maxBytes: maxPageBytes(settings),
+      timeoutMs: options.timeoutMs ?? settings.requestTimeoutSeconds * 1000,
+    };
     try {
-      value = JSON.parse(text);
-    } catch (error) {
-      throw new PublishError(`${input} is not JSON: ${(error as Error).message}`);
-    }
-    const template =
-      templatePath === undefined ? undefined : await readText(templatePath, 'template', limits);
-    const page = publishPage(kind, value, settings, template);
-    checkPageSize(page, settings);
-    if (output === undefined) {
-      io.out(page);
-      io.err(`publish: ${summary(kind, value)}\n`);
-    } else {
+      const text = await readText(input, 'input', limits);
+      let value: unknown;
       try {
-        writeFileInPlaceOf(output, page);
+        value = JSON.parse(text);
       } catch (error) {
-        throw new PublishError(`cannot write ${output}: ${(error as Error).message}`);
+        throw new PublishError(`${input} is not JSON: ${(error as Error).message}`);
       }
-      io.out(`publish: wrote ${output}: ${summary(kind, value)}\n`);
+      const template =
+        templatePath === undefined ? undefined : await readText(templatePath, 'template', limits);
+      const page = publishPage(kind, value, settings, template);
+      checkPageSize(page, settings);
+      if (output === undefined) {
+        io.out(page);
+        io.err(`publish: ${summary(kind, value)}\n`);
+      } else {
+        try {
+          writeFileInPlaceOf(output, page);
+        } catch (error) {
+          throw new PublishError(`cannot write ${output}: ${(error as Error).message}`);
+        }
+        io.out(`publish: wrote ${output}: ${summary(kind, value)}\n`);
+      }
+      return 'written';
+    } catch (error) {
+      if (!(error instanceof PublishError)) throw error;
+      io.err(`publish: ${error.message}\n`);
+      return 'input refused';
     }
-    return publishExitStatus.written;
-  } catch (error) {
-    if (!(error instanceof PublishError)) throw error;
-    io.err(`publish: ${error.message}\n`);
-    return publishExitStatus['input refused'];
-  }
-}
+  },
+});

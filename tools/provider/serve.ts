@@ -2,47 +2,14 @@
 
 import path from 'node:path';
 
+import { adsPath, cataloguePath } from '../../src/catalogue/providerPages';
 import { demoProviderPort } from '../../src/settings';
-import {
-  flag,
-  option,
-  processIo,
-  readCommandLine,
-  UsageError,
-  wholeNumber,
-  type CommandIo,
-  type Converter,
-  readToolSettings,
-} from './arguments';
+import { flag, option, UsageError, type Converter } from '../cli/commandLine';
+import { wholeNumber } from '../cli/converters';
+import { defineCommand } from '../cli/defineCommand';
 import { demoStreams } from './demo/media';
 import { startDemoProvider, type DemoProvider } from './demoProvider';
-import {
-  adsPath,
-  cataloguePath,
-  channelsPlaylistPath,
-  maxCatalogueChannels,
-  type PageSource,
-} from './demoPages';
-
-// The site's parts, for the callers that started it from here before it had its own modules.
-export {
-  startDemoProvider,
-  type DemoProvider,
-  type DemoProviderOptions,
-  type ProviderRequest,
-} from './demoProvider';
-export {
-  adsFile,
-  adsPath,
-  catalogueFile,
-  cataloguePath,
-  channelsPlaylistPath,
-  generatedCatalogue,
-  maxCatalogueChannels,
-  resolvePlaceholders,
-  type PageSource,
-} from './demoPages';
-export { livePlaylist, liveWindow } from './livePlaylists';
+import { channelsPlaylistPath, maxCatalogueChannels, type PageSource } from './demoPages';
 
 export const serveExitStatus = {
   stopped: 0,
@@ -108,24 +75,6 @@ const address: Converter<string> = (value, name) => {
 
 const status = wholeNumber(200, 599);
 
-export const serveCommandLine = {
-  options: {
-    port: option('--port', wholeNumber(0, 65535)),
-    host: option('--host', address),
-    baseUrl: option('--base-url', baseUrl),
-    catalogue: option('--catalogue', pageSource),
-    catalogueChannels: option('--catalogue-channels', wholeNumber(0, maxCatalogueChannels), {
-      excludes: { '--catalogue': 'makes its catalogue from the sample' },
-    }),
-    catalogueStatus: option('--catalogue-status', status),
-    ads: option('--ads', pageSource),
-    adsStatus: option('--ads-status', status),
-    delayMs: option('--delay', wholeNumber(0, 600_000)),
-    requireReferer: flag('--require-referer'),
-    quiet: flag('--quiet'),
-  },
-} as const;
-
 function untilStopped(signal: AbortSignal | undefined): Promise<void> {
   return new Promise((resolve) => {
     if (signal !== undefined) {
@@ -147,32 +96,42 @@ function untilStopped(signal: AbortSignal | undefined): Promise<void> {
  * `serve`: runs the demo provider until Ctrl+C (or SIGTERM, or `io.stop`), then resolves with 0.
  * Bad switches, bad settings or a port that cannot be had resolve with 1 at once, after a message.
  */
-export async function serveCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
-  const parsed = readCommandLine(argv, serveCommandLine, {
-    command: 'serve',
-    usage: serveUsage,
-    io,
-    usageStatus: serveExitStatus.usage,
-  });
-  if (typeof parsed === 'number') return parsed;
-  const options = parsed.options;
-  const secrets = readToolSettings('serve', io);
-  if (secrets === null) return serveExitStatus.usage;
-  let provider: DemoProvider;
-  try {
-    provider = await startDemoProvider({
-      ...options,
-      secrets,
-      log: (line) => io.out(`${line}\n`),
-    });
-  } catch (error) {
-    const where = `${options.host ?? '127.0.0.1'}:${options.port ?? demoProviderPort}`;
-    io.err(`serve: could not start the demo provider on ${where}: ${(error as Error).message}\n`);
-    return serveExitStatus.usage;
-  }
-  const pagesAt = provider.baseUrl === provider.url ? '' : ` (pages name ${provider.baseUrl})`;
-  io.out(`QamoTv demo provider at ${provider.url}${pagesAt}; Ctrl+C stops it\n`);
-  await untilStopped(io.stop);
-  await provider.close();
-  return serveExitStatus.stopped;
-}
+export const serveCommand = defineCommand({
+  name: 'serve',
+  usage: serveUsage,
+  options: {
+    port: option('--port', wholeNumber(0, 65535)),
+    host: option('--host', address),
+    baseUrl: option('--base-url', baseUrl),
+    catalogue: option('--catalogue', pageSource),
+    catalogueChannels: option('--catalogue-channels', wholeNumber(0, maxCatalogueChannels), {
+      excludes: { '--catalogue': 'makes its catalogue from the sample' },
+    }),
+    catalogueStatus: option('--catalogue-status', status),
+    ads: option('--ads', pageSource),
+    adsStatus: option('--ads-status', status),
+    delayMs: option('--delay', wholeNumber(0, 600_000)),
+    requireReferer: flag('--require-referer'),
+    quiet: flag('--quiet'),
+  },
+  exitStatus: serveExitStatus,
+  async run({ options, settings: secrets, io }) {
+    let provider: DemoProvider;
+    try {
+      provider = await startDemoProvider({
+        ...options,
+        secrets,
+        log: (line) => io.out(`${line}\n`),
+      });
+    } catch (error) {
+      const where = `${options.host ?? '127.0.0.1'}:${options.port ?? demoProviderPort}`;
+      io.err(`serve: could not start the demo provider on ${where}: ${(error as Error).message}\n`);
+      return 'usage';
+    }
+    const pagesAt = provider.baseUrl === provider.url ? '' : ` (pages name ${provider.baseUrl})`;
+    io.out(`QamoTv demo provider at ${provider.url}${pagesAt}; Ctrl+C stops it\n`);
+    await untilStopped(io.stop);
+    await provider.close();
+    return 'stopped';
+  },
+});

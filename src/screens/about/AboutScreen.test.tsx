@@ -1,33 +1,35 @@
-import { fireEvent, render, screen, act } from '@testing-library/react-native';
+import { fireEvent, screen, act } from '@testing-library/react-native';
 
 import { linkOpenerOutcomes } from '../../../jest/linkOpenerSpy';
+import { recordedPlatform as fake, renderInApp } from '../../../jest/renderInApp';
 import { config } from '../../config';
-import { installRecordingPlatform, type RecordingPlatform } from '../../platform/recordingPlatform';
 import { appVersion } from '../../version';
-import { AboutScreen } from './AboutScreen';
 import { openExternalLink } from '../../ui/openExternalLink';
 
 jest.mock('../../ui/openExternalLink', () =>
   require('../../../jest/linkOpenerSpy').linkOpenerSpyModule(),
 );
+// The home screen has tests of its own; here it only lies below About.
+jest.mock('../home/HomeScreen', () => ({ HomeScreen: () => null }));
 
-let fake: RecordingPlatform;
+/** About as the home screen's person icon opens it: pushed over the home screen. */
+const renderAbout = () =>
+  renderInApp({ name: 'Home', params: { catalogue: [] } }, { name: 'About' });
+
 beforeEach(() => {
   jest.mocked(openExternalLink).mockClear();
-  fake = installRecordingPlatform();
 });
-afterEach(() => fake.restore());
 
 describe('AboutScreen', () => {
-  it('shows the name and the version text of the app config', () => {
-    render(<AboutScreen />);
+  it('shows the name and the version text of the app config', async () => {
+    await renderAbout();
     expect(screen.getByText('QAMO TV')).toBeOnTheScreen();
     expect(screen.getByText('version: 1.0.0')).toBeOnTheScreen();
     expect(appVersion).toBe('1.0.0');
   });
 
   it('has three link icons, left to right, opening Telegram, Instagram and the bare site root', async () => {
-    render(<AboutScreen />);
+    await renderAbout();
     const links = screen.getAllByRole('link');
     expect(links.map((link) => link.props.accessibilityLabel)).toEqual([
       'Telegram',
@@ -46,7 +48,7 @@ describe('AboutScreen', () => {
 
   it('starts one call per tap, and stays usable when nothing can open the link', async () => {
     fake.setCanOpen(false);
-    render(<AboutScreen />);
+    await renderAbout();
     const telegram = screen.getByRole('link', { name: 'Telegram' });
     fireEvent.press(telegram);
     fireEvent.press(telegram);

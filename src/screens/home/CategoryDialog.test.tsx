@@ -53,39 +53,23 @@ describe('choosing a category', () => {
     chosen.forEach((record, i) => expect(record).toBe(all[positions[i]]));
   });
 
-  it('filters the whole catalogue on every tap and keeps the dialog open', () => {
-    const setVisibleChannels = jest.fn();
+  it('hands on the entry of every tap and keeps the dialog open', () => {
+    const onChoose = jest.fn();
     const onClose = jest.fn();
     render(
-      <CategoryDialog
-        categories={distinctCategories(all)}
-        catalogue={all}
-        setVisibleChannels={setVisibleChannels}
-        onClose={onClose}
-      />,
+      <CategoryDialog categories={distinctCategories(all)} onChoose={onChoose} onClose={onClose} />,
     );
     const list = screen.getByTestId('category-list');
     fireEvent.press(within(list).getByRole('button', { name: 'news' }));
     fireEvent.press(within(list).getByRole('button', { name: 'Sport' }));
     fireEvent.press(within(list).getByRole('button', { name: 'Sport' }));
-    expect(setVisibleChannels.mock.calls.map(([chosen]) => chosen)).toEqual([
-      [all[0], all[2], all[4]],
-      [all[1]],
-      [all[1]],
-    ]);
+    expect(onChoose.mock.calls).toEqual([['news'], ['Sport'], ['Sport']]);
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByText('Category')).toBeOnTheScreen();
   });
 
   it('opens with the title, an empty box and "X" for an empty catalogue', () => {
-    render(
-      <CategoryDialog
-        categories={[]}
-        catalogue={[]}
-        setVisibleChannels={jest.fn()}
-        onClose={jest.fn()}
-      />,
-    );
+    render(<CategoryDialog categories={[]} onChoose={jest.fn()} onClose={jest.fn()} />);
     expect(screen.getByText('Category')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'X' })).toBeOnTheScreen();
     expect(within(screen.getByTestId('category-list')).queryAllByRole('button')).toEqual([]);
@@ -98,8 +82,7 @@ describe('the dialog as one surface', () => {
     render(
       <CategoryDialog
         categories={['News', 'Sport']}
-        catalogue={catalogue('News', 'Sport')}
-        setVisibleChannels={jest.fn()}
+        onChoose={jest.fn()}
         onClose={jest.fn()}
         blurTarget={home}
       />,
@@ -120,12 +103,7 @@ describe('the dialog as one surface', () => {
 
   it('takes taps on "X" and on each entry over at least 44 × 44, the letter as drawn', () => {
     render(
-      <CategoryDialog
-        categories={['News', 'Sport']}
-        catalogue={catalogue('News', 'Sport')}
-        setVisibleChannels={jest.fn()}
-        onClose={jest.fn()}
-      />,
+      <CategoryDialog categories={['News', 'Sport']} onChoose={jest.fn()} onClose={jest.fn()} />,
     );
     const close = screen.getByRole('button', { name: 'X' });
     expect(close).toHaveStyle({ minWidth: 44, minHeight: 44 });

@@ -1,19 +1,15 @@
 import { useCallback, type RefObject } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
-import type { Channel } from '../../catalogue/Channel';
 import { accentOrange, brandNavy, white } from '../../theme';
-import { channelsOfCategory } from './categories';
 import { DialogBackdrop } from './DialogBackdrop';
 import { DialogLayer } from './DialogLayer';
 
 export type CategoryDialogProps = {
   /** The dialog's entries: the catalogue's distinct categories, in order of first appearance. */
   categories: readonly string[];
-  /** The whole catalogue, which every choice filters. */
-  catalogue: readonly Channel[];
-  /** Replaces the list that the grid shows. */
-  setVisibleChannels: (channels: readonly Channel[]) => void;
+  /** Narrows the grid to the channels of the entry tapped. */
+  onChoose: (category: string) => void;
   onClose: () => void;
   /** The home screen's view, which the panel blurs behind it on Android. */
   blurTarget?: RefObject<View | null>;
@@ -23,30 +19,20 @@ export type CategoryDialogProps = {
  * The category filter dialog over the home screen. A choice narrows the grid behind it and
  * leaves the dialog open; "X", a tap outside it and Back close it (Escape in a browser).
  */
-export function CategoryDialog({
-  categories,
-  catalogue,
-  setVisibleChannels,
-  onClose,
-  blurTarget,
-}: CategoryDialogProps) {
-  const choose = useCallback(
-    (category: string) => setVisibleChannels(channelsOfCategory(catalogue, category)),
-    [catalogue, setVisibleChannels],
-  );
+export function CategoryDialog({ categories, onChoose, onClose, blurTarget }: CategoryDialogProps) {
   const renderEntry = useCallback(
     ({ item }: ListRenderItemInfo<string>) => (
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={item}
-        onPress={() => choose(item)}
+        onPress={() => onChoose(item)}
         android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
         style={styles.card}
       >
         <Text style={styles.cardText}>{item}</Text>
       </Pressable>
     ),
-    [choose],
+    [onChoose],
   );
 
   return (

@@ -1,34 +1,47 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { CommonActions, useNavigation, useNavigationState } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState, type RefObject } from 'react';
+import type { View } from 'react-native';
 
-import { useObservable } from '../../ui/observable';
+import type { RootStackParamList } from '../../navigation';
 import { distinctCategories } from './categories';
 import { CategoryDialog } from './CategoryDialog';
-import { homeFilter } from './homeFilter';
 
 /**
- * The category dialog's route: the dialog over the home screen, filtering the home screen's
- * catalogue. "X", a tap outside and Back pop the route.
+ * The category dialog's route: the dialog over the home screen, whose route it reads the
+ * catalogue from and hands each choice to, as its `category`. "X", a tap outside and Back pop
+ * the route.
  */
-export function CategoryScreen() {
-  const navigation = useNavigation();
-  const filter = useObservable(homeFilter);
+export function CategoryScreen({ blurTarget }: { blurTarget?: RefObject<View | null> }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const home = useNavigationState((state) => state.routes.find((route) => route.name === 'Home'));
+  const homeParams = home?.params as RootStackParamList['Home'] | undefined;
   // Each opening collects its own entries, always from the whole catalogue.
-  const [categories] = useState(() => (filter ? distinctCategories(filter.catalogue) : []));
+  const [categories] = useState(() =>
+    homeParams === undefined ? [] : distinctCategories(homeParams.catalogue),
+  );
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
+  const homeKey = home?.key;
+  const choose = useCallback(
+    (category: string) => {
+      if (homeKey !== undefined) {
+        navigation.dispatch({ ...CommonActions.setParams({ category }), source: homeKey });
+      }
+    },
+    [navigation, homeKey],
+  );
   // Without a home screen below (no catalogue yet) there is nothing to filter.
   useEffect(() => {
-    if (filter === null) close();
-  }, [filter, close]);
-  if (filter === null) return null;
+    if (home === undefined) close();
+  }, [home, close]);
+  if (home === undefined) return null;
   return (
     <CategoryDialog
       categories={categories}
-      catalogue={filter.catalogue}
-      setVisibleChannels={filter.setVisibleChannels}
-      blurTarget={filter.blurTarget}
+      onChoose={choose}
+      blurTarget={blurTarget}
       onClose={close}
     />
   );

@@ -1,12 +1,6 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
-import {
-  GestureHandlerRootView,
   State,
   type GestureStateChangeEvent,
   type PanGesture,
@@ -14,22 +8,28 @@ import {
 } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import {
+  recordedPlatform as fake,
+  renderInApp,
+  type AppUnderTest,
+} from '../../../jest/renderInApp';
 import { config } from '../../config';
 import type { Channel } from '../../catalogue/Channel';
 import type { Banner } from '../../catalogue/Banner';
 import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
-import { installRecordingPlatform, type RecordingPlatform } from '../../platform/recordingPlatform';
 import { accentOrange, white } from '../../theme';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
-import { CategoryScreen } from './CategoryScreen';
-import { HomeScreen } from './HomeScreen';
-import { categoryRouteOptions } from './openCategoryDialog';
 
 // The loader has its own tests against a local server; here it stands for what it leaves in
 // the list and how its pending result ends.
 jest.mock('../../catalogue/loadBanners', () => ({ loadBanners: jest.fn() }));
+// The player has tests of its own; here it only has to be pushed with what the grid hands it.
+jest.mock('../player/PlayerScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { PlayerScreen: () => <Text>player</Text> };
+});
 // Icons are font glyphs; a stand-in that shows the icon's name lets a test see which sits where.
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text: IconText } = jest.requireActual('react-native');
@@ -82,40 +82,19 @@ function adsLoad(...names: string[]) {
   loader.mockResolvedValue({ banners, shortBecause: null });
 }
 
-// The pushed screens are tested on their own; these keep what they were handed.
-const handedToPlayer: RootStackParamList['Player'][] = [];
-function PlayerStandIn({ route }: NativeStackScreenProps<RootStackParamList, 'Player'>) {
-  handedToPlayer.push(route.params);
-  return <Text>player</Text>;
-}
-function AboutStandIn() {
-  return <Text>about</Text>;
-}
+let app: AppUnderTest;
+const stackNames = () => app.stack();
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
-
-/** The home screen in the place the splash screen gives it: the first and lowest screen. */
+/** The home screen as the splash screen leaves it: the first and lowest screen of the stack. */
 async function renderHome(channels: readonly Channel[] = catalogue) {
-  render(
-    <GestureHandlerRootView style={StyleSheet.absoluteFill}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Splash">{() => <HomeScreen catalogue={channels} />}</Stack.Screen>
-          <Stack.Screen name="About" component={AboutStandIn} />
-          <Stack.Screen name="Player" component={PlayerStandIn} />
-          <Stack.Screen
-            name="Category"
-            component={CategoryScreen}
-            options={{ ...categoryRouteOptions, animation: 'none' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </GestureHandlerRootView>,
-  );
-  // Let the loader's pending result settle.
-  await act(async () => {});
+  app = await renderInApp({ name: 'Home', params: { catalogue: channels } });
+}
+
+/** What the grid handed the player it pushed. */
+function handedToPlayer(): RootStackParamList['Player'] {
+  const route = app.navigation.getCurrentRoute();
+  if (route?.name !== 'Player') throw new Error(`the player is not on top: ${route?.name}`);
+  return route.params as RootStackParamList['Player'];
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -161,15 +140,11 @@ const fingerDown = () => act(() => panGesture().handlers.onBegin?.(panEvent(Stat
 const fingerUp = (how: typeof State.FAILED | typeof State.CANCELLED) =>
   act(() => panGesture().handlers.onFinalize?.(panEvent(how), false));
 
-let fake: RecordingPlatform;
 beforeEach(() => {
   jest.useFakeTimers();
-  fake = installRecordingPlatform();
   loader.mockReset();
-  handedToPlayer.length = 0;
 });
 afterEach(() => {
-  fake.restore();
   jest.useRealTimers();
 });
 
@@ -444,13 +419,13 @@ describe('the carousel', () => {
   it.each([
     [
       'the About screen',
-      () => act(() => navigationRef.navigate('About')),
-      () => act(() => navigationRef.goBack()),
+      () => act(() => app.navigation.navigate('About')),
+      () => act(() => app.navigation.goBack()),
     ],
     [
       'the channel player',
-      () => act(() => navigationRef.navigate('Player', { channels: catalogue, startIndex: 0 })),
-      () => act(() => navigationRef.goBack()),
+      () => act(() => app.navigation.navigate('Player', { channels: catalogue, startIndex: 0 })),
+      () => act(() => app.navigation.goBack()),
     ],
     [
       'the category dialog',
@@ -466,7 +441,7 @@ describe('the carousel', () => {
       open();
       advance(15000); // the ticks at 4, 8, 12 and 16 s pass while covered
       leave();
-      expect(stackNames()).toEqual(['Splash']);
+      expect(stackNames()).toEqual(['Home']);
       expect([centreBanner(), dots()]).toEqual([bannerUrl('C'), ['lit', 'off', 'off']]);
       advance(3999 + 800); // the tick at 20 s
       expect([centreBanner(), dots()]).toEqual([bannerUrl('B'), ['off', 'lit', 'off']]);
@@ -532,8 +507,8 @@ describe('when the ad request fails', () => {
     warn.mockRestore();
 
     fireEvent.press(screen.getByRole('button', { name: 'TV 2, News' }));
-    expect(stackNames()).toEqual(['Splash', 'Player']);
-    expect(handedToPlayer[0]).toEqual({ channels: catalogue, startIndex: 1 });
+    expect(stackNames()).toEqual(['Home', 'Player']);
+    expect(handedToPlayer()).toEqual({ channels: catalogue, startIndex: 1 });
   });
 });
 
@@ -543,7 +518,7 @@ describe('the grid and the app bar', () => {
     const tops: string[] = [];
     const recordLine = platform.debugLog;
     platform.debugLog = (line) => {
-      tops.push(`${line} @ ${navigationRef.getCurrentRoute()?.name}`);
+      tops.push(`${line} @ ${app.navigation.getCurrentRoute()?.name}`);
       recordLine(line);
     };
     return tops;
@@ -554,11 +529,11 @@ describe('the grid and the app bar', () => {
     await renderHome();
     const tops = topScreenAtEachLog();
     fireEvent.press(screen.getByRole('button', { name: 'TV 3, Music' }));
-    expect(tops).toEqual(['chanal is clicked @ Splash']);
+    expect(tops).toEqual(['chanal is clicked @ Home']);
     expect(fake.logLines()).toEqual(['chanal is clicked']);
-    expect(stackNames()).toEqual(['Splash', 'Player']);
-    expect(handedToPlayer[0].channels).toBe(catalogue);
-    expect(handedToPlayer[0].startIndex).toBe(2);
+    expect(stackNames()).toEqual(['Home', 'Player']);
+    expect(handedToPlayer().channels).toBe(catalogue);
+    expect(handedToPlayer().startIndex).toBe(2);
   });
 
   it('opens a logo whose image failed like any other', async () => {
@@ -570,7 +545,7 @@ describe('the grid and the app bar', () => {
     });
     expect(within(cell).getByTestId('channel-frame').children).toHaveLength(1);
     fireEvent.press(cell);
-    expect(handedToPlayer[0]).toEqual({ channels: catalogue, startIndex: 0 });
+    expect(handedToPlayer()).toEqual({ channels: catalogue, startIndex: 0 });
   });
 
   it('after a category is chosen, opens the player with the narrowed list and the index in it', async () => {
@@ -586,7 +561,7 @@ describe('the grid and the app bar', () => {
       'TV 5, News',
     ]);
     fireEvent.press(cells[1]);
-    const { channels, startIndex } = handedToPlayer[0];
+    const { channels, startIndex } = handedToPlayer();
     expect(channels).toEqual([catalogue[1], catalogue[3], catalogue[4]]);
     expect(channels[0]).toBe(catalogue[1]); // references to the catalogue's own records
     expect(startIndex).toBe(1);
@@ -604,10 +579,10 @@ describe('the grid and the app bar', () => {
     const sport = labels();
     expect(sport.every((label) => label.endsWith('Sport'))).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'About' }));
-    act(() => navigationRef.goBack());
+    act(() => app.navigation.goBack());
     expect(labels()).toEqual(sport);
     fireEvent.press(screen.getAllByRole('button', { name: /^TV / })[0]);
-    act(() => navigationRef.goBack());
+    act(() => app.navigation.goBack());
     expect(labels()).toEqual(sport);
   });
 
@@ -617,8 +592,8 @@ describe('the grid and the app bar', () => {
     const tops = topScreenAtEachLog();
     fireEvent.press(screen.getByRole('button', { name: 'About' }));
     expect(tops).toEqual(['Edit Clicked @ About']);
-    expect(stackNames()).toEqual(['Splash', 'About']);
-    expect(screen.getByText('about')).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['Home', 'About']);
+    expect(screen.getByText('QAMO TV')).toBeOnTheScreen();
   });
 
   it.each([
@@ -631,7 +606,7 @@ describe('the grid and the app bar', () => {
         ),
     ],
     // The system's Back pops the dialog's route, as the stack pops any screen.
-    ['Back', () => act(() => navigationRef.goBack())],
+    ['Back', () => act(() => app.navigation.goBack())],
   ])(
     'the filter icon opens the category dialog over the screen; %s closes it',
     async (_how, close) => {
@@ -640,10 +615,10 @@ describe('the grid and the app bar', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
       expect(screen.getByText('Category')).toBeOnTheScreen();
       // A route of its own: on the web, an entry of the browser's history that Back pops.
-      expect(stackNames()).toEqual(['Splash', 'Category']);
+      expect(stackNames()).toEqual(['Home', 'Category']);
       close();
       expect(screen.queryByText('Category')).toBeNull();
-      expect(stackNames()).toEqual(['Splash']);
+      expect(stackNames()).toEqual(['Home']);
     },
   );
 });

@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BlurTargetView } from 'expo-blur';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   memo,
   useCallback,
-  useEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentProps,
@@ -24,38 +23,37 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Channel } from '../../catalogue/Channel';
 import type { Banner } from '../../catalogue/Banner';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
 import { accentOrange, accentTitle, brandNavy, white } from '../../theme';
 import { BannerCarousel } from './BannerCarousel';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
+import { channelsOfCategory } from './categories';
 import { ChannelGrid } from './ChannelGrid';
-import { homeFilter } from './homeFilter';
 import { appBarHeight, homeLayout } from './homeLayout';
 import { openCategoryDialog } from './openCategoryDialog';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 import { useLoadOnce } from '../../ui/useLoadOnce';
 
 /**
- * The home screen: the app bar, the banner carousel with its page dots, and the channel grid.
- * The splash screen shows it in its own place, so it draws its own app bar.
+ * The home screen: the app bar, the banner carousel with its page dots, and the channel grid,
+ * which shows the channels of the category the dialog chose last (the route's `category`), or
+ * all of them. The stack shows no header over it: it draws its own app bar.
  */
-export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
-  const { banners, bannersLoaded, visibleChannels, carouselController, currentBanner } =
-    useHomeScreenState(catalogue);
+export function HomeScreen({ route }: ScreenProps<'Home'>) {
+  // A choice in the category dialog changes the route's params: of the screen, only the grid
+  // that reads them draws again.
+  return <HomeContent catalogue={route.params.catalogue} />;
+}
+
+const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: readonly Channel[] }) {
+  const { banners, bannersLoaded, carouselController, currentBanner } = useHomeScreenState();
   const { width, height, scale } = useWindowDimensions();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The About screen, the player or the category dialog over the home screen hold the carousel.
   const isCovered = useCallback(() => !navigation.isFocused(), [navigation]);
 
-  // The dialog's route filters this screen's catalogue into this screen's grid, and blurs this
-  // screen behind its panel.
-  const blurTarget = useRef<View>(null);
-  useEffect(() => {
-    homeFilter.set({ catalogue, setVisibleChannels: visibleChannels.set, blurTarget });
-    return () => homeFilter.set(null);
-  }, [catalogue, visibleChannels]);
   const openFilter = useCallback(() => openCategoryDialog(navigation), [navigation]);
 
   const insets = useSafeAreaInsets();
@@ -83,45 +81,37 @@ export function HomeScreen({ catalogue }: { catalogue: readonly Channel[] }) {
   );
 
   return (
-    <BlurTargetView ref={blurTarget} style={styles.screen}>
+    <View style={styles.screen}>
       <AppBar onFilter={openFilter} />
       {layout.scrollsWithGrid ? (
         // Too low a window for a row of cells under a fixed carousel: all of it scrolls as one.
         <View style={styles.gridArea}>
-          <VisibleGrid visibleChannels={visibleChannels} columns={layout.columns} header={header} />
+          <VisibleGrid catalogue={catalogue} columns={layout.columns} header={header} />
         </View>
       ) : (
         <>
           {header}
           <View style={styles.gridArea}>
-            <VisibleGrid visibleChannels={visibleChannels} columns={layout.columns} />
+            <VisibleGrid catalogue={catalogue} columns={layout.columns} />
           </View>
         </>
       )}
-    </BlurTargetView>
+    </View>
   );
-}
+});
 
 /** The screen's state, in its fields' order, and the one ad load started at its creation. */
-function useHomeScreenState(catalogue: readonly Channel[]) {
+function useHomeScreenState() {
   // A failed request keeps the indicator for the life of the screen; no message is shown.
   const bannerLoad = useLoadOnce(() => loadBanners(readProviderPage));
   const bannersLoaded = bannerLoad.status === 'done';
   const banners = bannerLoad.status === 'done' ? bannerLoad.value.banners : noBanners;
-  // Holds the whole catalogue from the start; only the category dialog replaces it.
-  const [visibleChannels] = useState(() => createObservable<readonly Channel[]>(catalogue));
   const carouselController = useRef<CarouselRef>(null);
   // Only the dots watch the centre page: a page change re-renders them alone, and the grid's
   // header (on low windows) stays the same element.
   const [currentBanner] = useState(() => createObservable(0));
 
-  return {
-    banners,
-    bannersLoaded,
-    visibleChannels,
-    carouselController,
-    currentBanner,
-  };
+  return { banners, bannersLoaded, carouselController, currentBanner };
 }
 
 const noBanners: readonly Banner[] = [];
@@ -192,19 +182,25 @@ function PageDots({
   );
 }
 
-/** The grid follows `visibleChannels` on its own: a new list re-renders nothing else. */
+/**
+ * The grid follows the route's `category` on its own: a new choice re-renders nothing else. It
+ * holds the whole catalogue until a category is chosen.
+ */
 const VisibleGrid = memo(function VisibleGrid({
-  visibleChannels,
+  catalogue,
   columns,
   header,
 }: {
-  visibleChannels: Observable<readonly Channel[]>;
+  catalogue: readonly Channel[];
   columns: number;
   header?: ReactElement;
 }) {
-  return (
-    <ChannelGrid channels={useObservable(visibleChannels)} columns={columns} header={header} />
+  const { category } = useRoute<RouteProp<RootStackParamList, 'Home'>>().params;
+  const channels = useMemo(
+    () => (category === undefined ? catalogue : channelsOfCategory(catalogue, category)),
+    [catalogue, category],
   );
+  return <ChannelGrid channels={channels} columns={columns} header={header} />;
 });
 
 const styles = StyleSheet.create({

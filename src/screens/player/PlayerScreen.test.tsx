@@ -1,18 +1,22 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import {
+  recordedPlatform as fake,
+  renderInApp,
+  type AppUnderTest,
+} from '../../../jest/renderInApp';
 import { Channel, parseChannel } from '../../catalogue/Channel';
-import type { RootStackParamList } from '../../navigation';
-import { installRecordingPlatform, type RecordingPlatform } from '../../platform/recordingPlatform';
 import { enterImmersiveMode, leaveImmersiveMode } from './immersiveMode';
-import { PlayerScreen, playerFrame } from './PlayerScreen';
+import { playerFrame } from './PlayerScreen';
+
+// The home screen has tests of its own; here it only lies below the player.
+jest.mock('../home/HomeScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { HomeScreen: () => <Text>home</Text> };
+});
 
 function channel(n: number, link = `http://127.0.0.1/streams/${n}/index.m3u8`, referre = `r${n}`) {
   return parseChannel({
@@ -26,22 +30,11 @@ function channel(n: number, link = `http://127.0.0.1/streams/${n}/index.m3u8`, r
   });
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const navigation = createNavigationContainerRef<RootStackParamList>();
+let navigation: AppUnderTest['navigation'];
 
-function Home() {
-  return <Text>home</Text>;
-}
-
+/** The home screen with `channels`, then the player pushed over it, as a tap on a logo does. */
 async function openPlayer(channels: Channel[], startIndex: number) {
-  render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Splash" component={Home} />
-        <Stack.Screen name="Player" component={PlayerScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  ({ navigation } = await renderInApp({ name: 'Home', params: { catalogue: channels } }));
   await screen.findByText('home');
   await act(async () => navigation.dispatch(StackActions.push('Player', { channels, startIndex })));
 }
@@ -58,12 +51,6 @@ const borderOf = (index: number) => {
   const style = [tiles()[index].props.style].flat(Infinity);
   return Object.assign({}, ...style).borderColor;
 };
-
-let fake: RecordingPlatform;
-beforeEach(() => {
-  fake = installRecordingPlatform();
-});
-afterEach(() => fake.restore());
 
 describe('the immersive mode', () => {
   it('is entered step by step when the player opens, and left the same way when it closes', async () => {
@@ -144,7 +131,7 @@ describe('the immersive mode', () => {
     fake.calls.length = 0;
     // A browser leaving its full screen at the user's Escape or swipe.
     await act(async () => fake.endImmersiveModeBySystem());
-    expect(navigation.getCurrentRoute()?.name).toBe('Splash');
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
     expect(fake.describe()).toEqual([
       'setVisibleSystemBars(["bottom","top"])',
       'setVisibleSystemBars(["top","bottom"])',
@@ -154,7 +141,7 @@ describe('the immersive mode', () => {
     expect(fake.immersiveModeListeners()).toBe(0);
     // Once only: a late second end finds no player and pops nothing.
     await act(async () => fake.endImmersiveModeBySystem());
-    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Splash']);
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
   });
 
   it("runs the exit after an entry whose step was refused, and the screen's own request too", async () => {

@@ -1,14 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { linkOpenerOutcomes } from '../../../jest/linkOpenerSpy';
+import { recordedPlatform as fake, renderInApp } from '../../../jest/renderInApp';
 import { config } from '../../config';
 import { Channel, parseChannel } from '../../catalogue/Channel';
-import { installRecordingPlatform, type RecordingPlatform } from '../../platform/recordingPlatform';
+import type { ScreenProps } from '../../navigation';
 import { loadCatalogue } from '../../catalogue/loadCatalogue';
 import { openExternalLink } from '../../ui/openExternalLink';
-import { SplashScreen } from './SplashScreen';
 import { deferred } from '../../../jest/deferred';
 
 // The loader has tests of its own against a real server; here the screen follows its endings.
@@ -20,8 +18,8 @@ jest.mock('../../ui/openExternalLink', () =>
 jest.mock('../home/HomeScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
-    HomeScreen: ({ catalogue }: { catalogue: unknown[] }) => (
-      <Text>{`home with ${catalogue.length} channels`}</Text>
+    HomeScreen: ({ route }: ScreenProps<'Home'>) => (
+      <Text>{`home with ${route.params.catalogue.length} channels`}</Text>
     ),
   };
 });
@@ -38,32 +36,18 @@ const channel = parseChannel({
   useragent: 'x',
 });
 
-const Stack = createNativeStackNavigator();
-function splashTree() {
-  return (
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Splash" component={SplashScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-function renderSplash() {
-  return render(splashTree());
-}
+/** The splash screen where the app starts: the first screen of the stack. */
+const renderSplash = () => renderInApp({ name: 'Splash' });
 
-let fake: RecordingPlatform;
 beforeEach(() => {
   loader.mockReset();
   jest.mocked(openExternalLink).mockClear();
-  fake = installRecordingPlatform();
 });
-afterEach(() => fake.restore());
 
 describe('Splash', () => {
   it('shows the logo, the title and a progress indicator while the catalogue loads', async () => {
     loader.mockReturnValue(new Promise(() => {}));
-    renderSplash();
+    await renderSplash();
     expect(await screen.findByText('QamoTv')).toBeOnTheScreen();
     expect(
       screen.UNSAFE_getByType(jest.requireActual('react-native').ActivityIndicator),
@@ -71,21 +55,28 @@ describe('Splash', () => {
   });
 
   it.each([
-    ['a list', () => Promise.resolve([channel, channel]), 'home with 2 channels'],
-    ['an empty list', () => Promise.resolve([]), 'home with 0 channels'],
-    ['nothing', () => Promise.resolve(null), 'Please Update'],
-    ['a failure', () => Promise.reject(new TypeError('Network request failed')), 'Please Update'],
-  ])('the load ending with %s shows %j', async (_ending, result, shown) => {
+    ['a list', 'home with 2 channels', ['Home'], () => Promise.resolve([channel, channel])],
+    ['an empty list', 'home with 0 channels', ['Home'], () => Promise.resolve([])],
+    ['nothing', 'Please Update', ['Splash'], () => Promise.resolve(null)],
+    [
+      'a failure',
+      'Please Update',
+      ['Splash'],
+      () => Promise.reject(new TypeError('Network request failed')),
+    ],
+  ])('the load ending with %s shows %j', async (_ending, shown, stack, result) => {
     loader.mockImplementation(result);
-    renderSplash();
+    const app = await renderSplash();
     expect(await screen.findByText(shown)).toBeOnTheScreen();
+    // The home screen takes the splash screen's place: no screen lies below it.
+    expect(app.stack()).toEqual(stack);
   });
 
   it('starts exactly one load, however often the view is rebuilt', async () => {
     const pending = deferred<Channel[] | null>();
     loader.mockReturnValue(pending.promise);
-    const view = renderSplash();
-    for (let i = 0; i < 5; i++) view.rerender(splashTree());
+    const app = await renderSplash();
+    for (let i = 0; i < 5; i++) app.rerender();
     expect(loader).toHaveBeenCalledTimes(1);
     await act(async () => pending.resolve(null));
     expect(await screen.findByText('Please Update')).toBeOnTheScreen();
@@ -97,7 +88,7 @@ describe('the update panel links', () => {
   beforeEach(() => loader.mockResolvedValue(null));
 
   it('opens the Telegram link and the site root with a trailing slash, once per press', async () => {
-    renderSplash();
+    await renderSplash();
     fireEvent.press(await screen.findByRole('button', { name: 'Telegram' }));
     fireEvent.press(screen.getByRole('button', { name: 'Website' }));
     fireEvent.press(screen.getByRole('button', { name: 'Website' }));
@@ -115,7 +106,7 @@ describe('the update panel links', () => {
 
   it('leaves the panel as it was when nothing can open the link', async () => {
     fake.setCanOpen(false);
-    renderSplash();
+    await renderSplash();
     fireEvent.press(await screen.findByRole('button', { name: 'Telegram' }));
     await act(async () => {});
     expect(fake.describe()).toEqual([`canOpenUrl(${JSON.stringify(config.telegramUrl)})`]);

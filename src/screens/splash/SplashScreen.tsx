@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -13,8 +14,8 @@ import { config } from '../../config';
 import type { Channel } from '../../catalogue/Channel';
 import { accentOrange, accentTitle, brandNavy, materialBlue, white } from '../../theme';
 import { loadCatalogue } from '../../catalogue/loadCatalogue';
+import type { ScreenProps } from '../../navigation';
 import { readProviderPage } from '../../providerSite';
-import { HomeScreen } from '../home/HomeScreen';
 import { openExternalLink } from '../../ui/openExternalLink';
 import { useLoadOnce } from '../../ui/useLoadOnce';
 
@@ -22,16 +23,20 @@ type CatalogueLoad =
   { state: 'loading' } | { state: 'loaded'; channels: Channel[] } | { state: 'unavailable' };
 
 /**
- * The first screen: loads the catalogue once, then shows the home screen in its own place, or
- * the update panel when no catalogue could be read.
+ * The first screen: loads the catalogue once, then puts the home screen in its own place (the
+ * stack keeps one screen below the others), or shows the update panel when no catalogue could
+ * be read.
  */
-export function SplashScreen() {
+export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const load = useSplashState();
-  if (load.state === 'loaded') return <HomeScreen catalogue={load.channels} />;
+  const catalogue = load.state === 'loaded' ? load.channels : null;
+  useEffect(() => {
+    if (catalogue !== null) navigation.replace('Home', { catalogue });
+  }, [catalogue, navigation]);
   return (
     // Centred in the window; in a window too low for it, it scrolls rather than being cut off.
     <ScrollView style={styles.screen} contentContainerStyle={styles.centred}>
-      {load.state === 'loading' ? <LoadingContent /> : <UpdatePanel />}
+      {load.state === 'unavailable' ? <UpdatePanel /> : <LoadingContent />}
     </ScrollView>
   );
 }

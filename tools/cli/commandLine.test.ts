@@ -1,11 +1,5 @@
-import {
-  flag,
-  option,
-  parseCommandLine,
-  requiredOption,
-  UsageError,
-  wholeNumber,
-} from './arguments';
+import { flag, option, parseCommandLine, requiredOption, UsageError } from './commandLine';
+import { wholeNumber } from './converters';
 
 const commandLine = {
   options: {

@@ -1,8 +1,6 @@
-// The command line of every provider command and of `check:native`: one declarative table of
-// options per command, each with its converter and its rules. "--name value", "--name=value",
-// flags, "--" before plain arguments; an unknown or repeated option is refused everywhere.
-
-import { SettingsError, settingsFromEnvironment, type Settings } from '../../src/settings';
+// The command line of every tool command: one declarative table of options per command, each
+// with its converter and its rules. "--name value", "--name=value", flags, "--" before plain
+// arguments; an unknown or repeated option is refused everywhere.
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -47,7 +45,7 @@ export function requiredOption<T = string>(
   return { kind: 'value', name, convert, required: missing, ...rules };
 }
 
-type AnyOption = FlagOption | ValueOption<unknown>;
+export type AnyOption = FlagOption | ValueOption<unknown>;
 
 /** What a command line may hold besides its options. */
 export type PlainArguments =
@@ -147,118 +145,5 @@ export function parseCommandLine<S extends Record<string, AnyOption>>(
   return { help: false, options: values as OptionValues<S>, arguments: plain };
 }
 
-// ---- converters ----
-
+/** The option's text as it stands: the default converter. */
 export const text: Converter<string> = (value) => value;
-
-export function nonEmpty(message: string): Converter<string> {
-  return (value) => {
-    if (value === '') throw new UsageError(message);
-    return value;
-  };
-}
-
-export function wholeNumber(low: number, high: number): Converter<number> {
-  return (value, name) => {
-    const number = Number(value);
-    if (!/^\d+$/.test(value) || number < low || number > high) {
-      throw new UsageError(`${name} takes a whole number from ${low} to ${high}, got "${value}"`);
-    }
-    return number;
-  };
-}
-
-/** A number of seconds above 0 and up to 3600, as milliseconds. */
-export const timeoutSeconds: Converter<number> = (value, name) => {
-  const number = Number(value);
-  if (!/^\d+(\.\d+)?$/.test(value) || !(number > 0) || number > 3600) {
-    throw new UsageError(
-      `${name} takes a number of seconds above 0 and up to 3600, got "${value}"`,
-    );
-  }
-  return number * 1000;
-};
-
-export type PageKind = 'catalogue' | 'ads';
-
-export const pageKind: Converter<PageKind> = (value, name) => {
-  if (value !== 'catalogue' && value !== 'ads') {
-    throw new UsageError(`${name} takes catalogue or ads, got "${value}"`);
-  }
-  return value;
-};
-
-/** The --kind option of the commands that read or write a page. */
-export const kindOption = requiredOption(
-  '--kind',
-  '--kind is required: catalogue or ads',
-  pageKind,
-);
-
-// ---- running a command ----
-
-/** Where a command writes: standard output and error, or a test's buffers. */
-export type CommandIo = {
-  out(text: string): void;
-  err(text: string): void;
-  /** Whether standard error is a terminal, for progress lines; default no. */
-  errIsTerminal?: boolean;
-  /** Stops a command that runs until stopped; default Ctrl+C or SIGTERM. */
-  stop?: AbortSignal;
-};
-
-export const processIo: CommandIo = {
-  out: (output) => process.stdout.write(output),
-  err: (output) => process.stderr.write(output),
-  errIsTerminal: process.stderr.isTTY === true,
-};
-
-/**
- * The tool's settings from the environment, or null once their refusal is printed: the
- * command's name and the reason, then the usage text where one is given.
- */
-export function readToolSettings(command: string, io: CommandIo, usage?: string): Settings | null {
-  try {
-    return settingsFromEnvironment(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    io.err(`${command}: ${error.message}\n${usage === undefined ? '' : `\n${usage}`}`);
-    return null;
-  }
-}
-
-/** Every command: its arguments and where to write in, its exit status out. */
-export type Command = (argv: string[], io?: CommandIo) => Promise<number>;
-
-/**
- * Parses `argv` for command `command`: the values, or the exit status when the usage text was
- * asked for (0) or the command line refused (`usageStatus`, after the message and the usage).
- */
-export function readCommandLine<S extends Record<string, AnyOption>>(
-  argv: readonly string[],
-  commandLine: CommandLine<S>,
-  {
-    command,
-    usage,
-    io,
-    usageStatus = 1,
-  }: { command: string; usage: string; io: CommandIo; usageStatus?: number },
-): { options: OptionValues<S>; arguments: string[] } | number {
-  let parsed: ParsedCommandLine<S>;
-  try {
-    parsed = parseCommandLine(argv, commandLine);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    io.err(`${command}: ${error.message}\n\n${usage}`);
-    return usageStatus;
-  }
-  if (parsed.help) {
-    io.out(usage);
-    return 0;
-  }
-  return parsed;
-}
-
-export function plural(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}

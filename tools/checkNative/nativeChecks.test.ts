@@ -1,25 +1,23 @@
 /** @jest-environment node */
-import { linkSchemes } from '../app.config';
-import { addQueriesSchemes, addViewQueries } from '../plugins/withLinkQueries';
-import { storyboardColor } from '../plugins/withLaunchImage';
+import { storyboardColor } from '../../plugins/withLaunchImage';
+import { restrictedResizabilityProperty } from '../../plugins/withLargeScreenOrientation';
+import { appIdentifiersFromEnvironment, settingsFromEnvironment } from '../../src/settings';
+import { loadProject, paths } from './generatedProject';
 import {
-  allowRestrictedResizability,
-  restrictedResizabilityProperty,
-} from '../plugins/withLargeScreenOrientation';
-import { demoSettings } from '../src/settings';
-import {
-  checkNativeCommand,
   decodingModules,
-  expectationsFromEnvironment,
   formatResult,
-  loadProject,
   nativeChecks,
-  paths,
+  nativeExpectations,
   runChecks,
   type CheckResult,
-} from './checkNative';
+} from './nativeChecks';
 
-type AndroidManifest = Parameters<typeof addViewQueries>[0];
+// What the configuration must produce for the settings and identifiers in this environment.
+const expectationsFromEnvironment = (environment: Record<string, string | undefined>) =>
+  nativeExpectations(
+    settingsFromEnvironment(environment),
+    appIdentifiersFromEnvironment(environment),
+  );
 
 // A small generated project: only the files the cases below look at.
 const goodManifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -265,132 +263,5 @@ describe('check:native table', () => {
       passed: true,
     });
     expect(() => storyboardColor('navy')).toThrow('#RRGGBB');
-  });
-});
-
-describe('link schemes of the app config', () => {
-  it.each([
-    ['web links', demoSettings.telegramUrl, ['https', 'http']],
-    ['a Telegram app link', 'tg://resolve?domain=qamotv', ['https', 'http', 'tg']],
-  ])('with %s', (_case, telegramUrl, schemes) => {
-    expect(linkSchemes({ ...demoSettings, telegramUrl })).toEqual(schemes);
-  });
-});
-
-describe('link queries plugin', () => {
-  function manifest(queries: AndroidManifest['manifest']['queries']): AndroidManifest {
-    return { manifest: { $: { 'xmlns:android': 'android' }, queries } };
-  }
-  const schemesOf = (result: AndroidManifest) =>
-    result.manifest.queries.flatMap((query) =>
-      (query.intent ?? []).flatMap((intent) =>
-        (intent.data ?? []).map((data) => data.$['android:scheme']),
-      ),
-    );
-
-  it('adds a VIEW intent for each missing scheme and keeps the ones already declared', () => {
-    const template = manifest([
-      {
-        intent: [
-          {
-            action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-            category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
-            data: [{ $: { 'android:scheme': 'https' } }],
-          },
-        ],
-      },
-    ]);
-    const result = addViewQueries(template, ['https', 'http', 'tg']);
-    expect(schemesOf(result)).toEqual(['https', 'http', 'tg']);
-    // Prebuild runs the plugin again on an existing project: nothing is added twice.
-    expect(schemesOf(addViewQueries(result, ['https', 'http', 'tg']))).toEqual([
-      'https',
-      'http',
-      'tg',
-    ]);
-  });
-
-  it('creates <queries> in a manifest that has none', () => {
-    const result = addViewQueries(manifest([]), ['http']);
-    expect(result.manifest.queries).toEqual([
-      {
-        intent: [
-          {
-            action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-            data: [{ $: { 'android:scheme': 'http' } }],
-          },
-        ],
-      },
-    ]);
-  });
-
-  it("declares Android 16's large-screen opt-out on the main activity once, keeping its other properties", () => {
-    const withActivity = {
-      manifest: {
-        $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
-        application: [
-          {
-            $: { 'android:name': '.MainApplication' },
-            activity: [
-              {
-                $: { 'android:name': '.MainActivity' },
-                property: [{ $: { 'android:name': 'other', 'android:value': 'x' } }],
-                'intent-filter': [
-                  {
-                    action: [{ $: { 'android:name': 'android.intent.action.MAIN' } }],
-                    category: [{ $: { 'android:name': 'android.intent.category.LAUNCHER' } }],
-                  },
-                ],
-              },
-            ],
-          },
-        ],
-      },
-    } as unknown as AndroidManifest;
-    const twice = allowRestrictedResizability(allowRestrictedResizability(withActivity));
-    const activity = twice.manifest.application?.[0].activity?.[0] as { property?: unknown[] };
-    expect(activity.property).toEqual([
-      { $: { 'android:name': 'other', 'android:value': 'x' } },
-      { $: { 'android:name': restrictedResizabilityProperty, 'android:value': 'true' } },
-    ]);
-  });
-
-  it('lists the schemes once in LSApplicationQueriesSchemes, after those already there', () => {
-    expect(
-      addQueriesSchemes({ LSApplicationQueriesSchemes: ['whatsapp', 'https'] }, ['https', 'http'])
-        .LSApplicationQueriesSchemes,
-    ).toEqual(['whatsapp', 'https', 'http']);
-    expect(addQueriesSchemes({}, ['https']).LSApplicationQueriesSchemes).toEqual(['https']);
-  });
-});
-
-describe('the check:native command line', () => {
-  async function run(argv: string[]) {
-    const written = { out: '', err: '' };
-    const status = await checkNativeCommand(argv, {
-      out: (text) => (written.out += text),
-      err: (text) => (written.err += text),
-    });
-    return { status, ...written };
-  }
-
-  it('prints its usage for --help without prebuilding', async () => {
-    expect(await run(['--help'])).toEqual({
-      status: 0,
-      out: expect.stringContaining('usage: npm run check:native [--keep]'),
-      err: '',
-    });
-  });
-
-  it.each([
-    [['--keep', '--keep'], '--keep given twice'],
-    [['--keep=yes'], '--keep takes no value'],
-    [['--clean'], 'unknown option "--clean"'],
-    [['android'], 'unexpected argument "android"'],
-  ])('refuses %j before prebuilding, with status 1', async (argv, message) => {
-    const result = await run(argv);
-    expect(result.status).toBe(1);
-    expect(result.out).toBe('');
-    expect(result.err).toContain(`check:native: ${message}\n\nusage: npm run check:native`);
   });
 });

@@ -4,6 +4,8 @@
 // reader. A build without the native module keeps the reader's JavaScript paths: the same
 // results, only slower.
 
+import type { NativeCrypto, PhoneConversions } from './types';
+
 type QuickCrypto = {
   subtle?: unknown;
   stringToBuffer(text: string, encoding: 'base64'): ArrayBuffer;
@@ -14,21 +16,6 @@ type QuickCrypto = {
     end: number,
   ): string;
   timingSafeEqual(a: Uint8Array, b: Uint8Array): boolean;
-};
-
-/** The conversions the page reader checks and takes (the shape of its NativeConversions). */
-export type PhoneConversions = {
-  base64ToBytes(text: string): Uint8Array;
-  latin1ToText(bytes: Uint8Array): string;
-  utf8ToText(bytes: Uint8Array): string;
-  sameBytes(a: Uint8Array, b: Uint8Array): boolean;
-};
-
-export type NativeCrypto = {
-  /** What was installed or found, for the log. */
-  installed: string[];
-  /** Null where the native module did not load. */
-  conversions: PhoneConversions | null;
 };
 
 // Loaded inside the guard: the module reaches for its JSI bindings as it loads.
