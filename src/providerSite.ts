@@ -47,17 +47,15 @@ export const readProviderPage: ProviderPageReader = <T>(
 /**
  * Starts a read of `path` now, for the first reader of the page with the same mapping to take
  * as its own: the web starts its catalogue while the rest of the app is still being evaluated.
- * It is the start's one request for the page, not another. Resolves once the request is under
- * way.
+ * It is the start's one request for the page, not another. Returns the read's outcome.
  */
 export function startProviderPageRead<T>(
   path: ProviderPagePath,
   map: (value: unknown) => T,
-): Promise<void> {
-  return new Promise((underWay) => {
-    const outcome = readNow(path, map, { onRequestUnderWay: () => underWay() });
-    // A failed request is the taker's to see; until it is taken, it is no unhandled rejection.
-    outcome.catch(() => {});
-    started.set(path, { map, outcome });
-  });
+): Promise<PageOutcome<T>> {
+  const outcome = readNow(path, map);
+  // A failed request is the taker's to see; until it is taken, it is no unhandled rejection.
+  outcome.catch(() => {});
+  started.set(path, { map, outcome });
+  return outcome;
 }

@@ -1,27 +1,38 @@
 import { parseCatalogue } from './catalogue/Channel';
 import { startProviderPageRead } from './providerSite';
 
-/**
- * The most the app waits for the catalogue's worker to have its request under way: a browser
- * starts a worker only while the page's thread is free, and evaluating the app takes that thread
- * for a long while. On a slow network the worker's own script takes longer to come; the app does
- * not wait for it.
- */
-const workerStartMs = 40;
+// Expo's loader of a split bundle's chunks, which `expo` itself installs only in the app's chunk:
+// this first script is the one that fetches that chunk. (Required, not imported: its sources are
+// Expo's own TypeScript, outside what the app's type check reads.)
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
+
+/** The logos drawn first: the grid's top rows on a phone, fetched while the app is evaluated. */
+const earlyLogos = 9;
 
 /**
- * The web starts the catalogue's read first, and the app once the read's request is under way
- * (or after a moment): the page reader's worker starts, and the request goes out, before the rest
- * of the app is evaluated. The splash screen's loader takes this read as its own, so that a start
- * still makes one request.
+ * The web starts the catalogue's read first, then the rest of the app: this module is all that
+ * the page's first script holds besides the reader, and the app is a chunk of its own that is
+ * fetched at once. So the reader's worker starts, and the catalogue's request goes out, while the
+ * app is still coming, before it is evaluated. The splash screen's loader takes this read as its
+ * own, so that a start still makes one request.
+ *
+ * Once the app's chunk is in, the network waits while the page evaluates it and draws its first
+ * screens: the grid's first logos are asked for then, and the grid's own images find them in the
+ * browser's cache.
  */
 export function startApp(): void {
-  const underWay = startProviderPageRead('/p/livetv.html', parseCatalogue);
-  const moment = new Promise((resolve) => setTimeout(resolve, workerStartMs));
-  void Promise.race([underWay, moment]).then(() => {
-    // Required here, not imported above: evaluating the app is what waits.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { main } = require('./App') as typeof import('./App');
+  const catalogue = startProviderPageRead('/p/livetv.html', parseCatalogue);
+  void import('./App').then(({ main }) => {
+    void catalogue.then(
+      (outcome) => {
+        if (outcome.kind !== 'success') return;
+        for (const channel of outcome.value.slice(0, earlyLogos)) {
+          if (channel.tvlogo !== '') new Image().src = channel.tvlogo;
+        }
+      },
+      () => {},
+    );
     main();
   });
 }
