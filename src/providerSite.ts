@@ -2,7 +2,7 @@
 // and the platform's HTTP client and reader.
 
 import { httpClient } from './network/httpClient';
-import { readPage, type ReadProgress } from './network/pageReader';
+import { readPage } from './network/pageReader';
 import { config } from './config';
 import type { ProviderPageReader } from './catalogue/providerPageReader';
 import type { ProviderPagePath } from './catalogue/providerPages';
@@ -15,17 +15,13 @@ export const payloadDecoder = createPayloadDecoder(() => ({
   payloadIv: config.payloadIv,
 }));
 
-function readNow<T>(
-  path: ProviderPagePath,
-  map: (value: unknown) => T,
-  progress?: ReadProgress,
-): Promise<PageOutcome<T>> {
+function readNow<T>(path: ProviderPagePath, map: (value: unknown) => T): Promise<PageOutcome<T>> {
   const deps = {
     http: httpClient,
     decoder: payloadDecoder,
     timeoutMs: config.requestTimeoutSeconds * 1000,
   };
-  return readPage(config.siteBaseUrl + path, map, deps, progress);
+  return readPage(config.siteBaseUrl + path, map, deps);
 }
 
 type StartedRead = { map: (value: unknown) => unknown; outcome: Promise<PageOutcome<unknown>> };

@@ -5,16 +5,10 @@ import type { HttpClient } from '../protectedPage/http';
 import type { PayloadDecoder } from '../protectedPage/payloadDecoder';
 import { readProtectedPage, type PageOutcome } from '../protectedPage/readProtectedPage';
 
-/** What a read can tell before its outcome (see pageReader.web.ts). */
-export type ReadProgress = { onRequestUnderWay?: () => void };
-
 export function readPage<T>(
   url: string,
   map: (value: unknown) => T,
   deps: { http: HttpClient; decoder: PayloadDecoder; timeoutMs: number },
-  progress: ReadProgress = {},
 ): Promise<PageOutcome<T>> {
-  const outcome = readProtectedPage(url, map, deps);
-  progress.onRequestUnderWay?.();
-  return outcome;
+  return readProtectedPage(url, map, deps);
 }

@@ -25,5 +25,3 @@ export const readPage = createWorkerPageReader({
   splitFromBytes: 4 * mebibyte,
   helpers: Math.min(3, Math.max(0, (globalThis.navigator?.hardwareConcurrency ?? 1) - 2)),
 });
-
-export type { ReadProgress } from '../protectedPage/workerReads';

@@ -322,12 +322,6 @@ export type WorkerReaderOptions = {
   helpers: number;
 };
 
-/** What a read through the workers can tell before its outcome. */
-export type ReadProgress = {
-  /** Called once the request is under way, or known not to be going through a worker. */
-  onRequestUnderWay?: () => void;
-};
-
 /**
  * The page's side: a reader with readProtectedPage's signature and outcomes. A read with a
  * mapping the workers know runs in a worker, request and all; every other read, and every read
@@ -339,12 +333,8 @@ export function createWorkerPageReader(options: WorkerReaderOptions) {
     url: string,
     map: (value: unknown) => T,
     deps: PageReaderDependencies,
-    progress: ReadProgress = {},
   ): Promise<PageOutcome<T>> {
-    const onThisThread = () => {
-      progress.onRequestUnderWay?.();
-      return readProtectedPage(url, map, deps);
-    };
+    const onThisThread = () => readProtectedPage(url, map, deps);
     const known = Object.entries(options.mappings)
       .map(([name, mapping]) => ({ name, mapping }))
       .find(({ mapping }) => mapping.map === map);
@@ -377,7 +367,6 @@ export function createWorkerPageReader(options: WorkerReaderOptions) {
         const notice = event.data;
         if (notice.kind === 'requesting') {
           requesting = true;
-          progress.onRequestUnderWay?.();
           return;
         }
         reader.terminate();
