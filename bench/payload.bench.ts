@@ -172,11 +172,12 @@ async function webPathBench(page: Page, origin: string, count: number, rounds: n
   console.log(
     `  web path, as the web build reads it (a worker's request, its read split among ${helpers} helpers, ${parts} parts back): ` +
       `${milliseconds(workerTime)}   node, fetch and native pipeline ${milliseconds(nodeFetchedTime)}   ` +
-      `ratio ${ratio(webRatio)}   ${count === 10_000 ? verdict(webRatio, 1.2) : ''}`,
+      `ratio ${ratio(webRatio)}`,
   );
   console.log(
     `  the reader's whole read on one thread in Chromium, body to records (TextDecoder, Uint8Array.fromBase64, WebCrypto): ` +
-      `${milliseconds(wholeTime)}   node's pipeline ${milliseconds(nodeTime)}   ratio ${ratio(wholeTime / nodeTime)}`,
+      `${milliseconds(wholeTime)}   node's pipeline ${milliseconds(nodeTime)}   ratio ${ratio(wholeTime / nodeTime)}   ` +
+      `${count === 10_000 ? verdict(wholeTime / nodeTime, 1.2) : ''}`,
   );
 }
 

@@ -203,15 +203,16 @@ export function lastParagraphRangeInText(body: string): ParagraphRange | null {
   let close = closeTag(body.length - 4);
   while (close !== -1) {
     if (close >= 3 && body.startsWith('<p>', close - 3)) return { start: close, end: close };
-    const previousClose = closeTag(close - 4);
-    let from = previousClose === -1 ? 0 : previousClose + 4;
-    for (const terminator of terminators) from = Math.max(from, terminator(close - 1) + 1);
     const lastOpen = openTag(close - 3);
-    if (lastOpen >= from) {
-      return { start: body.indexOf('<p>', from) + 3, end: close };
-    }
     // No "<p>" before this "</p>" at all: none before an earlier one either.
     if (lastOpen === -1) return null;
+    const previousClose = closeTag(close - 4);
+    let from = previousClose === -1 ? 0 : previousClose + 4;
+    // Line breaks are looked for only where a "<p>" could still start the match.
+    if (lastOpen >= from) {
+      for (const terminator of terminators) from = Math.max(from, terminator(close - 1) + 1);
+      if (lastOpen >= from) return { start: body.indexOf('<p>', from) + 3, end: close };
+    }
     // Of the "</p>"s after that last "<p>", all but the first have a "</p>" between it and
     // them, so they end no match: the next to try is that first one, else one before the
     // "<p>". A long line of "</p>" is then not walked back one tag at a time.
