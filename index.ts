@@ -1,5 +1,5 @@
 // First: the phones' native crypto and conversions, before any module makes the page decoder.
 import './src/nativeSetup';
-import { main } from './src/App';
+import { startApp } from './src/startApp';
 
-main();
+startApp();

@@ -46,4 +46,21 @@ config.serializer.getPolyfills = (options) => [
   path.join(__dirname, 'src/platform/keepEngineTextDecoder.js'),
 ];
 
+// The web draws its banner carousel without Reanimated (BannerCarousel.web.tsx), but
+// gesture-handler, which the app's root view comes from, requires Reanimated where it is
+// installed, to run gestures' worklets: that alone would put all of Reanimated into the web's
+// start-up script. On the web gesture-handler finds nothing there and runs its gestures on the
+// page's thread, as it does without Reanimated; everything else resolves as before.
+const upstreamResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-reanimated' &&
+    context.originModulePath.includes(`${path.sep}react-native-gesture-handler${path.sep}`)
+  ) {
+    return { type: 'empty' };
+  }
+  return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -1,7 +1,6 @@
-// Start-up of the web build with a 10,000-channel catalogue against the 16-channel demo one,
-// both from the demo site: navigation to the first logo painted, and how many grid cells the
-// page holds. The catalogue's decode is timed apart, in Node on the same page bytes, so the
-// ratio can be read with and without it.
+// Start-up of the web build with a 100,000-channel catalogue against the 16-channel demo one,
+// both from the demo site, in Chromium: navigation to the first logo painted, the longest task
+// of the page's thread until then, and how many grid cells the page holds.
 
 import type { Browser } from 'playwright-core';
 
@@ -15,21 +14,18 @@ import {
   phone,
   serveWebBuild,
 } from '../e2e/harness';
-import { parseCatalogue } from '../src/catalogue/Channel';
-import type { HttpClient } from '../src/protectedPage/http';
-import { readProtectedPage } from '../src/protectedPage/readProtectedPage';
-import { createPayloadDecoder } from '../src/protectedPage/payloadDecoder';
-import { settingsFromEnvironment } from '../src/settings';
 import { cataloguePath } from '../src/catalogue/providerPages';
 import { startDemoProvider } from '../tools/provider/demoProvider';
-import { milliseconds, ratio, sideBySide, verdict } from './timing';
+import { longTaskWatch, longestTaskUntil, type LongTask } from './pageTasks';
+import { median, milliseconds, ratio, verdict } from './timing';
 
-const largeCatalogue = 10_000;
+const largeCatalogue = 100_000;
 const demoCatalogue = 16;
 const warmupRounds = 2;
-const rounds = 11;
+const rounds = 9;
 // "A few screens' worth" of cells, as a number.
 const screensGoal = 4;
+const longestTaskGoalMs = 200;
 const channelCells = '[data-testid="channel-grid"] [role=button]';
 
 type Subject = { channels: number; catalogueChannels?: number };
@@ -44,16 +40,12 @@ type StartUp = {
   firstLogoMs: number;
   /** Navigation start to the catalogue page's last byte. */
   catalogueReceivedMs: number;
+  /** The longest task of the page's thread from navigation to the first logo. */
+  longestTask: LongTask | null;
   cells: number;
   /** Cells that fit one screen of the grid. */
   cellsPerScreen: number;
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** One cold start of the app, in a new browser context, against a fresh provider. */
 async function startUp(
@@ -69,6 +61,7 @@ async function startUp(
   });
   const context = await browser.newContext(contextOptions(phone));
   try {
+    await context.addInitScript({ content: longTaskWatch });
     const page = await context.newPage();
     await page.goto(appUrl, { waitUntil: 'commit' });
     // Checked on every animation frame: an image complete with pixels then is drawn in it.
@@ -78,11 +71,12 @@ async function startUp(
         return logo !== null && logo.complete && logo.naturalWidth > 0 ? performance.now() : 0;
       },
       channelCells,
-      { polling: 'raf', timeout: 60_000 },
+      { polling: 'raf', timeout: 120_000 },
     );
     const firstLogoMs = Number(await painted.jsonValue());
-    // Let the list finish the cells it builds after its first layout.
+    // Let the list finish the cells it builds after its first layout, and the observer report.
     await page.waitForTimeout(1000);
+    const longestTask = await longestTaskUntil(page, firstLogoMs);
     const measured = await page.evaluate(
       ({ selector, path }) => {
         const cells = document.querySelectorAll(selector);
@@ -101,50 +95,11 @@ async function startUp(
       },
       { selector: channelCells, path: cataloguePath },
     );
-    return { firstLogoMs, ...measured };
+    return { firstLogoMs, longestTask, ...measured };
   } finally {
     await context.close();
     await provider.close();
   }
-}
-
-/** The catalogue page exactly as the demo site serves it. */
-async function servedCatalogue(port: number, subject: Subject) {
-  const provider = await startDemoProvider({
-    port,
-    quiet: true,
-    catalogueChannels: subject.catalogueChannels,
-  });
-  try {
-    const response = await fetch(provider.url + cataloguePath);
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), body };
-  } finally {
-    await provider.close();
-  }
-}
-
-/** Body to records with the app's own reader, per catalogue, side by side. */
-async function decodeTimes(port: number): Promise<Map<number, number>> {
-  const settings = settingsFromEnvironment(process.env);
-  const timed = [];
-  for (const subject of subjects) {
-    const page = await servedCatalogue(port, subject);
-    const http: HttpClient = async () => page;
-    // One key derivation per run of the app, as the app's own module-wide decoder does.
-    const deps = { http, decoder: createPayloadDecoder(() => settings), timeoutMs: 30_000 };
-    const run = async () => {
-      const outcome = await readProtectedPage(`memory:${cataloguePath}`, parseCatalogue, deps);
-      if (outcome.kind !== 'success' || outcome.value.length !== subject.channels) {
-        throw new Error(`the ${subject.channels}-channel catalogue was not read: ${outcome.kind}`);
-      }
-    };
-    timed.push({ name: String(subject.channels), run });
-  }
-  const times = await sideBySide(timed, { warmup: 3, rounds: 15 });
-  return new Map(
-    subjects.map((subject) => [subject.channels, times.get(String(subject.channels)) ?? NaN]),
-  );
 }
 
 async function main() {
@@ -164,44 +119,51 @@ async function main() {
         if (round >= warmupRounds) results.get(subject.channels)?.push(result);
       }
     }
-    const decode = await decodeTimes(port);
 
     const summary = (channels: number) => {
       const runs = results.get(channels) ?? [];
+      const longest = runs
+        .map((run) => run.longestTask)
+        .reduce<LongTask | null>(
+          (worst, task) => (task !== null && (worst === null || task.ms > worst.ms) ? task : worst),
+          null,
+        );
       return {
         firstLogo: median(runs.map((run) => run.firstLogoMs)),
         received: median(runs.map((run) => run.catalogueReceivedMs)),
         afterReceived: median(runs.map((run) => run.firstLogoMs - run.catalogueReceivedMs)),
+        longestMedian: median(runs.map((run) => run.longestTask?.ms ?? 0)),
+        longest,
         cells: Math.max(...runs.map((run) => run.cells)),
         cellsPerScreen: Math.max(...runs.map((run) => run.cellsPerScreen)),
-        decode: decode.get(channels) ?? NaN,
       };
     };
     const large = summary(largeCatalogue);
     const small = summary(demoCatalogue);
-    const raw = large.firstLogo / small.firstLogo;
-    const withoutDecode = (large.firstLogo - large.decode) / (small.firstLogo - small.decode);
+    const startRatio = large.firstLogo / small.firstLogo;
     const screens = large.cells / large.cellsPerScreen;
+    const worst = large.longest?.ms ?? 0;
 
     console.log(
-      `home start-up ${largeCatalogue} vs ${demoCatalogue} channels: ` +
-        `${large.firstLogo.toFixed(0)} ms vs ${small.firstLogo.toFixed(0)} ms = ${ratio(raw)} ` +
-        `(${ratio(withoutDecode)} without decode); cells mounted ${large.cells} vs ${small.cells}`,
+      `home start-up ${largeCatalogue.toLocaleString('en')} vs ${demoCatalogue} channels, ` +
+        `navigation to the first logo painted, medians of ${rounds} interleaved cold starts in Chromium`,
     );
     console.log(
-      `  navigation to the first logo painted, medians of ${rounds} interleaved cold starts; ` +
-        `without decode: ${verdict(withoutDecode, 1.3)}`,
+      `  ${milliseconds(large.firstLogo)} vs ${milliseconds(small.firstLogo)} = ${ratio(startRatio)}   ` +
+        `${verdict(startRatio, 1.5)}`,
     );
     console.log(
-      `  catalogue decode, body to records in Node with the app's reader: ` +
-        `${milliseconds(large.decode)} vs ${milliseconds(small.decode)}`,
+      `  longest task of the page's thread until the first logo at ${largeCatalogue.toLocaleString('en')} ` +
+        `channels: ${milliseconds(worst)} at worst (median ${milliseconds(large.longestMedian)}; ` +
+        `${small.longest === null ? 'none over 50 ms' : milliseconds(small.longest.ms)} at ${demoCatalogue})   ` +
+        `goal ≤${longestTaskGoalMs} ms ${worst <= longestTaskGoalMs ? 'met' : 'MISSED'}`,
     );
     console.log(
       `  in the page: catalogue received at ${milliseconds(large.received)} vs ${milliseconds(small.received)}, ` +
         `then first logo ${milliseconds(large.afterReceived)} vs ${milliseconds(small.afterReceived)} later`,
     );
     console.log(
-      `  cells: ${large.cells} of ${largeCatalogue} mounted, ${screens.toFixed(1)} screens of ` +
+      `  cells: ${large.cells} of ${largeCatalogue.toLocaleString('en')} mounted, ${screens.toFixed(1)} screens of ` +
         `${large.cellsPerScreen} cells; goal ≤${screensGoal} screens ${screens <= screensGoal ? 'met' : 'MISSED'}`,
     );
   } finally {

@@ -1,6 +1,8 @@
 // The time from a stream view's <video> element entering the page to its first picture: the
 // app's player opened from the home grid, against a bare page that plays the same live stream
-// with plain hls.js. Both measured the same way, in the same browser, round after round.
+// with plain hls.js in its fastest set-up (the first fragment asked for before the media source
+// opens, and transmuxed on the page's thread, with no worker to start first). Both measured the
+// same way, in the same browser, round after round.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -21,9 +23,11 @@ import {
 } from '../e2e/harness';
 import { catalogueFile, resolvePlaceholders } from '../tools/provider/demoPages';
 import { startDemoProvider } from '../tools/provider/demoProvider';
-import { milliseconds, ratio, verdict } from './timing';
+import { median, milliseconds, ratio, verdict } from './timing';
 
-const rounds = 9;
+const rounds = 15;
+/** How long the home screen has been on screen when the channel is tapped. */
+const settledHomeMs = 3000;
 const warmup = 1;
 /** Daily 24, the second channel of the demo catalogue, a live stream of its own. */
 const channelPosition = 2;
@@ -71,10 +75,9 @@ const watchVideoStart = `(() => {
 `;
 
 // The whole of the bare player: on a tap, as in the app, an element made and inserted the way a
-// page would, hls.js with its own defaults, and play(). The page is loaded and idle by then, as
-// the app's home screen is when a channel is tapped. ?worker=off keeps hls.js's transmuxing on
-// the page's own thread, for scale: a worker costs some start-up time and saves the page's
-// frames; the app, like the bare page, runs hls.js with its worker.
+// page would, hls.js and play(). The page is loaded and idle by then, as the app's home screen
+// is when a channel is tapped. By default hls.js starts as fast as it can: ?setup=defaults gives
+// it its own defaults instead, for scale (a worker started at the first fragment).
 const barePage = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>bare hls.js</title><script src="/hls.min.js"></script></head>
@@ -90,7 +93,8 @@ const barePage = `<!doctype html>
     video.style.cssText =
       'display:block;width:100%;aspect-ratio:16/9;object-fit:fill;background:#000';
     document.body.append(video);
-    const hls = new Hls(query.get('worker') === 'off' ? { enableWorker: false } : {});
+    const fastest = { enableWorker: false, startFragPrefetch: true };
+    const hls = new Hls(query.get('setup') === 'defaults' ? {} : fastest);
     hls.attachMedia(video);
     hls.loadSource(link);
     video.play().catch(() => {});
@@ -147,12 +151,6 @@ async function measure(
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function main(): Promise<void> {
   if (!findChromium()) {
     if (process.env.CI === 'true') throw new Error(chromiumMissing);
@@ -173,26 +171,28 @@ async function main(): Promise<void> {
     ) as { link: string; name: string }[];
     const { link, name } = catalogue[channelPosition - 1];
 
+    // The channel is tapped once the home screen has settled, as a person looking at the grid
+    // for a moment would tap it.
     const app = async (context: BrowserContext) => {
       const page = await context.newPage();
       await page.goto(web.url);
-      await page
-        .getByTestId('channel-grid')
-        .getByRole('button', { name: `${name}, ` })
-        .click();
+      const cell = page.getByTestId('channel-grid').getByRole('button', { name: `${name}, ` });
+      await cell.waitFor();
+      await page.waitForTimeout(settledHomeMs);
+      await cell.click();
     };
     const bareWith =
-      (worker: 'on' | 'off') =>
+      (setup: 'fastest' | 'defaults') =>
       async (context: BrowserContext): Promise<void> => {
         const page = await context.newPage();
-        await page.goto(`${bare.url}/?worker=${worker}&link=${encodeURIComponent(link)}`);
+        await page.goto(`${bare.url}/?setup=${setup}&link=${encodeURIComponent(link)}`);
         await page.getByRole('button', { name: 'play' }).click();
       };
-    const subjects = { app, bare: bareWith('on'), bareNoWorker: bareWith('off') };
+    const subjects = { app, bare: bareWith('fastest'), bareDefaults: bareWith('defaults') };
     type Side = keyof typeof subjects;
     const sides = Object.keys(subjects) as Side[];
 
-    const times: Record<Side, number[]> = { app: [], bare: [], bareNoWorker: [] };
+    const times: Record<Side, number[]> = { app: [], bare: [], bareDefaults: [] };
     const via = new Set<string>();
     for (let round = 0; round < warmup + rounds; round++) {
       // Each round starts with another side, so that none always meets the same moment of the
@@ -207,7 +207,7 @@ async function main(): Promise<void> {
 
     const appTime = median(times.app);
     const bareTime = median(times.bare);
-    const noWorkerTime = median(times.bareNoWorker);
+    const defaultsTime = median(times.bareDefaults);
     const streamPath = new URL(link).pathname;
     const spread = (values: number[]) =>
       `${milliseconds(Math.min(...values))} to ${milliseconds(Math.max(...values))}`;
@@ -216,16 +216,16 @@ async function main(): Promise<void> {
         `median of ${rounds} rounds each`,
     );
     console.log(
-      `  app player ${milliseconds(appTime)}   bare hls.js ${milliseconds(bareTime)}   ` +
+      `  app player ${milliseconds(appTime)}   bare hls.js, fastest set-up ${milliseconds(bareTime)}   ` +
         `ratio ${ratio(appTime / bareTime)}   ${verdict(appTime / bareTime, 1.2)}`,
     );
     console.log(
-      `  for scale, bare hls.js without its worker: ${milliseconds(noWorkerTime)}   ` +
-        `app against it ${ratio(appTime / noWorkerTime)}`,
+      `  for scale, bare hls.js with its defaults: ${milliseconds(defaultsTime)}   ` +
+        `app against it ${ratio(appTime / defaultsTime)}`,
     );
     console.log(
-      `  range: app ${spread(times.app)}, bare ${spread(times.bare)}, ` +
-        `without worker ${spread(times.bareNoWorker)}`,
+      `  range: app ${spread(times.app)}, bare fastest ${spread(times.bare)}, ` +
+        `bare defaults ${spread(times.bareDefaults)}`,
     );
   } finally {
     await browser.close();

@@ -1,5 +1,7 @@
-// What dash.js costs the web build: the export's start-up JavaScript beside the chunk that only a
-// DASH channel's opening fetches. Raw and gzip sizes, and their ratio.
+// What dash.js costs the web build: the export's start-up JavaScript (every chunk but the
+// players' libraries, which only opening a channel fetches) beside the chunk that only a DASH
+// channel's opening fetches. Raw and gzip sizes, and their ratio. What a start really sends, on
+// a slow network, is coldStart.bench.ts's.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -17,10 +19,12 @@ async function main() {
     const scripts = path.join(webDir, '_expo', 'static', 'js', 'web');
     const files = fs.readdirSync(scripts).filter((name) => name.endsWith('.js'));
     const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-    // The page names what it loads at start-up; every other chunk is fetched on demand.
-    const atStart = files.filter((name) => html.includes(name));
+    // The page names its first script, which fetches the app's chunk and the reader's worker;
+    // the players' libraries are fetched when a channel opens.
+    const onDemand = /^(dash|hls|mpegts)/;
+    const atStart = files.filter((name) => !onDemand.test(name));
     const dash = files.filter((name) => name.startsWith('dash'));
-    if (dash.length !== 1 || atStart.some((name) => dash.includes(name))) {
+    if (dash.length !== 1 || dash.some((name) => html.includes(name))) {
       throw new Error(`expected one on-demand dash.js chunk, found ${files.join(', ')}`);
     }
     const total = (names: string[]) =>

@@ -106,15 +106,19 @@ export async function freePort(): Promise<number> {
 }
 
 /**
- * Exports the web build, configured for a demo provider on 127.0.0.1:`providerPort`, into a new
- * temporary folder. Returns the folder and its removal.
+ * Exports the web build of `projectDir` (this project's, unless told), configured for a demo
+ * provider on 127.0.0.1:`providerPort`, into a new temporary folder. Returns the folder and its
+ * removal.
  */
-export function exportWebBuild(providerPort: number): { webDir: string; remove(): void } {
+export function exportWebBuild(
+  providerPort: number,
+  { projectDir = root }: { projectDir?: string } = {},
+): { webDir: string; remove(): void } {
   const webDir = mkdtempSync(path.join(os.tmpdir(), 'qamotv-web-'));
   const remove = () => rmSync(webDir, { recursive: true, force: true });
   try {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-      cwd: root,
+      cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,

@@ -75,7 +75,7 @@ function centrePage(page: Page): Promise<string> {
     const middle = frame.left + frame.width / 2;
     let nearest: Element | null = null;
     let distance = Infinity;
-    for (const item of carousel.querySelectorAll('[data-testid^="__CAROUSEL_ITEM_"]')) {
+    for (const item of carousel.querySelectorAll('[data-testid="carousel-page"]')) {
       const box = item.getBoundingClientRect();
       const away = Math.abs(box.left + box.width / 2 - middle);
       if (away < distance) [nearest, distance] = [item, away];

@@ -19,7 +19,7 @@ function catalogueRequests(provider: DemoProvider): number {
 }
 
 describe('start-up', () => {
-  it('shows the loading content, then the home screen, with one catalogue request', async () => {
+  it('shows the loading content, then the home screen, with one request for the catalogue and for each logo', async () => {
     const provider = await startProvider({ delayMs: 1500 });
     const app = await openApp(run.browser, run.appUrl);
     try {
@@ -30,6 +30,21 @@ describe('start-up', () => {
       await app.page.getByRole('button', { name: 'Qamo News, News' }).waitFor();
       await app.screenshot('home');
       assert.equal(catalogueRequests(provider), 1);
+      // The first logos are fetched before the grid draws them: the grid's images take those.
+      const logoRequests = () =>
+        provider.requests.filter((r) => r.path.startsWith('/logos/')).map((r) => r.path);
+      await eventually('the grid of the first screen with its logos', () =>
+        app.page.evaluate(() => {
+          const logos = [...document.querySelectorAll('[data-testid="channel-grid"] img')];
+          return (
+            logos.length >= 9 &&
+            logos.every((logo) => (logo as HTMLImageElement).complete) &&
+            logos.length
+          );
+        }),
+      );
+      assert.ok(logoRequests().length >= 9);
+      assert.deepEqual(logoRequests(), [...new Set(logoRequests())]);
       assert.deepEqual(app.pageErrors, []);
     } finally {
       await app.context.close();

@@ -10,7 +10,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { BlurTargetView } from 'expo-blur';
 import { useRef, type ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { StyleSheet, type View } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
@@ -22,6 +21,7 @@ import { HomeScreen } from './screens/home/HomeScreen';
 import { categoryRouteOptions } from './screens/home/openCategoryDialog';
 import { PlayerScreen } from './screens/player/PlayerScreen';
 import { SplashScreen } from './screens/splash/SplashScreen';
+import { GestureRoot } from './ui/GestureRoot';
 import { brandNavy, materialBlue, white } from './theme';
 
 export const appTitle = 'QamoTv';
@@ -76,7 +76,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <NavigationContainer
         ref={navigationRef}
         theme={appTheme}
@@ -85,7 +85,7 @@ export function App() {
       >
         <AppStack />
       </NavigationContainer>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

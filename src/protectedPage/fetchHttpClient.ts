@@ -31,6 +31,8 @@ export type RedirectPolicy =
 export type FetchClientOptions = RedirectPolicy & {
   /** The largest body read, counted after decompression; default 64 MiB. */
   maxBodyBytes?: number;
+  /** Told of the final response's status and headers before its body is read. */
+  onResponse?: (response: Pick<FetchResponse, 'status' | 'headers'>) => void;
 };
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -65,6 +67,7 @@ export function createFetchHttpClient(
           current = redirectTarget(location, current);
           continue;
         }
+        policy.onResponse?.(response);
         const body = await readBody(response, maxBodyBytes);
         return { status: response.status, contentType: response.headers.get('content-type'), body };
       }

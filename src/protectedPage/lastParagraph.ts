@@ -172,7 +172,7 @@ function lastOf(
   return start === -1 ? null : { start, end };
 }
 
-const lineTerminators = ['\n', '\r', '\u2028', '\u2029'];
+export const lineTerminators = ['\n', '\r', '\u2028', '\u2029'];
 
 /**
  * The last occurrence of `needle` that starts at or before a position, for positions asked in
@@ -203,14 +203,21 @@ export function lastParagraphRangeInText(body: string): ParagraphRange | null {
   let close = closeTag(body.length - 4);
   while (close !== -1) {
     if (close >= 3 && body.startsWith('<p>', close - 3)) return { start: close, end: close };
+    const lastOpen = openTag(close - 3);
+    // No "<p>" before this "</p>" at all: none before an earlier one either.
+    if (lastOpen === -1) return null;
     const previousClose = closeTag(close - 4);
     let from = previousClose === -1 ? 0 : previousClose + 4;
-    for (const terminator of terminators) from = Math.max(from, terminator(close - 1) + 1);
-    const lastOpen = openTag(close - 3);
+    // Line breaks are looked for only where a "<p>" could still start the match.
     if (lastOpen >= from) {
-      return { start: body.indexOf('<p>', from) + 3, end: close };
+      for (const terminator of terminators) from = Math.max(from, terminator(close - 1) + 1);
+      if (lastOpen >= from) return { start: body.indexOf('<p>', from) + 3, end: close };
     }
-    close = previousClose;
+    // Of the "</p>"s after that last "<p>", all but the first have a "</p>" between it and
+    // them, so they end no match: the next to try is that first one, else one before the
+    // "<p>". A long line of "</p>" is then not walked back one tag at a time.
+    const firstAfter = body.indexOf('</p>', lastOpen + 3);
+    close = firstAfter !== -1 && firstAfter < close ? firstAfter : closeTag(lastOpen - 1);
   }
   return null;
 }
@@ -234,7 +241,7 @@ const noDecoder: StrictBase64Decoder = () => null;
 const forwardSteps = 256;
 
 /** The last "<p>" that ends at or before `close`, or -1. */
-function lastOpenTagBefore(body: string, close: number): number {
+export function lastOpenTagBefore(body: string, close: number): number {
   let last = -1;
   let at = body.indexOf('<p>');
   for (let step = 0; at !== -1 && at + 3 <= close; step++) {

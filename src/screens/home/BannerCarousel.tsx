@@ -1,42 +1,26 @@
-import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useAnimatedReaction, useSharedValue, withTiming } from 'react-native-reanimated';
 import {
   Carousel,
   type CarouselPanGesture,
-  type CarouselRef,
   type CarouselRenderItemInfo,
 } from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import type { Banner } from '../../catalogue/Banner';
-import { accentOrange, white } from '../../theme';
+import type { BannerCarouselProps } from './bannerCarouselProps';
+import { BannerPage } from './BannerPage';
 import {
   carouselPages,
   carouselReach,
   autoPlayAnimation,
-  autoPlayInterval,
   enlargeFactor,
+  positiveModulo,
   type CarouselPage,
 } from './carouselPages';
 import { releasePage, releaseSpeed, withSample, type DragSample } from './carouselRelease';
 import { pageWidthFraction } from './homeLayout';
-
-const bannerRadius = 15;
-
-type BannerCarouselProps = {
-  banners: readonly Banner[];
-  /** The carousel's 2 : 1 box: its pages are 80 % of this width, and it is half as high. */
-  width: number;
-  /** How wide the pages are drawn: the window's width, at least `width`. */
-  frameWidth: number;
-  controller: RefObject<CarouselRef | null>;
-  /** Whether something lies over the home screen now; a tick then passes without a move. */
-  isCovered: () => boolean;
-  /** Called with the page k nearest the centre, whenever that changes, by hand or by timer. */
-  onPageChange: (page: number) => void;
-};
+import { useCarouselAutoPlay } from './useCarouselAutoPlay';
 
 /**
  * The banner carousel: a `width` box at 2 : 1, its pages drawn across `frameWidth`, endless
@@ -64,7 +48,7 @@ export const BannerCarousel = memo(function BannerCarousel({
   const pages = useMemo(() => carouselPages(banners, pagesNeeded), [banners, pagesNeeded]);
   const bannerCount = banners.length;
 
-  const { holdTimer, restartTimer } = useAutoPlay(controller, isCovered);
+  const { holdTimer, restartTimer } = useCarouselAutoPlay(controller, isCovered);
 
   const reportPage = useCallback(
     (page: number) => {
@@ -153,7 +137,7 @@ export const BannerCarousel = memo(function BannerCarousel({
   // A plain view at the root of each page, so the library can measure it.
   const renderPage = useCallback(
     ({ item }: CarouselRenderItemInfo<CarouselPage>) => (
-      <View style={styles.page}>{item && <Banner banner={item} />}</View>
+      <View style={styles.page}>{item && <BannerPage banner={item} />}</View>
     ),
     [],
   );
@@ -178,80 +162,6 @@ export const BannerCarousel = memo(function BannerCarousel({
   );
 });
 
-/**
- * Our own periodic timer, not the library's autoplay: that one waits a full interval after each
- * animation ends (4.8 s apart here) and knows nothing of the screens above this one.
- */
-function useAutoPlay(controller: RefObject<CarouselRef | null>, isCovered: () => boolean) {
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  const holdTimer = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-
-  const restartTimer = useCallback(() => {
-    holdTimer();
-    timer.current = setInterval(() => {
-      if (isCovered()) return;
-      controller.current?.next({ animated: true });
-    }, autoPlayInterval);
-  }, [controller, holdTimer, isCovered]);
-
-  useEffect(() => {
-    restartTimer();
-    return holdTimer;
-  }, [restartTimer, holdTimer]);
-
-  return { holdTimer, restartTimer };
-}
-
-function positiveModulo(value: number, divisor: number): number {
-  return ((value % divisor) + divisor) % divisor;
-}
-
-/** One banner clipped to rounded corners; empty while it loads, the name panel if it fails. */
-function Banner({ banner }: { banner: Banner }) {
-  const [failed, setFailed] = useState(false);
-  // Screen readers say the banner's name, whether its picture came or the panel stands for it.
-  const label = banner.name.trim() === '' ? 'Banner' : banner.name;
-  if (failed) {
-    return (
-      <View
-        style={styles.fallback}
-        testID="banner-fallback"
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={label}
-      >
-        <Text style={styles.fallbackText}>Qamo TV</Text>
-      </View>
-    );
-  }
-  return (
-    <Image
-      testID="banner-image"
-      accessibilityLabel={label}
-      source={banner.image}
-      style={styles.image}
-      contentFit="cover"
-      cachePolicy="memory"
-      // The browser's own drag of a picture would take the mouse from the carousel's drag.
-      draggable={false}
-      onError={() => setFailed(true)}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  image: { flex: 1, borderRadius: bannerRadius },
-  fallback: {
-    flex: 1,
-    borderRadius: bannerRadius,
-    backgroundColor: accentOrange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  fallbackText: { color: white, fontSize: 30 },
 });

@@ -2,12 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Channel } from '../../catalogue/Channel';
 import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
+import { preparePlayback, preparePlaybackWhenIdle } from '../player/preparePlayback';
 import { channelLabel } from '../../ui/channelLabel';
 import { accentOrange } from '../../theme';
 
@@ -31,6 +32,7 @@ export function ChannelGrid({
   header?: ReactElement;
 }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  useEffect(preparePlaybackWhenIdle, []);
   const open = useCallback<OpenChannel>(
     (index) => {
       platform.debugLog('chanal is clicked');
@@ -40,6 +42,13 @@ export function ChannelGrid({
     },
     [navigation, channels],
   );
+  // FlashList lays out every item of its list before it draws the first: for a hundred thousand
+  // channels that is tens of milliseconds. The first frame gets the first screens' worth, and the
+  // whole list follows at once in a render of its own.
+  const [firstCells] = useState(() =>
+    channels.length > firstScreensCells ? channels.slice(0, firstScreensCells) : channels,
+  );
+  const shownChannels = useDeferredValue(channels, firstCells);
   const renderCell = useCallback(
     ({ item, index }: ListRenderItemInfo<Channel>) => (
       <ChannelCell channel={item} index={index} onOpen={open} />
@@ -49,7 +58,7 @@ export function ChannelGrid({
   return (
     <View style={styles.grid} testID="channel-grid">
       <FlashList
-        data={channels}
+        data={shownChannels}
         numColumns={columns}
         renderItem={renderCell}
         keyExtractor={cellKey}
@@ -58,6 +67,9 @@ export function ChannelGrid({
     </View>
   );
 }
+
+// More cells than the largest window's first view holds, and a few rows to scroll into.
+const firstScreensCells = 240;
 
 // The position is the identity: a catalogue may list the same channel twice.
 const cellKey = (_channel: Channel, index: number) => String(index);
@@ -75,6 +87,7 @@ const ChannelCell = memo(function ChannelCell({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={channelLabel(channel, index)}
+      onPressIn={() => preparePlayback(channel.link)}
       onPress={() => onOpen(index)}
       android_ripple={{ color: rippleColor, foreground: true }}
       style={styles.cell}

@@ -31,10 +31,11 @@ jest.mock('../player/PlayerScreen', () => {
   return { PlayerScreen: () => <Text>player</Text> };
 });
 // Icons are font glyphs; a stand-in that shows the icon's name lets a test see which sits where.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text: IconText } = jest.requireActual('react-native');
   return {
-    MaterialIcons: ({ name, size, color }: { name: string; size: number; color: string }) => (
+    __esModule: true,
+    default: ({ name, size, color }: { name: string; size: number; color: string }) => (
       <IconText testID={`icon-${name}`} style={{ fontSize: size, color }}>
         {name}
       </IconText>

@@ -1,21 +1,18 @@
 // The banner carousel's pages and timing, apart from the component so that they can be tested
 // (and the component hot-reloaded) on their own.
 
-import { Easing } from 'react-native-reanimated';
 import type { CarouselAnimation } from 'react-native-reanimated-carousel';
 
 import type { Banner } from '../../catalogue/Banner';
+// Reanimated's worklets on the phones, plain functions on the web.
+import { easeOut, fastOutSlowIn } from './carouselEasing';
 
 export const autoPlayInterval = 4000;
 export const autoPlayAnimation = {
   type: 'timing',
   duration: 800,
-  // fast-out-slow-in
-  easing: Easing.bezier(0.4, 0, 0.2, 1),
+  easing: fastOutSlowIn,
 } satisfies CarouselAnimation;
-
-// The centre page's enlargement curve (ease-out); a worklet, so it runs in the item animation.
-const easeOut = Easing.bezierFn(0, 0, 0.58, 1);
 
 /** One page of the carousel: a banner, or nothing on the empty pages of an empty ad list. */
 export type CarouselPage = Banner | null;
@@ -72,4 +69,19 @@ export function carouselReach(frameWidth: number, pageWidth: number): CarouselRe
 export function enlargeFactor(x: number): number {
   'worklet';
   return easeOut(Math.min(1, Math.max(0, 1 - 0.3 * Math.abs(x))));
+}
+
+/** `value` modulo `divisor`, in [0, divisor) whatever the sign of `value`. */
+export function positiveModulo(value: number, divisor: number): number {
+  return ((value % divisor) + divisor) % divisor;
+}
+
+/**
+ * How far page `index` of `count` lies from the carousel's position `progress`, in pages (2.6
+ * is six tenths of the way from page 2 to page 3), the short way round the loop: in
+ * [−count/2, count/2), positive to the right.
+ */
+export function relativePosition(index: number, progress: number, count: number): number {
+  const ahead = positiveModulo(index - progress, count);
+  return ahead >= count / 2 ? ahead - count : ahead;
 }

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -58,6 +58,9 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
     platform.debugLog(String(shown));
   }, [stripVisible]);
 
+  // The strip is built once the first channel's picture has started (on the phones at once):
+  // its first render would otherwise take the page's thread from the stream's start.
+  const [stripBuilt, buildStrip] = useReducer(() => true, false);
   const window = useWindowDimensions();
   const frame = playerFrame(window.width, window.height);
   const playing = channels[playingIndex];
@@ -70,6 +73,7 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
           link={currentLink}
           referer={playing.referre}
           label={playing.name}
+          onPictureStarted={buildStrip}
         />
         {/* Over the picture, not around it: readers reach both the button and the named
             picture, which a button's content would hide. */}
@@ -81,14 +85,16 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
           style={StyleSheet.absoluteFill}
         />
       </View>
-      <ChannelStrip
-        channels={channels}
-        playingIndex={playingIndex}
-        stripVisible={stripVisible}
-        bottom={frame.below}
-        onToggle={toggleStrip}
-        onSwitch={switchTo}
-      />
+      {stripBuilt && (
+        <ChannelStrip
+          channels={channels}
+          playingIndex={playingIndex}
+          stripVisible={stripVisible}
+          bottom={frame.below}
+          onToggle={toggleStrip}
+          onSwitch={switchTo}
+        />
+      )}
     </View>
   );
 }

@@ -13,7 +13,13 @@ import type { StreamViewProps } from './streamViewProps';
  * Plays `link` in a black 16:9 box, with no controls. The parent keys the view by the URL: a new
  * URL means a new view and a new controller, while a new `referer` alone changes nothing.
  */
-export function StreamView({ link, referer, label, onController }: StreamViewProps) {
+export function StreamView({
+  link,
+  referer,
+  label,
+  onController,
+  onPictureStarted,
+}: StreamViewProps) {
   const [freed, setFreed] = useState(false);
   const [playerController] = useState(() =>
     createNativePlayerController(link, referer, () => setFreed(true)),
@@ -25,6 +31,8 @@ export function StreamView({ link, referer, label, onController }: StreamViewPro
   // mounted: the component's own view releases it only afterwards.
   useLayoutEffect(() => {
     onController?.(playerController);
+    // The phones' players decode and draw natively: nothing over the picture waits for it.
+    onPictureStarted?.();
     return () => playerController.release();
     // Once per view: the controller is built for the props the view was created with.
     // eslint-disable-next-line react-hooks/exhaustive-deps

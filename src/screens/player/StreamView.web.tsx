@@ -1,27 +1,27 @@
 // The stream player view in the browser: a bare <video> element, fed by hls.js or dash.js where
 // the browser needs them (see webPlayerController.ts), in a black 16:9 box.
 
-// The UMD build carries its transmuxing worker inline; the ES module build runs without a worker
-// unless given a separate worker script's address (https://github.com/video-dev/hls.js/issues/5757,
-// documented in hls.js 1.4 and still so in 1.7), which would do the work on the page's own thread.
-// The ES build can replace this once it inlines its worker.
-import HlsWithWorker from 'hls.js/dist/hls.js';
-import type HlsModule from 'hls.js';
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { usePlaybackNotes } from './usePlaybackNotes';
 import type { StreamViewProps } from './streamViewProps';
-import { createWebPlayerController, type WebPlayerController } from './webPlayerController';
+import {
+  createWebPlayerController,
+  hlsLibrarySource,
+  type WebPlayerController,
+} from './webPlayerController';
 
-// The same class; the two builds only ship their type declarations separately.
-const HlsJs = HlsWithWorker as unknown as typeof HlsModule;
+// The bundler's address of hls.js's transmuxing worker (hlsTransmuxWorker.ts), a script of its own.
+const hlsWorkerPath = (
+  require as unknown as { unstable_resolveWorker(module: string): string }
+).unstable_resolveWorker('./hlsTransmuxWorker');
 
 /**
  * Plays `link` with no controls, the picture stretched over the box. `referer` is not sent: a web
  * page cannot set that header (webPlayerController.ts). The parent keys the view by the URL.
  */
-export function StreamView({ link, label, onController }: StreamViewProps) {
+export function StreamView({ link, label, onController, onPictureStarted }: StreamViewProps) {
   const videoElement = useRef<HTMLVideoElement>(null);
   const controller = useRef<WebPlayerController | null>(null);
   const { playing, stopped } = usePlaybackNotes();
@@ -31,10 +31,16 @@ export function StreamView({ link, label, onController }: StreamViewProps) {
   useLayoutEffect(() => {
     const video = videoElement.current;
     if (!video) return;
-    const playerController = createWebPlayerController(video, link, HlsJs, stopped);
+    const playerController = createWebPlayerController(video, link, hlsLibrarySource(), stopped, {
+      hlsWorkerPath,
+    });
     controller.current = playerController;
     onController?.(playerController);
-    return () => playerController.release();
+    const stopWaiting = onFirstPicture(video, () => onPictureStarted?.());
+    return () => {
+      stopWaiting();
+      playerController.release();
+    };
     // Once per view: the controller is built for the URL the view was created with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -56,6 +62,41 @@ export function StreamView({ link, label, onController }: StreamViewProps) {
       />
     </View>
   );
+}
+
+/**
+ * How long the screen's parts over the picture wait for its first frame: the page's thread is
+ * then the stream's, whose start (playlist, first fragment, transmuxing, the media source) takes
+ * a fifth less without the strip's first render in its way. A stream slower than this, or one
+ * that fails, has them built without waiting further.
+ */
+const firstPictureWaitMs = 500;
+
+/** Calls `callback` once, at the element's first frame or after the wait; returns the cancel. */
+function onFirstPicture(video: HTMLVideoElement, callback: () => void): () => void {
+  let pending = true;
+  let frameRequest: number | null = null;
+  const stop = (): boolean => {
+    if (!pending) return false;
+    pending = false;
+    clearTimeout(timer);
+    if (frameRequest !== null) video.cancelVideoFrameCallback(frameRequest);
+    video.removeEventListener('loadeddata', report);
+    return true;
+  };
+  const report = () => {
+    if (stop()) callback();
+  };
+  const timer = setTimeout(report, firstPictureWaitMs);
+  // Browsers without frame callbacks tell when the first frame's data is in.
+  if (typeof video.requestVideoFrameCallback === 'function') {
+    frameRequest = video.requestVideoFrameCallback(report);
+  } else {
+    video.addEventListener('loadeddata', report);
+  }
+  return () => {
+    stop();
+  };
 }
 
 const pictureStyle: CSSProperties = {

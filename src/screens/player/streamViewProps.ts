@@ -9,6 +9,12 @@ export type StreamViewProps = {
   label?: string;
   /** Receives the view's controller once, when the view mounts; a seam for tests. */
   onController?: (controller: PlayerController) => void;
+  /**
+   * Called once, when the view's first picture is drawn or may no longer wait: the screen
+   * builds what lies over the picture then, so that its work does not hold up the stream's
+   * start. Each twin says how soon.
+   */
+  onPictureStarted?: () => void;
 };
 
 /** What the view owns for the lifetime of one stream. */

@@ -1,5 +1,6 @@
 import HlsJs, { Events } from 'hls.js';
 
+import { deferred } from '../../../jest/deferred';
 import { demoSettings } from '../../settings';
 import { webStreamRoute } from '../../catalogue/streamLink';
 import {
@@ -99,8 +100,15 @@ class FakeHls {
   private selectedAudio = 1;
   private handlers = new Map<string, (event: string, data: unknown) => void>();
 
-  constructor(readonly config: object) {
+  // hls.js's stream controllers, as far as the move of transmuxing to its worker reads them.
+  streamController = new FakeStreamController();
+  audioStreamController = new FakeStreamController();
+
+  constructor(readonly config: Record<string, unknown>) {
     FakeHls.instances.push(this);
+  }
+  off(event: string) {
+    this.handlers.delete(event);
   }
   get audioTrack() {
     return this.selectedAudio;
@@ -126,7 +134,27 @@ class FakeHls {
     this.handlers.clear();
   }
 }
-const Hls = FakeHls as unknown as typeof HlsJs;
+class FakeStreamController {
+  state = 'IDLE';
+  transmuxer: { destroy(): void } | null = null;
+  /** Gives the controller a transmuxer, as its first fragment does. */
+  transmuxing(state: string) {
+    this.state = state;
+    this.transmuxer = { destroy: () => journal.push('transmuxer destroyed') };
+    return this;
+  }
+}
+
+const Hls = { loaded: FakeHls as unknown as typeof HlsJs };
+
+// The view's buffer bounds, in seconds, and the first fragment fetched with the playlist and
+// transmuxed on the page's thread.
+const startConfig = {
+  maxBufferLength: 50,
+  maxMaxBufferLength: 13107.2,
+  startFragPrefetch: true,
+  enableWorker: false,
+};
 
 type Track = { lang: string };
 
@@ -219,9 +247,9 @@ describe('attachStream', () => {
     );
   });
 
-  it('hands hls.js the fixed buffer bounds in seconds', () => {
+  it('hands hls.js the fixed buffer bounds in seconds, and its fastest start', () => {
     attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {});
-    expect(lastHls().config).toEqual({ maxBufferLength: 50, maxMaxBufferLength: 13107.2 });
+    expect(lastHls().config).toEqual(startConfig);
   });
 
   it('turns subtitles off and keeps them off once the manifest is read', () => {
@@ -319,6 +347,108 @@ describe('attachStream', () => {
     [`${demoSettings.siteBaseUrl}/stream.ts.php`, 'browser'],
   ])('%s goes to %s', (url, expected) => {
     expect(webStreamRoute(url)).toBe(expected);
+  });
+});
+
+describe('attachStream when hls.js has still to load', () => {
+  /** hls.js's loader, finished or failed by the test. */
+  function hlsLoader() {
+    const loading = deferred<typeof HlsJs>();
+    const load = jest.fn(() => loading.promise);
+    return {
+      source: { load },
+      load,
+      arrive: async () => {
+        loading.resolve(FakeHls as unknown as typeof HlsJs);
+        await settle();
+      },
+      fail: async () => {
+        loading.reject(new Error('chunk failed to load'));
+        await settle();
+      },
+    };
+  }
+
+  it('asks for it only for an HLS playlist, and plays through it once it is here', async () => {
+    const hls = hlsLoader();
+    attachStream(new FakeVideo().asElement(), fileLink, hls.source, () => {});
+    expect(hls.load).not.toHaveBeenCalled();
+
+    const onAttached = jest.fn();
+    attachStream(new FakeVideo().asElement(), hlsLink, hls.source, () => {}, { onAttached });
+    expect(hls.load).toHaveBeenCalledTimes(1);
+    journal = [];
+    await hls.arrive();
+    expect(journal).toEqual(['attachMedia', `loadSource(${hlsLink})`]);
+    expect(lastHls().config).toEqual(startConfig);
+    expect(onAttached).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes no player when released before it arrives', async () => {
+    const hls = hlsLoader();
+    const onStopped = jest.fn();
+    attachStream(new FakeVideo().asElement(), hlsLink, hls.source, onStopped)();
+    await hls.arrive();
+    expect(FakeHls.instances).toHaveLength(0);
+    expect(onStopped).not.toHaveBeenCalled();
+  });
+
+  it('leaves the box black and tells the view when it cannot be loaded', async () => {
+    const hls = hlsLoader();
+    const onStopped = jest.fn();
+    attachStream(new FakeVideo().asElement(), hlsLink, hls.source, onStopped);
+    journal = [];
+    await hls.fail();
+    expect(journal).toEqual([]);
+    expect(onStopped).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('transmuxing, once the first fragment is in the buffer', () => {
+  const workerPath = '/transmuxer-worker.js';
+
+  it('moves to the worker: each transmuxer is dropped when none of its fragments is in it', () => {
+    attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {}, {
+      hlsWorkerPath: workerPath,
+    });
+    const hls = lastHls();
+    const main = hls.streamController.transmuxing('PARSED');
+    const audio = hls.audioStreamController.transmuxing('PARSING');
+    journal = [];
+
+    hls.emit(Events.FRAG_BUFFERED);
+    expect(hls.config).toMatchObject({ enableWorker: true, workerPath });
+    expect(main.transmuxer).toBeNull();
+    // Still transmuxing a fragment: its transmuxer stays until the next fragment is buffered.
+    expect(audio.transmuxer).not.toBeNull();
+    expect(journal).toEqual(['transmuxer destroyed']);
+
+    audio.state = 'IDLE';
+    hls.emit(Events.FRAG_BUFFERED);
+    expect(audio.transmuxer).toBeNull();
+    expect(journal).toEqual(['transmuxer destroyed', 'transmuxer destroyed']);
+
+    // Both have moved: the worker's transmuxers are left alone from then on.
+    main.transmuxing('IDLE');
+    hls.emit(Events.FRAG_BUFFERED);
+    expect(main.transmuxer).not.toBeNull();
+  });
+
+  it('stays on the page thread without a worker script, or with another hls.js', () => {
+    attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {});
+    const hls = lastHls();
+    const main = hls.streamController.transmuxing('IDLE');
+    hls.emit(Events.FRAG_BUFFERED);
+    expect(hls.config.enableWorker).toBe(false);
+    expect(main.transmuxer).not.toBeNull();
+
+    attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {}, {
+      hlsWorkerPath: workerPath,
+    });
+    const other = lastHls() as unknown as Record<string, unknown>;
+    delete other.streamController;
+    delete other.audioStreamController;
+    expect(() => lastHls().emit(Events.FRAG_BUFFERED)).not.toThrow();
   });
 });
 

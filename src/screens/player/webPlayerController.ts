@@ -9,6 +9,34 @@ import { streamBufferConfig, type PlayerController } from './streamViewProps';
 
 export { isDashUrl, isHlsUrl };
 
+/** hls.js's class, as the player takes it. */
+export type HlsLibrary = typeof HlsJs;
+
+/** Where hls.js comes from: the class itself once it has loaded, or its loader. */
+export type HlsSource = { loaded: HlsLibrary } | { load: () => Promise<HlsLibrary> };
+
+let hlsLibrary: HlsLibrary | null = null;
+let hlsLoading: Promise<HlsLibrary> | null = null;
+
+/**
+ * hls.js is more than half a megabyte: it is fetched when the first HLS channel opens, in a
+ * chunk of its own, and kept for the rest of the run. A load that failed (the network went
+ * away) is tried again at the next channel.
+ */
+export function hlsLibrarySource(): HlsSource {
+  if (hlsLibrary !== null) return { loaded: hlsLibrary };
+  return {
+    load: () =>
+      (hlsLoading ??= import('hls.js/dist/hls.mjs').then(
+        (module) => (hlsLibrary = module.default),
+        (error: unknown) => {
+          hlsLoading = null;
+          throw error;
+        },
+      )),
+  };
+}
+
 /** What the view takes of dash.js. */
 export type DashLibrary = Pick<typeof import('dashjs'), 'MediaPlayer' | 'supportsMediaSource'>;
 
@@ -44,9 +72,13 @@ export type WebPlayerController = PlayerController & {
 export function createWebPlayerController(
   video: HTMLVideoElement,
   url: string,
-  HlsClass: typeof HlsJs,
+  hlsSource: HlsSource,
   onStopped: () => void,
-  { loadDash = loadDashLibrary, loadMpegTs = loadMpegTsLibrary }: LibraryLoaders = {},
+  {
+    loadDash = loadDashLibrary,
+    loadMpegTs = loadMpegTsLibrary,
+    hlsWorkerPath,
+  }: LibraryLoaders & Pick<AttachOptions, 'hlsWorkerPath'> = {},
 ): WebPlayerController {
   let released = false;
   let wantsToPlay = false;
@@ -57,9 +89,10 @@ export function createWebPlayerController(
   };
   // A source attached later (dash.js or mpegts.js, once loaded) aborts an earlier play(): ask
   // again then.
-  const releaseStream = attachStream(video, url, HlsClass, onStopped, {
+  const releaseStream = attachStream(video, url, hlsSource, onStopped, {
     loadDash,
     loadMpegTs,
+    hlsWorkerPath,
     onAttached: apply,
   });
   return {
@@ -81,8 +114,13 @@ export function createWebPlayerController(
 
 export type AttachOptions = LibraryLoaders & {
   /**
-   * Called when a source is attached after the call has returned (dash.js or mpegts.js, once
-   * loaded). Without a loader, a DASH or MPEG-TS URL goes to the browser's own player.
+   * The address of hls.js's transmuxing worker script. Without it hls.js's ES module build
+   * transmuxes on the page's own thread.
+   */
+  hlsWorkerPath?: string;
+  /**
+   * Called when a source is attached after the call has returned (hls.js, dash.js or mpegts.js,
+   * once loaded). Without a loader, a DASH or MPEG-TS URL goes to the browser's own player.
    */
   onAttached?: () => void;
 };
@@ -98,9 +136,9 @@ export type AttachOptions = LibraryLoaders & {
 export function attachStream(
   video: HTMLVideoElement,
   url: string,
-  HlsClass: typeof HlsJs,
+  hlsSource: HlsSource,
   onStopped: () => void,
-  { loadDash, loadMpegTs, onAttached }: AttachOptions = {},
+  { loadDash, loadMpegTs, onAttached, hlsWorkerPath }: AttachOptions = {},
 ): () => void {
   let hls: HlsJs | null = null;
   let dash: MediaPlayerClass | null = null;
@@ -156,33 +194,21 @@ export function attachStream(
     );
   };
 
-  if (route === 'hls' && HlsClass.isSupported()) {
-    hls = new HlsClass({
-      // hls.js loads ahead towards maxBufferLength and never past maxMaxBufferLength: the same
-      // two bounds the native players take as their minimum and maximum buffer.
-      maxBufferLength: streamBufferConfig.minBufferMs / 1000,
-      maxMaxBufferLength: streamBufferConfig.maxBufferMs / 1000,
-    });
-    const Events = HlsClass.Events;
-    const stream = hls;
-    stream.subtitleDisplay = false;
-    stream.on(Events.MANIFEST_PARSED, () => {
-      // After the manifest: loading it resets the choice to the playlist's default track.
-      stream.subtitleTrack = -1;
-    });
-    stream.on(Events.AUDIO_TRACKS_UPDATED, (_event, data) => {
-      // The first audio rendition listed, whichever one the playlist marks as default. This is the
-      // moment the list for the playing variant is known; a choice made here is not overridden.
-      if (data.audioTracks.length > 0 && stream.audioTrack !== 0) stream.audioTrack = 0;
-    });
-    stream.on(Events.ERROR, (_event, data) => {
+  const startHls = (HlsClass: HlsLibrary): boolean => {
+    if (!HlsClass.isSupported()) return false;
+    hls = startHlsPlayer(HlsClass, video, url, hlsWorkerPath, () => {
       // hls.js recovers from what it can; a fatal error ends the stream: no retry, no message.
-      if (!data.fatal || stream !== hls) return;
-      destroyPlayer();
-      stop();
+      if (hls !== null) fail();
     });
-    stream.attachMedia(video);
-    stream.loadSource(url);
+    return true;
+  };
+
+  if (route === 'hls') {
+    if ('loaded' in hlsSource) {
+      if (!startHls(hlsSource.loaded)) playWithBrowser();
+    } else {
+      later(hlsSource.load, startHls);
+    }
   } else if (route === 'dash' && loadDash) {
     later(loadDash, (library) => {
       if (!library.supportsMediaSource()) return false;
@@ -208,6 +234,88 @@ export function attachStream(
     video.pause();
     destroyPlayer();
   };
+}
+
+/**
+ * An hls.js player on `video` for `url`: the view's buffer bounds, no subtitles, the first audio
+ * rendition listed. `onFatal` ends the stream on an error hls.js gives up on.
+ */
+function startHlsPlayer(
+  HlsClass: HlsLibrary,
+  video: HTMLVideoElement,
+  url: string,
+  workerPath: string | undefined,
+  onFatal: () => void,
+): HlsJs {
+  const stream = new HlsClass({
+    // hls.js loads ahead towards maxBufferLength and never past maxMaxBufferLength: the same
+    // two bounds the native players take as their minimum and maximum buffer.
+    maxBufferLength: streamBufferConfig.minBufferMs / 1000,
+    maxMaxBufferLength: streamBufferConfig.maxBufferMs / 1000,
+    // The first fragment is asked for with the playlist, before the media source has opened,
+    // and transmuxed on this thread, without waiting for a worker to start.
+    startFragPrefetch: true,
+    enableWorker: false,
+  });
+  if (workerPath !== undefined) moveTransmuxingToWorker(stream, HlsClass, workerPath);
+  const Events = HlsClass.Events;
+  stream.subtitleDisplay = false;
+  stream.on(Events.MANIFEST_PARSED, () => {
+    // After the manifest: loading it resets the choice to the playlist's default track.
+    stream.subtitleTrack = -1;
+  });
+  stream.on(Events.AUDIO_TRACKS_UPDATED, (_event, data) => {
+    // The first audio rendition listed, whichever one the playlist marks as default. This is the
+    // moment the list for the playing variant is known; a choice made here is not overridden.
+    if (data.audioTracks.length > 0 && stream.audioTrack !== 0) stream.audioTrack = 0;
+  });
+  stream.on(Events.ERROR, (_event, data) => {
+    if (data.fatal) onFatal();
+  });
+  stream.attachMedia(video);
+  stream.loadSource(url);
+  return stream;
+}
+
+type StreamControllerInternals = {
+  state?: unknown;
+  transmuxer?: { destroy(): void } | null;
+};
+
+/**
+ * hls.js picks its transmuxer's thread once, when a stream controller makes its transmuxer for
+ * its first fragment, and has no option to change it later. The first fragment is transmuxed on
+ * the page's thread, so that the picture does not wait for a worker to start; once it is in the
+ * buffer, transmuxing moves to hls.js's worker (`workerPath`) for the rest of the stream: each
+ * controller drops its transmuxer at a moment none of its fragments is in it, and makes the next
+ * one in the worker. The names are hls.js 1.7's internals; where they are missing, transmuxing
+ * stays on the page's thread.
+ */
+function moveTransmuxingToWorker(stream: HlsJs, HlsClass: HlsLibrary, workerPath: string): void {
+  const { Events } = HlsClass;
+  const pending = new Set(['streamController', 'audioStreamController']);
+  const onBuffered = () => {
+    stream.config.enableWorker = true;
+    stream.config.workerPath = workerPath;
+    for (const name of pending) {
+      const controller = (
+        stream as unknown as Record<string, StreamControllerInternals | undefined>
+      )[name];
+      const busy =
+        controller?.state === 'PARSING' ||
+        (controller?.state === 'FRAG_LOADING' && stream.config.progressive);
+      if (busy) continue;
+      // A controller with no transmuxer yet (audio without its own renditions) makes its
+      // first one in the worker.
+      if (controller?.transmuxer) {
+        controller.transmuxer.destroy();
+        controller.transmuxer = null;
+      }
+      pending.delete(name);
+    }
+    if (pending.size === 0) stream.off(Events.FRAG_BUFFERED, onBuffered);
+  };
+  stream.on(Events.FRAG_BUFFERED, onBuffered);
 }
 
 /**

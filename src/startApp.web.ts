@@ -1,0 +1,38 @@
+import { parseCatalogue } from './catalogue/Channel';
+import { startProviderPageRead } from './providerSite';
+
+// Expo's loader of a split bundle's chunks, which `expo` itself installs only in the app's chunk:
+// this first script is the one that fetches that chunk. (Required, not imported: its sources are
+// Expo's own TypeScript, outside what the app's type check reads.)
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
+
+/** The logos drawn first: the grid's top rows on a phone, fetched while the app is evaluated. */
+const earlyLogos = 9;
+
+/**
+ * The web starts the catalogue's read first, then the rest of the app: this module is all that
+ * the page's first script holds besides the reader, and the app is a chunk of its own that is
+ * fetched at once. So the reader's worker starts, and the catalogue's request goes out, while the
+ * app is still coming, before it is evaluated. The splash screen's loader takes this read as its
+ * own, so that a start still makes one request.
+ *
+ * Once the app's chunk is in, the network waits while the page evaluates it and draws its first
+ * screens: the grid's first logos are asked for then, and the grid's own images find them in the
+ * browser's cache.
+ */
+export function startApp(): void {
+  const catalogue = startProviderPageRead('/p/livetv.html', parseCatalogue);
+  void import('./App').then(({ main }) => {
+    void catalogue.then(
+      (outcome) => {
+        if (outcome.kind !== 'success') return;
+        for (const channel of outcome.value.slice(0, earlyLogos)) {
+          if (channel.tvlogo !== '') new Image().src = channel.tvlogo;
+        }
+      },
+      () => {},
+    );
+    main();
+  });
+}
