@@ -38,7 +38,7 @@ const subjects: Subject[] = [
 type StartUp = {
   /** Navigation start to the frame in which the first cell's logo is decoded and drawn. */
   firstLogoMs: number;
-  /** Navigation start to the catalogue page's last byte. */
+  /** The document's request to the catalogue page's last byte, by the browser's network events. */
   catalogueReceivedMs: number;
   /** The longest task of the page's thread from navigation to the first logo. */
   longestTask: LongTask | null;
@@ -63,6 +63,21 @@ async function startUp(
   try {
     await context.addInitScript({ content: longTaskWatch });
     const page = await context.newPage();
+    // The catalogue's request is the worker's, which the page's resource timings do not list:
+    // its last byte is taken from the browser's network events, against the document's request.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const network = { documentSent: NaN, catalogueId: '', catalogueDone: NaN };
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (Number.isNaN(network.documentSent) && event.type === 'Document') {
+        network.documentSent = event.timestamp;
+      }
+      if (new URL(event.request.url).pathname === cataloguePath)
+        network.catalogueId = event.requestId;
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      if (event.requestId === network.catalogueId) network.catalogueDone = event.timestamp;
+    });
     await page.goto(appUrl, { waitUntil: 'commit' });
     // Checked on every animation frame: an image complete with pixels then is drawn in it.
     const painted = await page.waitForFunction(
@@ -78,24 +93,20 @@ async function startUp(
     await page.waitForTimeout(1000);
     const longestTask = await longestTaskUntil(page, firstLogoMs);
     const measured = await page.evaluate(
-      ({ selector, path }) => {
+      ({ selector }) => {
         const cells = document.querySelectorAll(selector);
         const grid = document.querySelector('[data-testid="channel-grid"]');
         const cellHeight = cells[0]?.getBoundingClientRect().height ?? 0;
         const gridHeight = grid?.getBoundingClientRect().height ?? 0;
-        const catalogue = performance
-          .getEntriesByType('resource')
-          .find((entry) => new URL(entry.name).pathname === path) as
-          PerformanceResourceTiming | undefined;
         return {
           cells: cells.length,
           cellsPerScreen: cellHeight > 0 ? 3 * Math.ceil(gridHeight / cellHeight) : NaN,
-          catalogueReceivedMs: catalogue?.responseEnd ?? NaN,
         };
       },
-      { selector: channelCells, path: cataloguePath },
+      { selector: channelCells },
     );
-    return { firstLogoMs, longestTask, ...measured };
+    const catalogueReceivedMs = (network.catalogueDone - network.documentSent) * 1000;
+    return { firstLogoMs, longestTask, catalogueReceivedMs, ...measured };
   } finally {
     await context.close();
     await provider.close();
