@@ -38,7 +38,7 @@ const subjects: Subject[] = [
 type StartUp = {
   /** Navigation start to the frame in which the first cell's logo is decoded and drawn. */
   firstLogoMs: number;
-  /** The document's request to the catalogue page's last byte, by the browser's network events. */
+  /** Navigation to the catalogue page's answer handed to its connection, on this side's clock. */
   catalogueReceivedMs: number;
   /** The longest task of the page's thread from navigation to the first logo. */
   longestTask: LongTask | null;
@@ -54,30 +54,22 @@ async function startUp(
   port: number,
   subject: Subject,
 ): Promise<StartUp> {
+  // The catalogue's request is the worker's, which the page's resource timings do not list: the
+  // provider's own line for it, written once its answer is handed to the connection, gives the
+  // time, on this side's clock from the navigation.
+  let catalogueSent = NaN;
   const provider = await startDemoProvider({
     port,
-    quiet: true,
     catalogueChannels: subject.catalogueChannels,
+    log: (line) => {
+      if (line.includes(` ${cataloguePath} `)) catalogueSent = performance.now();
+    },
   });
   const context = await browser.newContext(contextOptions(phone));
   try {
     await context.addInitScript({ content: longTaskWatch });
     const page = await context.newPage();
-    // The catalogue's request is the worker's, which the page's resource timings do not list:
-    // its last byte is taken from the browser's network events, against the document's request.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    const network = { documentSent: NaN, catalogueId: '', catalogueDone: NaN };
-    cdp.on('Network.requestWillBeSent', (event) => {
-      if (Number.isNaN(network.documentSent) && event.type === 'Document') {
-        network.documentSent = event.timestamp;
-      }
-      if (new URL(event.request.url).pathname === cataloguePath)
-        network.catalogueId = event.requestId;
-    });
-    cdp.on('Network.loadingFinished', (event) => {
-      if (event.requestId === network.catalogueId) network.catalogueDone = event.timestamp;
-    });
+    const navigated = performance.now();
     await page.goto(appUrl, { waitUntil: 'commit' });
     // Checked on every animation frame: an image complete with pixels then is drawn in it.
     const painted = await page.waitForFunction(
@@ -105,7 +97,7 @@ async function startUp(
       },
       { selector: channelCells },
     );
-    const catalogueReceivedMs = (network.catalogueDone - network.documentSent) * 1000;
+    const catalogueReceivedMs = catalogueSent - navigated;
     return { firstLogoMs, longestTask, catalogueReceivedMs, ...measured };
   } finally {
     await context.close();
@@ -170,7 +162,7 @@ async function main() {
         `goal ≤${longestTaskGoalMs} ms ${worst <= longestTaskGoalMs ? 'met' : 'MISSED'}`,
     );
     console.log(
-      `  in the page: catalogue received at ${milliseconds(large.received)} vs ${milliseconds(small.received)}, ` +
+      `  catalogue answered at ${milliseconds(large.received)} vs ${milliseconds(small.received)}, ` +
         `then first logo ${milliseconds(large.afterReceived)} vs ${milliseconds(small.afterReceived)} later`,
     );
     console.log(
