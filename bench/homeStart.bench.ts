@@ -38,7 +38,7 @@ const subjects: Subject[] = [
 type StartUp = {
   /** Navigation start to the frame in which the first cell's logo is decoded and drawn. */
   firstLogoMs: number;
-  /** Navigation start to the catalogue page's last byte. */
+  /** Navigation to the catalogue page's answer handed to its connection, on this side's clock. */
   catalogueReceivedMs: number;
   /** The longest task of the page's thread from navigation to the first logo. */
   longestTask: LongTask | null;
@@ -54,15 +54,22 @@ async function startUp(
   port: number,
   subject: Subject,
 ): Promise<StartUp> {
+  // The catalogue's request is the worker's, which the page's resource timings do not list: the
+  // provider's own line for it, written once its answer is handed to the connection, gives the
+  // time, on this side's clock from the navigation.
+  let catalogueSent = NaN;
   const provider = await startDemoProvider({
     port,
-    quiet: true,
     catalogueChannels: subject.catalogueChannels,
+    log: (line) => {
+      if (line.includes(` ${cataloguePath} `)) catalogueSent = performance.now();
+    },
   });
   const context = await browser.newContext(contextOptions(phone));
   try {
     await context.addInitScript({ content: longTaskWatch });
     const page = await context.newPage();
+    const navigated = performance.now();
     await page.goto(appUrl, { waitUntil: 'commit' });
     // Checked on every animation frame: an image complete with pixels then is drawn in it.
     const painted = await page.waitForFunction(
@@ -78,24 +85,20 @@ async function startUp(
     await page.waitForTimeout(1000);
     const longestTask = await longestTaskUntil(page, firstLogoMs);
     const measured = await page.evaluate(
-      ({ selector, path }) => {
+      ({ selector }) => {
         const cells = document.querySelectorAll(selector);
         const grid = document.querySelector('[data-testid="channel-grid"]');
         const cellHeight = cells[0]?.getBoundingClientRect().height ?? 0;
         const gridHeight = grid?.getBoundingClientRect().height ?? 0;
-        const catalogue = performance
-          .getEntriesByType('resource')
-          .find((entry) => new URL(entry.name).pathname === path) as
-          PerformanceResourceTiming | undefined;
         return {
           cells: cells.length,
           cellsPerScreen: cellHeight > 0 ? 3 * Math.ceil(gridHeight / cellHeight) : NaN,
-          catalogueReceivedMs: catalogue?.responseEnd ?? NaN,
         };
       },
-      { selector: channelCells, path: cataloguePath },
+      { selector: channelCells },
     );
-    return { firstLogoMs, longestTask, ...measured };
+    const catalogueReceivedMs = catalogueSent - navigated;
+    return { firstLogoMs, longestTask, catalogueReceivedMs, ...measured };
   } finally {
     await context.close();
     await provider.close();
@@ -159,7 +162,7 @@ async function main() {
         `goal ≤${longestTaskGoalMs} ms ${worst <= longestTaskGoalMs ? 'met' : 'MISSED'}`,
     );
     console.log(
-      `  in the page: catalogue received at ${milliseconds(large.received)} vs ${milliseconds(small.received)}, ` +
+      `  catalogue answered at ${milliseconds(large.received)} vs ${milliseconds(small.received)}, ` +
         `then first logo ${milliseconds(large.afterReceived)} vs ${milliseconds(small.afterReceived)} later`,
     );
     console.log(

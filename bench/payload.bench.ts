@@ -5,9 +5,7 @@
 import { createDecipheriv } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
-import { buildSync } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import { chromiumMissing, findChromium, launchBrowser } from '../e2e/harness';
@@ -22,6 +20,7 @@ import { settingsFromEnvironment } from '../src/settings';
 import { encryptPayload, publishPage } from '../tools/provider/publish';
 import { catalogueOf } from './catalogueFixture';
 import { median, milliseconds, ratio, sideBySide, verdict } from './timing';
+import { readerScripts } from '../e2e/fixtures/readerWorker/bundle';
 
 const settings = settingsFromEnvironment(process.env);
 const secrets = { payloadKey: settings.payloadKey, payloadIv: settings.payloadIv };
@@ -29,24 +28,9 @@ const contentType = 'text/html; charset=utf-8';
 
 // ---- the web path, in Chromium ----
 
-function bundle(entry: string): string {
-  const result = buildSync({
-    entryPoints: [path.join(__dirname, '..', 'e2e', 'fixtures', 'readerWorker', entry)],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
 /** The catalogue pages and the reader's scripts, from one origin, as the web build is served. */
 async function serve(pages: Map<string, Buffer>) {
-  const scripts: Record<string, string> = {
-    '/page.js': bundle('page.ts'),
-    '/worker.js': bundle('worker.ts'),
-  };
+  const scripts = readerScripts();
   const server = http.createServer((request, response) => {
     const url = request.url ?? '/';
     const page = pages.get(url);

@@ -4,10 +4,8 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { buildSync } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { catalogueOf } from '../bench/catalogueFixture';
@@ -18,22 +16,10 @@ import {
 } from '../src/protectedPage/testing/fixturePayload';
 import { closedPort } from '../src/protectedPage/testing/pageServer';
 import { launchBrowser } from './harness';
+import { readerScripts } from './fixtures/readerWorker/bundle';
 
 type Split = { splitFromBytes: number; helpers: number };
 type Result = { kind?: string; value?: unknown[]; rejected?: string; message?: string };
-
-// The scripts as the app's own code, bundled for the browser: the page's side and the worker's.
-function bundle(entry: string): string {
-  const result = buildSync({
-    entryPoints: [path.join(__dirname, 'fixtures', 'readerWorker', entry)],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
 
 const largePage = fixturePage(fixturePayloadText(JSON.stringify(catalogueOf(20_000))));
 
@@ -52,10 +38,7 @@ before(async () => {
   scope.expect ??= { stringContaining: (text: string) => text, any: () => null };
   const table = await import('../src/protectedPage/testing/readerCases');
   cases = table.cases as [string, unknown, unknown][];
-  const scripts: Record<string, string> = {
-    '/page.js': bundle('page.ts'),
-    '/worker.js': bundle('worker.ts'),
-  };
+  const scripts = readerScripts();
   server = http.createServer((request, response) => {
     const url = request.url ?? '/';
     askedBy.set(url, request.headers.referer ?? '');

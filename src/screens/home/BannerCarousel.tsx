@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useAnimatedReaction, useSharedValue, withTiming } from 'react-native-reanimated';
 import {
@@ -11,16 +11,14 @@ import { scheduleOnRN } from 'react-native-worklets';
 import type { BannerCarouselProps } from './bannerCarouselProps';
 import { BannerPage } from './BannerPage';
 import {
-  carouselPages,
-  carouselReach,
   autoPlayAnimation,
   enlargeFactor,
   positiveModulo,
   type CarouselPage,
 } from './carouselPages';
 import { releasePage, releaseSpeed, withSample, type DragSample } from './carouselRelease';
-import { pageWidthFraction } from './homeLayout';
 import { useCarouselAutoPlay } from './useCarouselAutoPlay';
+import { useCarouselFrame } from './useCarouselFrame';
 
 /**
  * The banner carousel: a `width` box at 2 : 1, its pages drawn across `frameWidth`, endless
@@ -35,17 +33,11 @@ export const BannerCarousel = memo(function BannerCarousel({
   isCovered,
   onPageChange,
 }: BannerCarouselProps) {
-  const height = width / 2;
-  const itemSize = width * pageWidthFraction;
-  const drawnWidth = Math.max(width, frameWidth);
-  // The library lays pages out from the left edge; this shift centres the current one.
-  const centring = (drawnWidth - itemSize) / 2;
-
-  // A wide frame shows more pages than a short ad list holds: the list is then repeated, so
-  // that no banner has to show at both ends at once.
-  const { renderWindow, pagesNeeded } = carouselReach(drawnWidth, itemSize);
-  // The ad list is complete before the carousel is shown, and is never refilled.
-  const pages = useMemo(() => carouselPages(banners, pagesNeeded), [banners, pagesNeeded]);
+  const { height, itemSize, drawnWidth, centring, renderWindow, pages } = useCarouselFrame(
+    banners,
+    width,
+    frameWidth,
+  );
   const bannerCount = banners.length;
 
   const { holdTimer, restartTimer } = useCarouselAutoPlay(controller, isCovered);

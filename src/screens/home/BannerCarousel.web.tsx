@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { BannerCarouselProps } from './bannerCarouselProps';
@@ -15,15 +7,13 @@ import { BannerPage } from './BannerPage';
 import { fastOutSlowIn } from './carouselEasing.web';
 import {
   autoPlayAnimation,
-  carouselPages,
-  carouselReach,
   enlargeFactor,
   positiveModulo,
   relativePosition,
 } from './carouselPages';
 import { releasePage, releaseSpeed, withSample, type DragSample } from './carouselRelease';
-import { pageWidthFraction } from './homeLayout';
 import { useCarouselAutoPlay } from './useCarouselAutoPlay';
+import { useCarouselFrame } from './useCarouselFrame';
 
 /**
  * The banner carousel in the browser, drawn as the phones' one is (see BannerCarousel.tsx) from
@@ -41,17 +31,11 @@ export const BannerCarousel = memo(function BannerCarousel({
   isCovered,
   onPageChange,
 }: BannerCarouselProps) {
-  const height = width / 2;
-  const itemSize = width * pageWidthFraction;
-  const drawnWidth = Math.max(width, frameWidth);
-  // Pages are laid out from the left edge; this shift centres the current one.
-  const centring = (drawnWidth - itemSize) / 2;
-
-  // A wide frame shows more pages than a short ad list holds: the list is then repeated, so
-  // that no banner has to show at both ends at once.
-  const { renderWindow, pagesNeeded } = carouselReach(drawnWidth, itemSize);
-  // The ad list is complete before the carousel is shown, and is never refilled.
-  const pages = useMemo(() => carouselPages(banners, pagesNeeded), [banners, pagesNeeded]);
+  const { height, itemSize, drawnWidth, centring, renderWindow, pages } = useCarouselFrame(
+    banners,
+    width,
+    frameWidth,
+  );
   const bannerCount = banners.length;
   const geometry = useRef({ itemSize, height, centring, count: pages.length });
   geometry.current = { itemSize, height, centring, count: pages.length };
