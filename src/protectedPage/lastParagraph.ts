@@ -233,6 +233,7 @@ export type LastParagraph = ParagraphRange & {
 export type StrictBase64Decoder = (text: string) => Uint8Array<ArrayBuffer> | null;
 
 const noDecoder: StrictBase64Decoder = () => null;
+const base64Start = /^[A-Za-z0-9+/]/;
 
 // Most pages hold a few paragraphs before the payload. Stepping forward over them is far
 // cheaper than one backward search: the engines' forward search skips to the next "<" in a fast
@@ -268,7 +269,9 @@ export function lastParagraphInText(
   const lastOpen = close >= 3 ? lastOpenTagBefore(body, close) : -1;
   if (lastOpen !== -1 && lastOpen + 3 < close) {
     const run = body.slice(lastOpen + 3, close);
-    const ciphertext = decode(run);
+    // A decoder may read all of a long run before it refuses it (the phones' is lenient, and the
+    // reader makes it strict after): a run that does not even start as Base64 is spared it.
+    const ciphertext = base64Start.test(run) ? decode(run) : null;
     if (ciphertext !== null || isStrictBase64(run)) {
       // No tag or line break inside the run, so the match ends at `close` and starts at the
       // first "<p>" of its line since the "</p>" before it: only the stretch before the run is
