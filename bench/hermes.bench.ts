@@ -8,10 +8,10 @@
 import { createDecipheriv, timingSafeEqual, webcrypto } from 'node:crypto';
 import path from 'node:path';
 
-import { parseCatalogue } from '../src/catalogue/Channel';
 import { settingsFromEnvironment } from '../src/settings';
 import { publishPage } from '../tools/provider/publish';
 import { catalogueOf } from './catalogueFixture';
+import { nodePipeline } from './nodePipeline';
 import type { TapeEntry } from '../tools/hermes/host';
 import { bundleForAndroid, findHermesVm, runOnHermes, scratchFolder } from '../tools/hermes/vm';
 import { milliseconds, ratio, sideBySide } from './timing';
@@ -108,16 +108,9 @@ async function main() {
         run: () => timingSafeEqual(encodedJson, plaintext),
       },
     );
-    const nodePipeline = () => {
-      const pageText = bytes.toString('utf8');
-      const end = pageText.lastIndexOf('</p>');
-      const paragraph = pageText.slice(pageText.lastIndexOf('<p>', end) + 3, end);
-      const aes = createDecipheriv('aes-256-cbc', key, iv);
-      const jsonText = Buffer.concat([
-        aes.update(Buffer.from(paragraph, 'base64')),
-        aes.final(),
-      ]).toString('utf8');
-      if (parseCatalogue(JSON.parse(jsonText)).length !== channels) throw new Error('not read');
+    const nodeRead = nodePipeline(bytes, settings);
+    const nodePipelineRun = () => {
+      if (nodeRead() !== channels) throw new Error('not read');
     };
     // Before the script sees anything: OkHttp's side makes the Base64 and hands it to the engine.
     const handOver: StandIn = {
@@ -131,7 +124,7 @@ async function main() {
       base64,
       tape,
       standIns,
-      nodePipeline,
+      nodePipeline: nodePipelineRun,
       handOver,
     };
   });

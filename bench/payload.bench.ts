@@ -2,14 +2,12 @@
 // Node's native pipeline on the same page, and the payload paragraph's search on adversarial and
 // growing bodies with the function the reader runs.
 
-import { createDecipheriv } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
 import { chromiumMissing, findChromium, launchBrowser } from '../e2e/harness';
-import { parseCatalogue } from '../src/catalogue/Channel';
 import {
   lastParagraphInText,
   lastParagraphRangeInBytes,
@@ -19,6 +17,7 @@ import { decodeBase64Natively, registerNativeBase64 } from '../src/protectedPage
 import { settingsFromEnvironment } from '../src/settings';
 import { encryptPayload, publishPage } from '../tools/provider/publish';
 import { catalogueOf } from './catalogueFixture';
+import { nodePipeline } from './nodePipeline';
 import { median, milliseconds, ratio, sideBySide, verdict } from './timing';
 import { readerScripts } from '../e2e/fixtures/readerWorker/bundle';
 
@@ -58,29 +57,11 @@ async function serve(pages: Map<string, Buffer>) {
   };
 }
 
-// Node's own pieces, native all through. Its paragraph step is two lastIndexOf calls, which find
-// the payload of this page but not what the rule defines: a lower bound for that step.
-function nodePipeline(body: Buffer) {
-  const key = Buffer.from(settings.payloadKey, 'utf8');
-  const iv = Buffer.from(settings.payloadIv, 'utf8');
-  return () => {
-    const text = body.toString('utf8');
-    const close = text.lastIndexOf('</p>');
-    const paragraph = text.slice(text.lastIndexOf('<p>', close) + 3, close);
-    const decipher = createDecipheriv('aes-256-cbc', key, iv);
-    const plaintext = Buffer.concat([
-      decipher.update(Buffer.from(paragraph, 'base64')),
-      decipher.final(),
-    ]);
-    return parseCatalogue(JSON.parse(plaintext.toString('utf8'))).length;
-  };
-}
-
 /** Node's fetch of the page and its pipeline: the request to records, as the worker does it. */
 function nodeRequestAndPipeline(url: string) {
   return async () => {
     const body = Buffer.from(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
-    return nodePipeline(body)();
+    return nodePipeline(body, secrets)();
   };
 }
 
@@ -96,7 +77,7 @@ async function webPathBench(page: Page, origin: string, count: number, rounds: n
     scope.benchBody = await scope.fetchBody(address);
   }, url);
   const body = Buffer.from(await (await fetch(url)).arrayBuffer());
-  const node = nodePipeline(body);
+  const node = nodePipeline(body, secrets);
   const nodeFetched = nodeRequestAndPipeline(url);
   const helpers = 3;
   const wholeInPage = () =>
