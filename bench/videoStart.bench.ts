@@ -25,7 +25,7 @@ import { catalogueFile, resolvePlaceholders } from '../tools/provider/demoPages'
 import { startDemoProvider } from '../tools/provider/demoProvider';
 import { median, milliseconds, ratio, verdict } from './timing';
 
-const rounds = 15;
+const rounds = 31;
 /** How long the home screen has been on screen when the channel is tapped. */
 const settledHomeMs = 3000;
 const warmup = 1;

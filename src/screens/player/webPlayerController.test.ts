@@ -123,8 +123,10 @@ class FakeHls {
   emit(event: string, data: unknown = {}) {
     this.handlers.get(event)?.(event, data);
   }
-  attachMedia() {
+  media: unknown = null;
+  attachMedia(media: unknown) {
     journal.push('attachMedia');
+    this.media = media;
   }
   loadSource(url: string) {
     journal.push(`loadSource(${url})`);
@@ -132,6 +134,7 @@ class FakeHls {
   destroy() {
     journal.push('destroy');
     this.handlers.clear();
+    this.media = null;
   }
 }
 class FakeStreamController {
@@ -404,19 +407,23 @@ describe('attachStream when hls.js has still to load', () => {
   });
 });
 
-describe('transmuxing, once the first fragment is in the buffer', () => {
+describe('transmuxing, once the picture runs', () => {
   const workerPath = '/transmuxer-worker.js';
 
   it('moves to the worker: each transmuxer is dropped when none of its fragments is in it', () => {
-    attachStream(new FakeVideo().asElement(), hlsLink, Hls, () => {}, {
-      hlsWorkerPath: workerPath,
-    });
+    const video = new FakeVideo();
+    attachStream(video.asElement(), hlsLink, Hls, () => {}, { hlsWorkerPath: workerPath });
     const hls = lastHls();
     const main = hls.streamController.transmuxing('PARSED');
     const audio = hls.audioStreamController.transmuxing('PARSING');
     journal = [];
 
+    // Fragments buffered before the first frame are transmuxed on the page's thread.
     hls.emit(Events.FRAG_BUFFERED);
+    expect(hls.config.enableWorker).toBe(false);
+    expect(journal).toEqual([]);
+
+    video.dispatch('playing');
     expect(hls.config).toMatchObject({ enableWorker: true, workerPath });
     expect(main.transmuxer).toBeNull();
     // Still transmuxing a fragment: its transmuxer stays until the next fragment is buffered.
@@ -449,6 +456,20 @@ describe('transmuxing, once the first fragment is in the buffer', () => {
     delete other.streamController;
     delete other.audioStreamController;
     expect(() => lastHls().emit(Events.FRAG_BUFFERED)).not.toThrow();
+  });
+
+  it('moves nothing for a stream released before its picture ran', () => {
+    const video = new FakeVideo();
+    const release = attachStream(video.asElement(), hlsLink, Hls, () => {}, {
+      hlsWorkerPath: workerPath,
+    });
+    const hls = lastHls();
+    hls.streamController.transmuxing('IDLE');
+    release();
+    journal = [];
+    video.dispatch('playing');
+    expect(hls.config.enableWorker).toBe(false);
+    expect(journal).toEqual([]);
   });
 });
 

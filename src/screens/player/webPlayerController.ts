@@ -257,7 +257,7 @@ function startHlsPlayer(
     startFragPrefetch: true,
     enableWorker: false,
   });
-  if (workerPath !== undefined) moveTransmuxingToWorker(stream, HlsClass, workerPath);
+  if (workerPath !== undefined) moveTransmuxingToWorker(stream, HlsClass, video, workerPath);
   const Events = HlsClass.Events;
   stream.subtitleDisplay = false;
   stream.on(Events.MANIFEST_PARSED, () => {
@@ -284,16 +284,28 @@ type StreamControllerInternals = {
 
 /**
  * hls.js picks its transmuxer's thread once, when a stream controller makes its transmuxer for
- * its first fragment, and has no option to change it later. The first fragment is transmuxed on
- * the page's thread, so that the picture does not wait for a worker to start; once it is in the
- * buffer, transmuxing moves to hls.js's worker (`workerPath`) for the rest of the stream: each
- * controller drops its transmuxer at a moment none of its fragments is in it, and makes the next
- * one in the worker. The names are hls.js 1.7's internals; where they are missing, transmuxing
- * stays on the page's thread.
+ * its first fragment, and has no option to change it later. The first fragments are transmuxed
+ * on the page's thread, so that the picture does not wait for a worker to start; once the
+ * picture runs, transmuxing moves to hls.js's worker (`workerPath`) for the rest of the stream:
+ * each controller drops its transmuxer at a moment none of its fragments is in it (then, or once
+ * a fragment is next buffered), and makes the next one in the worker. The names are hls.js 1.7's
+ * internals; where they are missing, transmuxing stays on the page's thread.
  */
-function moveTransmuxingToWorker(stream: HlsJs, HlsClass: HlsLibrary, workerPath: string): void {
+function moveTransmuxingToWorker(
+  stream: HlsJs,
+  HlsClass: HlsLibrary,
+  video: HTMLVideoElement,
+  workerPath: string,
+): void {
   const { Events } = HlsClass;
   const pending = new Set(['streamController', 'audioStreamController']);
+  const onPlaying = () => {
+    video.removeEventListener('playing', onPlaying);
+    // A stream destroyed before its picture ran has nothing to move.
+    if (stream.media === null) return;
+    onBuffered();
+    if (pending.size > 0) stream.on(Events.FRAG_BUFFERED, onBuffered);
+  };
   const onBuffered = () => {
     stream.config.enableWorker = true;
     stream.config.workerPath = workerPath;
@@ -315,7 +327,8 @@ function moveTransmuxingToWorker(stream: HlsJs, HlsClass: HlsLibrary, workerPath
     }
     if (pending.size === 0) stream.off(Events.FRAG_BUFFERED, onBuffered);
   };
-  stream.on(Events.FRAG_BUFFERED, onBuffered);
+  // Not before: the worker's start would take the page's thread from the first frame.
+  video.addEventListener('playing', onPlaying);
 }
 
 /**
