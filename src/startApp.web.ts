@@ -1,11 +1,6 @@
-import { parseCatalogue } from './catalogue/Channel';
+import { parseCatalogue, type Channel } from './catalogue/Channel';
+import type { PageOutcome } from './protectedPage/readProtectedPage';
 import { startProviderPageRead } from './providerSite';
-
-// Expo's loader of a split bundle's chunks, which `expo` itself installs only in the app's chunk:
-// this first script is the one that fetches that chunk. (Required, not imported: its sources are
-// Expo's own TypeScript, outside what the app's type check reads.)
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('expo/src/async-require');
 
 /** The logos drawn first: the grid's top rows on a phone, fetched while the app is evaluated. */
 const earlyLogos = 9;
@@ -20,19 +15,37 @@ const earlyLogos = 9;
  * Once the app's chunk is in, the network waits while the page evaluates it and draws its first
  * screens: the grid's first logos are asked for then, and the grid's own images find them in the
  * browser's cache.
+ *
+ * The development server's hot reloading expects the whole app in the entry's bundle: there the
+ * app is required at once.
  */
 export function startApp(): void {
   const catalogue = startProviderPageRead('/p/livetv.html', parseCatalogue);
+  if (__DEV__) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { main } = require('./App') as typeof import('./App');
+    main();
+    return;
+  }
+  // Expo's loader of a split bundle's chunks, which `expo` itself installs only in the app's
+  // chunk. (Required, not imported: its sources are Expo's own TypeScript, outside what the
+  // app's type check reads.)
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo/src/async-require');
   void import('./App').then(({ main }) => {
-    void catalogue.then(
-      (outcome) => {
-        if (outcome.kind !== 'success') return;
-        for (const channel of outcome.value.slice(0, earlyLogos)) {
-          if (channel.tvlogo !== '') new Image().src = channel.tvlogo;
-        }
-      },
-      () => {},
-    );
+    askForFirstLogos(catalogue);
     main();
   });
+}
+
+function askForFirstLogos(catalogue: Promise<PageOutcome<Channel[]>>): void {
+  void catalogue.then(
+    (outcome) => {
+      if (outcome.kind !== 'success') return;
+      for (const channel of outcome.value.slice(0, earlyLogos)) {
+        if (channel.tvlogo !== '') new Image().src = channel.tvlogo;
+      }
+    },
+    () => {},
+  );
 }
