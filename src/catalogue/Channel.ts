@@ -40,36 +40,53 @@ export function parseChannel(object: JsonObject): Channel {
   });
 }
 
+/**
+ * Whether a plain object's members may be read directly: for an object whose prototype is
+ * Object.prototype, which holds none of the names, a direct read sees what an own-member read
+ * sees, as for every object JSON.parse makes.
+ */
+export function directReadsHold(): boolean {
+  return channelMembers.every((key) => !(key in Object.prototype));
+}
+
+/**
+ * The element as a catalogue record where it is a plain object with seven string members, read
+ * directly (where directReadsHold); null for anything else, which the checked path reads.
+ */
+export function directRecord(element: unknown): CatalogueRecord | null {
+  if (
+    typeof element !== 'object' ||
+    element === null ||
+    Object.getPrototypeOf(element) !== Object.prototype
+  ) {
+    return null;
+  }
+  const { id, name, link, tvgroup, tvlogo, referre, useragent } = element as JsonObject;
+  return typeof id === 'string' &&
+    typeof name === 'string' &&
+    typeof link === 'string' &&
+    typeof tvgroup === 'string' &&
+    typeof tvlogo === 'string' &&
+    typeof referre === 'string' &&
+    typeof useragent === 'string'
+    ? (element as CatalogueRecord)
+    : null;
+}
+
 /** The whole catalogue, or a failure: the first bad element refuses all of it. */
 export function parseCatalogue(value: unknown): Channel[] {
   if (!Array.isArray(value)) throw new RecordShapeError('not an array');
   const list: Channel[] = new Array(value.length);
   // Seven direct reads and one type test each: a loop over the member names costs four times as
-  // much on an engine without a JIT. For an object whose prototype is Object.prototype, which
-  // holds none of the names, a direct read sees what an own-member read sees, as for every
-  // object JSON.parse makes. Anything else takes the checked path, which names the fault.
-  const plain = channelMembers.every((key) => !(key in Object.prototype));
+  // much on an engine without a JIT. Anything else takes the checked path, which names the fault.
+  const direct = directReadsHold();
   for (let index = 0; index < value.length; index++) {
     const element: unknown = value[index];
-    if (
-      plain &&
-      typeof element === 'object' &&
-      element !== null &&
-      Object.getPrototypeOf(element) === Object.prototype
-    ) {
-      const { id, name, link, tvgroup, tvlogo, referre, useragent } = element as JsonObject;
-      if (
-        typeof id === 'string' &&
-        typeof name === 'string' &&
-        typeof link === 'string' &&
-        typeof tvgroup === 'string' &&
-        typeof tvlogo === 'string' &&
-        typeof referre === 'string' &&
-        typeof useragent === 'string'
-      ) {
-        list[index] = Object.freeze({ name, link, tvgroup, tvlogo, referre, useragent });
-        continue;
-      }
+    const record = direct ? directRecord(element) : null;
+    if (record !== null) {
+      const { name, link, tvgroup, tvlogo, referre, useragent } = record;
+      list[index] = Object.freeze({ name, link, tvgroup, tvlogo, referre, useragent });
+      continue;
     }
     list[index] = checkedChannel(element, index);
   }

@@ -2,7 +2,7 @@
 // string and where each ends. The page's thread then makes the records from slices of it, which
 // costs it a fraction of what receiving a hundred thousand objects would.
 
-import { parseCatalogue, type Channel } from './Channel';
+import { directReadsHold, directRecord, parseCatalogue, type Channel } from './Channel';
 
 export type PackedChannels = {
   /** Every field of every channel, in order, one after the other. */
@@ -38,46 +38,24 @@ export function packChannels(channels: readonly Channel[]): {
   return { message: { text: fields.join(''), ends }, transfer: [ends.buffer] };
 }
 
-const members = ['id', 'name', 'link', 'tvgroup', 'tvlogo', 'referre', 'useragent'] as const;
-
 /**
  * parseCatalogue's records of a JSON value, packed without making them: the same records and
- * the same failures. The elements parseCatalogue reads directly (plain objects with seven string
- * members, as JSON.parse makes them) are packed here; any other value goes through it whole.
+ * the same failures. The elements parseCatalogue reads directly (directRecord) are packed here;
+ * any other value goes through it whole.
  */
 export function packCatalogue(value: unknown): {
   message: PackedChannels;
   transfer: Transferable[];
 } {
-  const plain = members.every((key) => !(key in Object.prototype));
-  if (!plain || !Array.isArray(value)) return packChannels(parseCatalogue(value));
+  if (!directReadsHold() || !Array.isArray(value)) return packChannels(parseCatalogue(value));
   const fields: string[] = [];
   const ends = new Uint32Array(value.length * fieldsPerChannel);
   let at = 0;
   let end = 0;
   for (const element of value as unknown[]) {
-    if (
-      typeof element !== 'object' ||
-      element === null ||
-      Object.getPrototypeOf(element) !== Object.prototype
-    ) {
-      return packChannels(parseCatalogue(value));
-    }
-    const { id, name, link, tvgroup, tvlogo, referre, useragent } = element as Record<
-      string,
-      unknown
-    >;
-    if (
-      typeof id !== 'string' ||
-      typeof name !== 'string' ||
-      typeof link !== 'string' ||
-      typeof tvgroup !== 'string' ||
-      typeof tvlogo !== 'string' ||
-      typeof referre !== 'string' ||
-      typeof useragent !== 'string'
-    ) {
-      return packChannels(parseCatalogue(value));
-    }
+    const record = directRecord(element);
+    if (record === null) return packChannels(parseCatalogue(value));
+    const { name, link, tvgroup, tvlogo, referre, useragent } = record;
     fields.push(name, link, tvgroup, tvlogo, referre, useragent);
     ends[at++] = end += name.length;
     ends[at++] = end += link.length;
