@@ -33,6 +33,11 @@ export type FetchClientOptions = RedirectPolicy & {
   maxBodyBytes?: number;
   /** Told of the final response's status and headers before its body is read. */
   onResponse?: (response: Pick<FetchResponse, 'status' | 'headers'>) => void;
+  /**
+   * Told of each piece of the final response's body as it arrives, within the size cap. The
+   * piece becomes part of the body: it is to be read, never changed or handed over.
+   */
+  onBodyChunk?: (chunk: Uint8Array) => void;
 };
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -68,7 +73,7 @@ export function createFetchHttpClient(
           continue;
         }
         policy.onResponse?.(response);
-        const body = await readBody(response, maxBodyBytes);
+        const body = await readBody(response, maxBodyBytes, policy.onBodyChunk);
         return { status: response.status, contentType: response.headers.get('content-type'), body };
       }
     } catch (error) {
@@ -83,12 +88,17 @@ export function createFetchHttpClient(
   };
 }
 
-async function readBody(response: FetchResponse, maxBodyBytes: number): Promise<Uint8Array> {
+async function readBody(
+  response: FetchResponse,
+  maxBodyBytes: number,
+  onChunk?: (chunk: Uint8Array) => void,
+): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   if (reader === undefined) {
     // No body stream (a response without a body): the cap still holds for what comes.
     const body = new Uint8Array(await response.arrayBuffer());
     if (body.byteLength > maxBodyBytes) throw new RequestFailure(bodyCapMessage(maxBodyBytes));
+    onChunk?.(body);
     return body;
   }
   const chunks: Uint8Array[] = [];
@@ -102,6 +112,7 @@ async function readBody(response: FetchResponse, maxBodyBytes: number): Promise<
       throw new RequestFailure(bodyCapMessage(maxBodyBytes));
     }
     chunks.push(chunk.value);
+    onChunk?.(chunk.value);
   }
   if (chunks.length === 1) return chunks[0];
   const body = new Uint8Array(length);

@@ -76,6 +76,7 @@ export async function readProtectedPage<T>(
   }
 }
 
-function messageOf(error: unknown): string {
+/** An error's message, or what was thrown as text. */
+export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

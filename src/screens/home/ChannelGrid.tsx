@@ -2,9 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, useDeferredValue, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { ChannelList } from '../../catalogue/Catalogue';
 import type { Channel } from '../../catalogue/Channel';
 import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
@@ -19,14 +20,18 @@ type OpenChannel = (index: number) => void;
 
 /**
  * The channel grid: columns of square logo cells (three on an upright phone), built as they
- * scroll into view. A tap opens the player with this very list and the cell's index.
+ * scroll into view. A tap opens the player on this list (the category's, or all channels) at
+ * the cell's position.
  */
 export function ChannelGrid({
   channels,
+  category,
   columns,
   header,
 }: {
-  channels: readonly Channel[];
+  channels: ChannelList;
+  /** The category whose channels these are, if one was chosen. */
+  category?: string;
   columns: number;
   /** What scrolls away above the cells, in a window too low for them under it. */
   header?: ReactElement;
@@ -38,27 +43,27 @@ export function ChannelGrid({
       platform.debugLog('chanal is clicked');
       // `navigate` opens a full page like a push, but a second quick tap while the player is
       // already on top cannot stack a second player.
-      navigation.navigate('Player', { channels, startIndex: index });
+      navigation.navigate('Player', { category, startIndex: index });
     },
-    [navigation, channels],
+    [navigation, category],
   );
   // FlashList lays out every item of its list before it draws the first: for a hundred thousand
-  // channels that is tens of milliseconds. The first frame gets the first screens' worth, and the
-  // whole list follows at once in a render of its own.
-  const [firstCells] = useState(() =>
-    channels.length > firstScreensCells ? channels.slice(0, firstScreensCells) : channels,
-  );
-  const shownChannels = useDeferredValue(channels, firstCells);
+  // channels that is tens of milliseconds. The first frame of a list (at the start, after a
+  // category is chosen) gets the first screens' worth, and the whole list follows at once in a
+  // render of its own.
+  const firstCells = useMemo(() => firstScreens(channels), [channels]);
+  const shown = useDeferredValue(channels, null);
+  const data = shown === channels || firstCells === null ? channels.indexes : firstCells;
   const renderCell = useCallback(
-    ({ item, index }: ListRenderItemInfo<Channel>) => (
-      <ChannelCell channel={item} index={index} onOpen={open} />
+    ({ index }: ListRenderItemInfo<number>) => (
+      <ChannelCell channel={channels.channelAt(index)} index={index} onOpen={open} />
     ),
-    [open],
+    [channels, open],
   );
   return (
     <View style={styles.grid} testID="channel-grid">
       <FlashList
-        data={shownChannels}
+        data={data}
         numColumns={columns}
         renderItem={renderCell}
         keyExtractor={cellKey}
@@ -71,8 +76,14 @@ export function ChannelGrid({
 // More cells than the largest window's first view holds, and a few rows to scroll into.
 const firstScreensCells = 240;
 
+/** The catalogue indexes of the list's first screens' worth; null for a list no longer. */
+function firstScreens(channels: ChannelList): readonly number[] | null {
+  if (channels.length <= firstScreensCells) return null;
+  return Array.from({ length: firstScreensCells }, (_, position) => channels.indexAt(position));
+}
+
 // The position is the identity: a catalogue may list the same channel twice.
-const cellKey = (_channel: Channel, index: number) => String(index);
+const cellKey = (_index: number, position: number) => String(position);
 
 const ChannelCell = memo(function ChannelCell({
   channel,
