@@ -16,7 +16,11 @@ export const fieldsPerChannel = packedFields.length;
  */
 export type PackedTexts =
   | { form: 'strings'; fields: string[] }
-  | { form: 'codes'; codes: Uint8Array<ArrayBuffer> | Uint16Array<ArrayBuffer>; ends: Uint32Array<ArrayBuffer> };
+  | {
+      form: 'codes';
+      codes: Uint8Array<ArrayBuffer> | Uint16Array<ArrayBuffer>;
+      ends: Uint32Array<ArrayBuffer>;
+    };
 
 /** A run of consecutive channels, packed, with the categories met in it. */
 export type PackedChannels = {

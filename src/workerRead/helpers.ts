@@ -5,7 +5,12 @@ import type { PayloadSecrets } from '../protectedPage/payloadDecoder';
 import { createPayloadDecoder, platformSubtle } from '../protectedPage/payloadDecoder';
 import type { HelpRequest, StretchReply, StretchRequest } from './messages';
 import type { Stretch } from './payloadStretches';
-import { stretchElements, stretchPlaintext, type StretchKeys, type StretchText } from './stretchText';
+import {
+  stretchElements,
+  stretchPlaintext,
+  type StretchKeys,
+  type StretchText,
+} from './stretchText';
 import type { StartWorker, WorkerLink } from './threads';
 import { buffersOfChannels } from './transferable';
 
@@ -113,7 +118,8 @@ export function serveStretches(
       let text: StretchText | null = null;
       try {
         const stretchKeys = await keys;
-        const plaintext = stretchKeys === null ? null : await stretchPlaintext(request.stretch, stretchKeys);
+        const plaintext =
+          stretchKeys === null ? null : await stretchPlaintext(request.stretch, stretchKeys);
         text = plaintext === null ? null : stretchElements(plaintext);
       } catch {
         text = null;

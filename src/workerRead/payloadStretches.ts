@@ -53,8 +53,7 @@ export class PayloadStretches {
   private ended = false;
   private scanFrom = 0;
   /** The run being read, or null outside one. */
-  private run: { start: number; dealtTo: number; candidate: PayloadCandidate | null } | null =
-    null;
+  private run: { start: number; dealtTo: number; candidate: PayloadCandidate | null } | null = null;
   private candidates = 0;
   /** The last run that was dealt. */
   candidate: PayloadCandidate | null = null;
@@ -133,7 +132,10 @@ export class PayloadStretches {
     const before = run.dealtTo === run.start ? 0 : groupLength;
     const bytes = this.copy(run.dealtTo - before, ownEnd + after);
     run.candidate.stretches++;
-    this.options.deal({ bytes, ownStart: before, ownEnd: bytes.length - after }, run.candidate.number);
+    this.options.deal(
+      { bytes, ownStart: before, ownEnd: bytes.length - after },
+      run.candidate.number,
+    );
     run.dealtTo = ownEnd;
     this.dropChunksBefore(ownEnd - groupLength);
   }

@@ -34,16 +34,26 @@ export type StretchText =
       tail: string;
     };
 
-const latin1 = typeof TextDecoder === 'function' ? new TextDecoder('latin1') : null;
+let latin1: TextDecoder | null | undefined;
+
+/** A single-byte decoder, or null where the engine's TextDecoder knows none. */
+function latin1Decoder(): TextDecoder | null {
+  if (latin1 === undefined) {
+    try {
+      latin1 = new TextDecoder('latin1');
+    } catch {
+      latin1 = null;
+    }
+  }
+  return latin1;
+}
 
 /** Strict Base64 from its bytes, natively where the engine decodes exactly; null if not Base64. */
 function decodeBase64Run(bytes: Uint8Array): Uint8Array<ArrayBuffer> | null {
   // Base64 is ASCII, which every single-byte decoding reads as itself; any other byte becomes a
   // character the Base64 decoder refuses.
-  if (latin1 !== null && nativeBase64() !== null) {
-    return decodeBase64Natively(latin1.decode(bytes));
-  }
-  return decodeBase64Bytes(bytes);
+  const text = nativeBase64() === null ? null : latin1Decoder();
+  return text === null ? decodeBase64Bytes(bytes) : decodeBase64Natively(text.decode(bytes));
 }
 
 /**

@@ -21,9 +21,7 @@ export type StartedWorker<Incoming, Outgoing> = WorkerLink<Incoming, Outgoing> &
 export type StartWorker<Incoming, Outgoing> = () => StartedWorker<Incoming, Outgoing> | null;
 
 /** A browser's worker running `script`; null where the platform has no workers. */
-export function browserWorker<Incoming, Outgoing>(
-  script: string,
-): StartWorker<Incoming, Outgoing> {
+export function browserWorker<Incoming, Outgoing>(script: string): StartWorker<Incoming, Outgoing> {
   return () => {
     if (typeof Worker !== 'function') return null;
     let worker: Worker;

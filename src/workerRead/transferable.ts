@@ -1,11 +1,7 @@
 // Packed channels made ready to cross between threads: their texts as code units in typed arrays,
 // whose buffers are handed over, never copied, and never as strings, which would be.
 
-import type {
-  PackedCatalogue,
-  PackedChannels,
-  PackedTexts,
-} from '../catalogue/packedCatalogue';
+import type { PackedCatalogue, PackedChannels, PackedTexts } from '../catalogue/packedCatalogue';
 
 const encoder = new TextEncoder();
 

@@ -9,19 +9,14 @@ import type { StartWorker, WorkerLink } from '../threads';
 export function nodeWorker<Incoming, Outgoing>(file: string): StartWorker<Incoming, Outgoing> {
   return () => {
     const worker = new Worker(file);
-    // A script that fails before its first message never ran as far as the read goes.
-    let ran = false;
     return {
       post: (message, transfer = []) => worker.postMessage(message, transfer),
-      onMessage: (listener) =>
-        worker.on('message', (message: Incoming) => {
-          ran = true;
-          listener(message);
-        }),
-      onFailure: (listener) => {
-        worker.on('online', () => (ran = true));
-        worker.on('error', (error: Error) => listener({ message: error.message, ran }));
-      },
+      onMessage: (listener) => worker.on('message', listener),
+      onFailure: (listener) =>
+        worker.on('error', (error: Error & { code?: string }) =>
+          // A script that is not there never ran, as a browser's that does not load.
+          listener({ message: error.message, ran: error.code !== 'MODULE_NOT_FOUND' }),
+        ),
       stop: () => void worker.terminate(),
     };
   };

@@ -1,0 +1,200 @@
+// The worker read in real threads (Node's worker threads running the bundled script), against a
+// real server: every page of the reader's case table, and pages built to fool the split, give
+// the page reader's outcome and reason through the worker, streamed or read whole; and the page
+// hears from the reading worker once, never with a body or a paragraph.
+
+import type http from 'node:http';
+
+import { Catalogue } from '../catalogue/Catalogue';
+import { createFetchHttpClient } from '../protectedPage/fetchHttpClient';
+import { createPayloadDecoder } from '../protectedPage/payloadDecoder';
+import { readProtectedPage } from '../protectedPage/readProtectedPage';
+import {
+  channelJson,
+  encryptFixture,
+  fixturePage,
+  fixturePayloadText,
+  fixtureSecrets,
+} from '../protectedPage/testing/fixturePayload';
+import { withNodeFetch } from '../protectedPage/testing/nodeFetch';
+import { closedPort, startPageServer, type PageServer } from '../protectedPage/testing/pageServer';
+import { cases, serve, utf8 } from '../protectedPage/testing/readerCases';
+import type { ReadReply, ReadRequest } from './messages';
+import { createWorkerCatalogueReader } from './readCatalogueInWorker';
+import { comparableOutcome } from './testing/comparableOutcome';
+import { nodeWorker } from './testing/nodeThreads';
+import { bundleWorkerScript } from './testing/nodeWorkerRead';
+import type { StartWorker } from './threads';
+
+withNodeFetch();
+
+const maxBodyBytes = 4 * 1024 * 1024;
+const timeoutMs = 10_000;
+const catalogueOf = (count: number, name = (index: number) => `Channel ${index}`) =>
+  Array.from({ length: count }, (_, index) => channelJson(index, { name: name(index) }));
+const payloadOf = (value: unknown) => fixturePayloadText(JSON.stringify(value));
+/** A payload whose last block's padding breaks: a bit of the block before it flipped. */
+function withBadPadding(value: unknown): string {
+  const ciphertext = encryptFixture(JSON.stringify(value));
+  ciphertext[ciphertext.length - 17] ^= 1;
+  return ciphertext.toString('base64');
+}
+
+// Built to fool the split: each served from its own path, with stretches of eight groups.
+const fooling = new Map<string, (response: http.ServerResponse) => void>();
+const page = (body: string | Buffer, headers: Record<string, string> = {}) => {
+  return (response: http.ServerResponse) =>
+    response.writeHead(200, { 'Content-Type': utf8, ...headers }).end(body);
+};
+const large = payloadOf(catalogueOf(400));
+const foolingPages: [string, (response: http.ServerResponse) => void][] = [
+  [
+    'a payload candidate early in the body',
+    page(fixturePage(large, { before: `<p>${payloadOf(catalogueOf(50))}</p>\n<p>QUJD</p>\n` })),
+  ],
+  [
+    'stretch edges inside escapes, multi-byte characters and padding runs',
+    page(
+      fixturePage(
+        payloadOf(
+          catalogueOf(400, (i) => `\\"\u00e9\\u20ac ${'😀€'.repeat(i % 4)}${' '.repeat(i % 16)}`),
+        ),
+      ),
+    ),
+  ],
+  ['a failure only in the last stretch', page(fixturePage(withBadPadding(catalogueOf(400))))],
+  ['a second paragraph after the payload', page(fixturePage(large, { after: '\n<p>© 2025</p>' }))],
+  [
+    'a body of no stated length',
+    (response) => {
+      response.writeHead(200, { 'Content-Type': utf8 });
+      const body = Buffer.from(fixturePage(large));
+      response.write(body.subarray(0, 10_000));
+      setTimeout(() => response.end(body.subarray(10_000)), 20);
+    },
+  ],
+  [
+    'a body that ends early',
+    (response) => {
+      const body = Buffer.from(fixturePage(large));
+      response.writeHead(200, { 'Content-Type': utf8, 'Content-Length': String(body.length) });
+      response.write(body.subarray(0, body.length >> 1), () => response.destroy());
+    },
+  ],
+  ['a body cut at the cap', page(fixturePage(payloadOf(catalogueOf(12_000))))],
+];
+for (const [index, [, respond]] of foolingPages.entries())
+  fooling.set(`/fooling/${index}`, respond);
+
+let server: PageServer;
+let bundle: ReturnType<typeof bundleWorkerScript>;
+beforeAll(async () => {
+  bundle = bundleWorkerScript();
+  server = await startPageServer((request, response) => {
+    const respond = fooling.get(request.url ?? '');
+    if (respond !== undefined) respond(response);
+    else serve(request, response);
+  });
+});
+afterAll(async () => {
+  await server.close();
+  bundle.remove();
+});
+
+const deps = {
+  http: createFetchHttpClient((url, init) => fetch(url, init), {
+    maxRedirects: 'platform',
+    maxBodyBytes,
+  }),
+  decoder: createPayloadDecoder(() => fixtureSecrets),
+  timeoutMs,
+};
+
+/** A reader whose reading worker's replies are kept, to see what crossed to the page. */
+function recordingReader(
+  stretchLength: number,
+  start = nodeWorker<ReadReply, ReadRequest>(bundle.file),
+) {
+  const replies: ReadReply[] = [];
+  const recording: StartWorker<ReadReply, ReadRequest> = () => {
+    const worker = start();
+    if (worker === null) return null;
+    return {
+      ...worker,
+      onMessage: (listener) => worker.onMessage((reply) => listener(replies.push(reply) && reply)),
+    };
+  };
+  const read = createWorkerCatalogueReader({
+    startWorker: recording,
+    secrets: () => fixtureSecrets,
+    maxBodyBytes,
+    maxHelpers: 3,
+    stretchLength,
+  });
+  return { read: (url: string) => read(url, deps), replies };
+}
+
+const onThisThread = (url: string) =>
+  comparableOutcome(readProtectedPage(url, Catalogue.fromJson, deps), { dropParagraph: true });
+
+describe.each([
+  ['read whole', 8192 * 64],
+  ['streamed wherever it can be', 64],
+])("the reader's case table through the worker, %s", (_name, stretchLength) => {
+  it("gives every case the page reader's outcome and reason, and only that", async () => {
+    for (const [index, [caseName]] of cases.entries()) {
+      const url = `${server.url}/case/${index}`;
+      const reader = recordingReader(stretchLength);
+      const inWorker = await comparableOutcome(reader.read(url));
+      expect({ caseName, outcome: inWorker }).toEqual({
+        caseName,
+        outcome: await onThisThread(url),
+      });
+      expect(reader.replies).toHaveLength(1);
+    }
+  });
+});
+
+describe('pages built to fool the split', () => {
+  it.each(foolingPages.map(([name], index) => [name, index]))(
+    "%s: the page reader's outcome",
+    async (_name, index) => {
+      const url = `${server.url}/fooling/${index}`;
+      const reader = recordingReader(8 * 64);
+      expect(await comparableOutcome(reader.read(url))).toEqual(await onThisThread(url));
+      expect(reader.replies).toHaveLength(1);
+      // A page that reads, reads from its stretches: a few elements each, and those across
+      // their edges.
+      const [reply] = reader.replies;
+      if (reply.kind === 'success') expect(reply.catalogue.parts.length).toBeGreaterThan(50);
+    },
+  );
+});
+
+describe('what crosses to the page', () => {
+  it("is an unreadable page's reason, never its paragraph", async () => {
+    const url = `${server.url}/fooling/3`;
+    const { read, replies } = recordingReader(8 * 64);
+    await read(url);
+    expect(replies).toEqual([
+      { kind: 'unreadable payload', reason: expect.stringContaining('Base64') },
+    ]);
+    const onPage = await readProtectedPage(url, Catalogue.fromJson, deps);
+    expect(onPage).toMatchObject({ paragraph: '© 2025' });
+  });
+
+  it("is a request's failure, as the page reader's", async () => {
+    const url = `http://127.0.0.1:${await closedPort()}/p/livetv.html`;
+    const inWorker = await comparableOutcome(recordingReader(64).read(url));
+    expect(inWorker).toEqual(await onThisThread(url));
+    expect(inWorker).toMatchObject({ rejected: 'RequestFailure' });
+  });
+
+  it('is nothing where the script does not load: the page reads on its own thread', async () => {
+    const missing = nodeWorker<ReadReply, ReadRequest>(`${bundle.file}.missing.js`);
+    const reader = recordingReader(64, missing);
+    const url = `${server.url}/case/0`;
+    expect(await comparableOutcome(reader.read(url))).toEqual(await onThisThread(url));
+    expect(reader.replies).toEqual([]);
+  });
+});
