@@ -2,10 +2,8 @@ import { Catalogue } from './Catalogue';
 import { parseCatalogue, parseChannel, type Channel } from './Channel';
 import { joinPackedChannels, packCatalogueValue } from './packedCatalogue';
 import { channelJson } from '../protectedPage/testing/fixturePayload';
+import { catalogueRecords as recordsOf } from './testing/catalogueRecords';
 import { channelsAsCodes } from '../workerRead/transferable';
-
-const recordsOf = (catalogue: Catalogue): Channel[] =>
-  Array.from({ length: catalogue.length }, (_, index) => catalogue.channel(index));
 
 /** The catalogue of `value` packed in runs of `runLength`, as parts of a read come back. */
 function inRuns(value: unknown[], runLength: number, { asCodes = false } = {}): Catalogue {

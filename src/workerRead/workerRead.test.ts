@@ -7,6 +7,7 @@ import { TextDecoder as EngineTextDecoder } from 'node:util';
 
 import { Catalogue } from '../catalogue/Catalogue';
 import type { Channel } from '../catalogue/Channel';
+import { catalogueRecords } from '../catalogue/testing/catalogueRecords';
 import type { HttpResponse } from '../protectedPage/http';
 import {
   engineTextDecoderKey,
@@ -72,7 +73,7 @@ const payloadPage = (value: unknown, around?: { before?: string; after?: string 
 
 type Comparable = { channels: Channel[]; categories: readonly string[] };
 const comparable = (catalogue: Catalogue): Comparable => ({
-  channels: Array.from({ length: catalogue.length }, (_, index) => catalogue.channel(index)),
+  channels: catalogueRecords(catalogue),
   categories: catalogue.categories,
 });
 

@@ -3,88 +3,32 @@
 // the page reader's outcome and reason through the worker, streamed or read whole; and the page
 // hears from the reading worker once, never with a body or a paragraph.
 
-import type http from 'node:http';
-
 import { Catalogue } from '../catalogue/Catalogue';
 import { createFetchHttpClient } from '../protectedPage/fetchHttpClient';
 import { createPayloadDecoder } from '../protectedPage/payloadDecoder';
 import { readProtectedPage } from '../protectedPage/readProtectedPage';
-import {
-  channelJson,
-  encryptFixture,
-  fixturePage,
-  fixturePayloadText,
-  fixtureSecrets,
-} from '../protectedPage/testing/fixturePayload';
+import { fixtureSecrets } from '../protectedPage/testing/fixturePayload';
 import { withNodeFetch } from '../protectedPage/testing/nodeFetch';
 import { closedPort, startPageServer, type PageServer } from '../protectedPage/testing/pageServer';
-import { cases, serve, utf8 } from '../protectedPage/testing/readerCases';
+import { cases, serve } from '../protectedPage/testing/readerCases';
 import type { ReadReply, ReadRequest } from './messages';
 import { createWorkerCatalogueReader } from './readCatalogueInWorker';
 import { comparableOutcome } from './testing/comparableOutcome';
+import {
+  footerPage,
+  foolingMaxBodyBytes,
+  foolingPages,
+  foolingStretchLength,
+} from './testing/foolingPages';
 import { nodeWorker } from './testing/nodeThreads';
 import { bundleWorkerScript } from './testing/nodeWorkerRead';
 import type { StartWorker } from './threads';
 
 withNodeFetch();
 
-const maxBodyBytes = 4 * 1024 * 1024;
+const maxBodyBytes = foolingMaxBodyBytes;
 const timeoutMs = 10_000;
-const catalogueOf = (count: number, name = (index: number) => `Channel ${index}`) =>
-  Array.from({ length: count }, (_, index) => channelJson(index, { name: name(index) }));
-const payloadOf = (value: unknown) => fixturePayloadText(JSON.stringify(value));
-/** A payload whose last block's padding breaks: a bit of the block before it flipped. */
-function withBadPadding(value: unknown): string {
-  const ciphertext = encryptFixture(JSON.stringify(value));
-  ciphertext[ciphertext.length - 17] ^= 1;
-  return ciphertext.toString('base64');
-}
-
-// Built to fool the split: each served from its own path, with stretches of eight groups.
-const fooling = new Map<string, (response: http.ServerResponse) => void>();
-const page = (body: string | Buffer, headers: Record<string, string> = {}) => {
-  return (response: http.ServerResponse) =>
-    response.writeHead(200, { 'Content-Type': utf8, ...headers }).end(body);
-};
-const large = payloadOf(catalogueOf(400));
-const foolingPages: [string, (response: http.ServerResponse) => void][] = [
-  [
-    'a payload candidate early in the body',
-    page(fixturePage(large, { before: `<p>${payloadOf(catalogueOf(50))}</p>\n<p>QUJD</p>\n` })),
-  ],
-  [
-    'stretch edges inside escapes, multi-byte characters and padding runs',
-    page(
-      fixturePage(
-        payloadOf(
-          catalogueOf(400, (i) => `\\"\u00e9\\u20ac ${'😀€'.repeat(i % 4)}${' '.repeat(i % 16)}`),
-        ),
-      ),
-    ),
-  ],
-  ['a failure only in the last stretch', page(fixturePage(withBadPadding(catalogueOf(400))))],
-  ['a second paragraph after the payload', page(fixturePage(large, { after: '\n<p>© 2025</p>' }))],
-  [
-    'a body of no stated length',
-    (response) => {
-      response.writeHead(200, { 'Content-Type': utf8 });
-      const body = Buffer.from(fixturePage(large));
-      response.write(body.subarray(0, 10_000));
-      setTimeout(() => response.end(body.subarray(10_000)), 20);
-    },
-  ],
-  [
-    'a body that ends early',
-    (response) => {
-      const body = Buffer.from(fixturePage(large));
-      response.writeHead(200, { 'Content-Type': utf8, 'Content-Length': String(body.length) });
-      response.write(body.subarray(0, body.length >> 1), () => response.destroy());
-    },
-  ],
-  ['a body cut at the cap', page(fixturePage(payloadOf(catalogueOf(12_000))))],
-];
-for (const [index, [, respond]] of foolingPages.entries())
-  fooling.set(`/fooling/${index}`, respond);
+const fooling = new Map(foolingPages.map(([, respond], index) => [`/fooling/${index}`, respond]));
 
 let server: PageServer;
 let bundle: ReturnType<typeof bundleWorkerScript>;
@@ -121,7 +65,11 @@ function recordingReader(
     if (worker === null) return null;
     return {
       ...worker,
-      onMessage: (listener) => worker.onMessage((reply) => listener(replies.push(reply) && reply)),
+      onMessage: (listener) =>
+        worker.onMessage((reply) => {
+          replies.push(reply);
+          listener(reply);
+        }),
     };
   };
   const read = createWorkerCatalogueReader({
@@ -160,7 +108,7 @@ describe('pages built to fool the split', () => {
     "%s: the page reader's outcome",
     async (_name, index) => {
       const url = `${server.url}/fooling/${index}`;
-      const reader = recordingReader(8 * 64);
+      const reader = recordingReader(foolingStretchLength);
       expect(await comparableOutcome(reader.read(url))).toEqual(await onThisThread(url));
       expect(reader.replies).toHaveLength(1);
       // A page that reads, reads from its stretches: a few elements each, and those across
@@ -173,8 +121,8 @@ describe('pages built to fool the split', () => {
 
 describe('what crosses to the page', () => {
   it("is an unreadable page's reason, never its paragraph", async () => {
-    const url = `${server.url}/fooling/3`;
-    const { read, replies } = recordingReader(8 * 64);
+    const url = `${server.url}/fooling/${footerPage}`;
+    const { read, replies } = recordingReader(foolingStretchLength);
     await read(url);
     expect(replies).toEqual([
       { kind: 'unreadable payload', reason: expect.stringContaining('Base64') },

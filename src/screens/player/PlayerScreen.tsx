@@ -134,11 +134,7 @@ export function playerFrame(width: number, height: number) {
 }
 
 /** The screen's state, and the immersive mode entered at its creation and left at its removal. */
-function usePlayerScreenState(
-  channels: ChannelList,
-  startIndex: number,
-  onSystemExit: () => void,
-) {
+function usePlayerScreenState(channels: ChannelList, startIndex: number, onSystemExit: () => void) {
   const [stripVisible] = useState<Observable<boolean>>(() => createObservable(true));
   const [playing, setPlaying] = useState(() => ({
     currentLink: channels.channelAt(startIndex).link,

@@ -3,6 +3,7 @@
 
 import type { Catalogue } from '../../catalogue/Catalogue';
 import type { Channel } from '../../catalogue/Channel';
+import { catalogueRecords } from '../../catalogue/testing/catalogueRecords';
 import type { PageOutcome } from '../../protectedPage/readProtectedPage';
 
 export type ComparableOutcome =
@@ -29,8 +30,11 @@ export async function comparableOutcome(
   switch (outcome.kind) {
     case 'success': {
       const catalogue = outcome.value;
-      const channels = Array.from({ length: catalogue.length }, (_, i) => catalogue.channel(i));
-      return { kind: 'success', channels, categories: catalogue.categories };
+      return {
+        kind: 'success',
+        channels: catalogueRecords(catalogue),
+        categories: catalogue.categories,
+      };
     }
     case 'unreadable payload':
       return dropParagraph ? { kind: outcome.kind, reason: outcome.reason } : outcome;
