@@ -12,14 +12,13 @@ import {
 } from '../protectedPage/readProtectedPage';
 import { maxPageBytes } from '../settings';
 import type { ReadReply, ReadRequest } from '../workerRead/messages';
+import { maxHelpersFor } from '../workerRead/helpers';
 import { createWorkerCatalogueReader } from '../workerRead/readCatalogueInWorker';
 import { browserWorker } from '../workerRead/threads';
 
 // The bundler's address of the workers' script, a script of its own.
 const workerScript = require.unstable_resolveWorker('../workerRead/workerScript');
 
-// The reading worker and the page's thread keep a core each; helpers take the rest, up to five.
-const maxHelpers = Math.min(5, Math.max(0, (globalThis.navigator?.hardwareConcurrency ?? 1) - 2));
 
 type KindReader<Kind extends PageKind> = (
   url: string,
@@ -31,7 +30,7 @@ const readers: { [Kind in PageKind]: KindReader<Kind> } = {
     startWorker: browserWorker<ReadReply, ReadRequest>(workerScript),
     secrets: () => ({ payloadKey: config.payloadKey, payloadIv: config.payloadIv }),
     maxBodyBytes: maxPageBytes(config),
-    maxHelpers,
+    maxHelpers: maxHelpersFor(globalThis.navigator?.hardwareConcurrency ?? 1),
   }),
   ads: (url, deps) => readProtectedPage(url, pageKinds.ads.map, deps),
 };

@@ -14,6 +14,11 @@ import {
 import type { StartWorker, WorkerLink } from './threads';
 import { buffersOfChannels } from './transferable';
 
+/** The most helpers for a device's cores: the page's thread and the reading worker keep one each. */
+export function maxHelpersFor(cores: number): number {
+  return Math.min(5, Math.max(0, cores - 2));
+}
+
 /**
  * How many helpers a body of `announcedBytes` is worth, up to `maxHelpers`: none for a payload
  * too short to be dealt, and about one for every two stretches, since a helper's start costs

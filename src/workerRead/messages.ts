@@ -14,6 +14,8 @@ export type ReadRequest = {
   secrets: PayloadSecrets;
   /** The most helpers the device has cores for; the page's announced length may ask fewer. */
   maxHelpers: number;
+  /** Whether the page's announced length decides the helpers under `maxHelpers` (else all). */
+  helpersByLength: boolean;
   /** Base64 characters of a stretch, whole groups of 64. */
   stretchLength: number;
 };

@@ -24,6 +24,8 @@ export type WorkerCatalogueReaderOptions = {
   maxBodyBytes: number;
   /** The most helpers the reading worker may start. */
   maxHelpers: number;
+  /** Whether the page's announced length decides how many (the default), or all start. */
+  helpersByLength?: boolean;
   /** Base64 characters of a stretch, whole groups of 64. */
   stretchLength?: number;
 };
@@ -80,6 +82,7 @@ export function createWorkerCatalogueReader(options: WorkerCatalogueReaderOption
         maxBodyBytes: options.maxBodyBytes,
         secrets: options.secrets(),
         maxHelpers: options.maxHelpers,
+        helpersByLength: options.helpersByLength ?? true,
         stretchLength: options.stretchLength ?? defaultStretchLength,
       });
     });

@@ -55,7 +55,7 @@ async function readCatalogue(
   link: WorkerLink<WorkerRequest, ReadReply>,
   startHelper: StartWorker<StretchReply, HelpRequest | StretchRequest>,
 ): Promise<void> {
-  const { stretchLength, maxHelpers, secrets } = request;
+  const { stretchLength, maxHelpers, helpersByLength, secrets } = request;
   // Set from the response's callbacks while the request runs.
   const read: { streamed: StreamedCatalogue | null; pool: HelperPool | null } = {
     streamed: null,
@@ -68,7 +68,9 @@ async function readCatalogue(
       if (status !== 200) return;
       const length = Number(headers.get('content-length') ?? NaN);
       const announced = Number.isSafeInteger(length) && length > 0 ? length : null;
-      const helpers = helpersFor(announced, stretchLength, maxHelpers);
+      const helpers = helpersByLength
+        ? helpersFor(announced, stretchLength, maxHelpers)
+        : maxHelpers;
       if (helpers === 0) return;
       // Started with the headers, the helpers are ready by the time the first stretch is in;
       // for a body of no stated length, with its first stretch.
