@@ -71,8 +71,7 @@ type WorkerSetUp = { maxHelpers?: number; helpersByLength?: boolean };
 /** The worker reads timed side by side: the app's own set-up first, then fixed pool sizes. */
 const workerSetUps: { name: string; setUp: WorkerSetUp }[] = [
   { name: "the app's", setUp: {} },
-  { name: 'no helpers', setUp: { maxHelpers: 0 } },
-  ...[3, 5, 7].map((size) => ({
+  ...[0, 1, 2, 3, 5, 7].map((size) => ({
     name: `pool of ${size}`,
     setUp: { maxHelpers: size, helpersByLength: false },
   })),

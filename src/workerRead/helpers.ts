@@ -34,18 +34,21 @@ export function helpersFor(
   return stretches < 2 ? 0 : Math.min(maxHelpers, Math.ceil(stretches / 2));
 }
 
+export type StretchDecoder = (stretch: Stretch) => Promise<StretchText | null>;
+
 export type HelperPool = {
-  /** The helpers that started. */
-  readonly size: number;
   /** The stretch's text, or null where it did not decode or its helper stopped. */
-  decode(stretch: Stretch): Promise<StretchText | null>;
+  decode: StretchDecoder;
   /** Stops every helper; what they still owe comes back as null. */
   stop(): void;
 };
 
 /**
- * Starts up to `size` helpers. Where a worker cannot start workers, or a helper stops, its
- * stretches come back as null, and the page is read whole.
+ * Starts up to `size` helpers and deals each stretch to the one with the fewest in hand, among
+ * those whose key is ready where any is: a helper takes tens of milliseconds to start, and the
+ * first to be ready takes the first stretches. The reading worker decodes none itself: it only
+ * drains the body, whose stream would otherwise stall while it worked. Where a worker cannot
+ * start workers, or a helper stops, its stretches come back as null, and the page is read whole.
  */
 export function startHelperPool(
   startWorker: StartWorker<StretchReply, HelpRequest | StretchRequest>,
@@ -56,6 +59,7 @@ export function startHelperPool(
     post(request: StretchRequest, transfer: ArrayBuffer[]): void;
     stop(): void;
     pending: Map<number, (text: StretchText | null) => void>;
+    ready: boolean;
     stopped: boolean;
   };
   const helpers: Helper[] = [];
@@ -77,9 +81,14 @@ export function startHelperPool(
       post: (request, transfer) => started.post(request, transfer),
       stop: () => started.stop(),
       pending: new Map(),
+      ready: false,
       stopped: false,
     };
     started.onMessage((reply) => {
+      if (reply.kind === 'ready') {
+        helper.ready = true;
+        return;
+      }
       helper.pending.get(reply.id)?.(reply.text);
       helper.pending.delete(reply.id);
     });
@@ -88,14 +97,18 @@ export function startHelperPool(
     helpers.push(helper);
   }
   let ids = 0;
-  let turn = 0;
+  const better = (helper: Helper, than: Helper | null) =>
+    than === null ||
+    (helper.ready && !than.ready) ||
+    (helper.ready === than.ready && helper.pending.size < than.pending.size);
   return {
-    size: helpers.length,
     decode(stretch) {
-      if (helpers.length === 0) return Promise.resolve(null);
-      // In turn: the stretches are of one size, and come at the network's pace.
-      const helper = helpers[turn++ % helpers.length];
-      if (helper.stopped) return Promise.resolve(null);
+      let chosen: Helper | null = null;
+      for (const helper of helpers) {
+        if (!helper.stopped && better(helper, chosen)) chosen = helper;
+      }
+      if (chosen === null) return Promise.resolve(null);
+      const helper = chosen;
       return new Promise((resolve) => {
         const id = ++ids;
         helper.pending.set(id, resolve);
@@ -111,24 +124,41 @@ export function startHelperPool(
   };
 }
 
-/** A helper's side: decodes each stretch it is sent, in order, with the key of its first message. */
+/**
+ * Decodes stretches one after another with the key of `secrets`: the text of each, or null
+ * where it does not decode, or where WebCrypto is missing or refuses the key.
+ */
+export function createStretchDecoder(secrets: PayloadSecrets): {
+  decode: StretchDecoder;
+  ready: Promise<unknown>;
+} {
+  const keys = importKeys(secrets);
+  let queue: Promise<unknown> = keys;
+  return {
+    ready: keys,
+    decode(stretch) {
+      const decoded = queue.then(async () => {
+        const stretchKeys = await keys;
+        const plaintext =
+          stretchKeys === null ? null : await stretchPlaintext(stretch, stretchKeys);
+        return plaintext === null ? null : stretchElements(plaintext);
+      });
+      const text = decoded.catch(() => null);
+      queue = text;
+      return text;
+    },
+  };
+}
+
+/** A helper's side: says when its key is ready, then decodes each stretch it is sent. */
 export function serveStretches(
   link: WorkerLink<unknown, StretchReply>,
   help: HelpRequest,
 ): (request: StretchRequest) => void {
-  const keys = importKeys(help.secrets);
-  let queue = Promise.resolve();
+  const decoder = createStretchDecoder(help.secrets);
+  void decoder.ready.then(() => link.post({ kind: 'ready' }));
   return (request) => {
-    queue = queue.then(async () => {
-      let text: StretchText | null = null;
-      try {
-        const stretchKeys = await keys;
-        const plaintext =
-          stretchKeys === null ? null : await stretchPlaintext(request.stretch, stretchKeys);
-        text = plaintext === null ? null : stretchElements(plaintext);
-      } catch {
-        text = null;
-      }
+    void decoder.decode(request.stretch).then((text) => {
       const transfer = text?.kind === 'elements' ? buffersOfChannels(text.channels) : [];
       link.post({ kind: 'stretch', id: request.id, text }, transfer);
     });

@@ -33,7 +33,9 @@ export type ReadReply =
 /** Makes a worker a helper of the reading worker that started it. */
 export type HelpRequest = { kind: 'help'; secrets: PayloadSecrets };
 export type StretchRequest = { kind: 'stretch'; id: number; stretch: Stretch };
-export type StretchReply = { kind: 'stretch'; id: number; text: StretchText | null };
+/** A helper's word that its key is ready, and each stretch's text as it is decoded. */
+export type StretchReply =
+  { kind: 'ready' } | { kind: 'stretch'; id: number; text: StretchText | null };
 
 /** What a worker of the read may be sent: its first message makes it the reader or a helper. */
 export type WorkerRequest = ReadRequest | HelpRequest | StretchRequest;

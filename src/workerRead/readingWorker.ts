@@ -72,8 +72,8 @@ async function readCatalogue(
         ? helpersFor(announced, stretchLength, maxHelpers)
         : maxHelpers;
       if (helpers === 0) return;
-      // Started with the headers, the helpers are ready by the time the first stretch is in;
-      // for a body of no stated length, with its first stretch.
+      // Started with the headers, the helpers are ready as soon as they can be; for a body of no
+      // stated length, with its first stretch.
       if (announced !== null) read.pool = startHelperPool(startHelper, helpers, secrets);
       read.streamed = new StreamedCatalogue(stretchLength, (stretch) => {
         read.pool ??= startHelperPool(startHelper, helpers, secrets);
