@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ChannelList } from '../../catalogue/Catalogue';
@@ -11,6 +11,7 @@ import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
 import { preparePlayback, preparePlaybackWhenIdle } from '../player/preparePlayback';
 import { channelLabel } from '../../ui/channelLabel';
+import { whenIdle } from '../../ui/whenIdle';
 import { accentOrange } from '../../theme';
 
 const frameBorder = 'rgba(255, 166, 0, 0.5)'; // accentOrange at half opacity
@@ -47,13 +48,17 @@ export function ChannelGrid({
     },
     [navigation, category],
   );
-  // FlashList lays out every item of its list before it draws the first: for a hundred thousand
-  // channels that is tens of milliseconds. The first frame of a list (at the start, after a
-  // category is chosen) gets the first screens' worth, and the whole list follows at once in a
-  // render of its own.
+  // FlashList lays out every item of its list whenever the list changes: for a hundred thousand
+  // channels that is tens of milliseconds. A new list (at the start, after a category is chosen)
+  // shows its first screens' worth at once, and the whole list once the page is idle, after the
+  // first logos have come.
   const firstCells = useMemo(() => firstScreens(channels), [channels]);
-  const shown = useDeferredValue(channels, null);
-  const data = shown === channels || firstCells === null ? channels.indexes : firstCells;
+  const [whole, setWhole] = useState<ChannelList | null>(null);
+  useEffect(() => {
+    if (firstCells === null) return;
+    return whenIdle(() => setWhole(channels), wholeListWithinMs);
+  }, [channels, firstCells]);
+  const data = whole === channels || firstCells === null ? channels.indexes : firstCells;
   const renderCell = useCallback(
     ({ index }: ListRenderItemInfo<number>) => (
       <ChannelCell channel={channels.channelAt(index)} index={index} onOpen={open} />
@@ -75,6 +80,8 @@ export function ChannelGrid({
 
 // More cells than the largest window's first view holds, and a few rows to scroll into.
 const firstScreensCells = 240;
+// However busy the page, the whole list comes before a finger can scroll through the first.
+const wholeListWithinMs = 1000;
 
 /** The catalogue indexes of the list's first screens' worth; null for a list no longer. */
 function firstScreens(channels: ChannelList): readonly number[] | null {
