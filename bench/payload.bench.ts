@@ -66,7 +66,7 @@ function nodeRequestAndPipeline(url: string) {
 }
 
 type Timing = { ms: number; records: number; parts?: number };
-type WorkerSetUp = { maxHelpers?: number; helpersByLength?: boolean };
+type WorkerSetUp = { maxHelpers?: number; helpersByLength?: boolean; stretchLength?: number };
 
 /** The worker reads timed side by side: the app's own set-up first, then fixed pool sizes. */
 const workerSetUps: { name: string; setUp: WorkerSetUp }[] = [
@@ -74,6 +74,10 @@ const workerSetUps: { name: string; setUp: WorkerSetUp }[] = [
   ...[0, 1, 2, 3, 5, 7].map((size) => ({
     name: `pool of ${size}`,
     setUp: { maxHelpers: size, helpersByLength: false },
+  })),
+  ...[128, 256].map((kib) => ({
+    name: `pool of 3, ${kib} KiB stretches`,
+    setUp: { maxHelpers: 3, helpersByLength: false, stretchLength: kib * 1024 },
   })),
 ];
 

@@ -11,14 +11,12 @@ import {
   type PageReaderDependencies,
 } from '../protectedPage/readProtectedPage';
 import { maxPageBytes } from '../settings';
-import type { ReadReply, ReadRequest } from '../workerRead/messages';
 import { maxHelpersFor } from '../workerRead/helpers';
 import { createWorkerCatalogueReader } from '../workerRead/readCatalogueInWorker';
-import { browserWorker } from '../workerRead/threads';
+import { browserThreads } from '../workerRead/threads';
 
 // The bundler's address of the workers' script, a script of its own.
 const workerScript = require.unstable_resolveWorker('../workerRead/workerScript');
-
 
 type KindReader<Kind extends PageKind> = (
   url: string,
@@ -27,7 +25,7 @@ type KindReader<Kind extends PageKind> = (
 
 const readers: { [Kind in PageKind]: KindReader<Kind> } = {
   catalogue: createWorkerCatalogueReader({
-    startWorker: browserWorker<ReadReply, ReadRequest>(workerScript),
+    threads: browserThreads(workerScript),
     secrets: () => ({ payloadKey: config.payloadKey, payloadIv: config.payloadIv }),
     maxBodyBytes: maxPageBytes(config),
     maxHelpers: maxHelpersFor(globalThis.navigator?.hardwareConcurrency ?? 1),

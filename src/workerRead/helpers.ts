@@ -3,7 +3,7 @@
 
 import type { PayloadSecrets } from '../protectedPage/payloadDecoder';
 import { createPayloadDecoder, platformSubtle } from '../protectedPage/payloadDecoder';
-import type { HelpRequest, StretchReply, StretchRequest } from './messages';
+import type { StretchReply, StretchRequest } from './messages';
 import type { Stretch } from './payloadStretches';
 import {
   stretchElements,
@@ -11,18 +11,22 @@ import {
   type StretchKeys,
   type StretchText,
 } from './stretchText';
-import type { StartWorker, WorkerLink } from './threads';
+import type { WorkerLink } from './threads';
 import { buffersOfChannels } from './transferable';
 
-/** The most helpers for a device's cores: the page's thread and the reading worker keep one each. */
+/**
+ * The helpers to start for a device's cores: the page's thread and the reading worker keep one
+ * each, and at most three start, which measured as fast as five or seven at 100,000 channels and
+ * faster at 10,000, where each more start costs more than its share of the work saves.
+ */
 export function maxHelpersFor(cores: number): number {
-  return Math.min(5, Math.max(0, cores - 2));
+  return Math.min(3, Math.max(0, cores - 2));
 }
 
 /**
  * How many helpers a body of `announcedBytes` is worth, up to `maxHelpers`: none for a payload
- * too short to be dealt, and about one for every two stretches, since a helper's start costs
- * about what it saves on a stretch or two. Unannounced, as many as allowed.
+ * too short to be dealt, and about one for every two stretches, since a helper's first stretch
+ * costs it about twice a later one. Unannounced, all of them.
  */
 export function helpersFor(
   announcedBytes: number | null,
@@ -39,52 +43,36 @@ export type StretchDecoder = (stretch: Stretch) => Promise<StretchText | null>;
 export type HelperPool = {
   /** The stretch's text, or null where it did not decode or its helper stopped. */
   decode: StretchDecoder;
-  /** Stops every helper; what they still owe comes back as null. */
+  /** Drops helper `index`: what it holds comes back as null, and it is dealt nothing more. */
+  drop(index: number): void;
+  /** Drops every helper. */
   stop(): void;
 };
 
 /**
- * Starts up to `size` helpers and deals each stretch to the one with the fewest in hand, among
- * those whose key is ready where any is: a helper takes tens of milliseconds to start, and the
- * first to be ready takes the first stretches. The reading worker decodes none itself: it only
- * drains the body, whose stream would otherwise stall while it worked. Where a worker cannot
- * start workers, or a helper stops, its stretches come back as null, and the page is read whole.
+ * A pool of the helpers at the other ends of `links`, which deals each stretch to the one with
+ * the fewest in hand, among those whose key is ready where any is: the first to be ready take
+ * the first stretches. The reading worker decodes none itself: it only drains the body, whose
+ * stream would otherwise stall while it worked. With no helper left, a stretch comes back as
+ * null, and the page is read whole.
  */
-export function startHelperPool(
-  startWorker: StartWorker<StretchReply, HelpRequest | StretchRequest>,
-  size: number,
-  secrets: PayloadSecrets,
+export function helperPool<Port>(
+  links: readonly WorkerLink<StretchReply, StretchRequest, Port>[],
 ): HelperPool {
   type Helper = {
-    post(request: StretchRequest, transfer: ArrayBuffer[]): void;
-    stop(): void;
+    link: WorkerLink<StretchReply, StretchRequest, Port>;
     pending: Map<number, (text: StretchText | null) => void>;
     ready: boolean;
-    stopped: boolean;
+    dropped: boolean;
   };
-  const helpers: Helper[] = [];
-  const release = (helper: Helper) => {
-    helper.stopped = true;
-    for (const resolve of helper.pending.values()) resolve(null);
-    helper.pending.clear();
-  };
-  for (let index = 0; index < size; index++) {
-    let worker: ReturnType<typeof startWorker>;
-    try {
-      worker = startWorker();
-    } catch {
-      worker = null;
-    }
-    if (worker === null) break;
-    const started = worker;
-    const helper: Helper = {
-      post: (request, transfer) => started.post(request, transfer),
-      stop: () => started.stop(),
-      pending: new Map(),
-      ready: false,
-      stopped: false,
-    };
-    started.onMessage((reply) => {
+  const helpers: Helper[] = links.map((link) => ({
+    link,
+    pending: new Map(),
+    ready: false,
+    dropped: false,
+  }));
+  for (const helper of helpers) {
+    helper.link.onMessage((reply) => {
       if (reply.kind === 'ready') {
         helper.ready = true;
         return;
@@ -92,35 +80,34 @@ export function startHelperPool(
       helper.pending.get(reply.id)?.(reply.text);
       helper.pending.delete(reply.id);
     });
-    started.onFailure(() => release(helper));
-    started.post({ kind: 'help', secrets });
-    helpers.push(helper);
   }
-  let ids = 0;
+  const drop = (helper: Helper | undefined) => {
+    if (helper === undefined) return;
+    helper.dropped = true;
+    for (const resolve of helper.pending.values()) resolve(null);
+    helper.pending.clear();
+  };
   const better = (helper: Helper, than: Helper | null) =>
     than === null ||
     (helper.ready && !than.ready) ||
     (helper.ready === than.ready && helper.pending.size < than.pending.size);
+  let ids = 0;
   return {
     decode(stretch) {
       let chosen: Helper | null = null;
       for (const helper of helpers) {
-        if (!helper.stopped && better(helper, chosen)) chosen = helper;
+        if (!helper.dropped && better(helper, chosen)) chosen = helper;
       }
       if (chosen === null) return Promise.resolve(null);
       const helper = chosen;
       return new Promise((resolve) => {
         const id = ++ids;
         helper.pending.set(id, resolve);
-        helper.post({ kind: 'stretch', id, stretch }, [stretch.bytes.buffer]);
+        helper.link.post({ kind: 'stretch', id, stretch }, [stretch.bytes.buffer]);
       });
     },
-    stop() {
-      for (const helper of helpers) {
-        helper.stop();
-        release(helper);
-      }
-    },
+    drop: (index) => drop(helpers[index]),
+    stop: () => helpers.forEach(drop),
   };
 }
 
@@ -150,19 +137,22 @@ export function createStretchDecoder(secrets: PayloadSecrets): {
   };
 }
 
-/** A helper's side: says when its key is ready, then decodes each stretch it is sent. */
-export function serveStretches(
-  link: WorkerLink<unknown, StretchReply>,
-  help: HelpRequest,
-): (request: StretchRequest) => void {
-  const decoder = createStretchDecoder(help.secrets);
+/**
+ * A helper's side, on its channel to the reading worker: says when its key is ready, then
+ * decodes each stretch it is sent, in order.
+ */
+export function serveStretches<Port>(
+  link: WorkerLink<StretchRequest, StretchReply, Port>,
+  secrets: PayloadSecrets,
+): void {
+  const decoder = createStretchDecoder(secrets);
   void decoder.ready.then(() => link.post({ kind: 'ready' }));
-  return (request) => {
+  link.onMessage((request) => {
     void decoder.decode(request.stretch).then((text) => {
       const transfer = text?.kind === 'elements' ? buffersOfChannels(text.channels) : [];
       link.post({ kind: 'stretch', id: request.id, text }, transfer);
     });
-  };
+  });
 }
 
 /** The AES key for both directions, or null where WebCrypto is missing or refuses it. */

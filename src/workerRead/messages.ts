@@ -1,24 +1,28 @@
-// What the page, the reading worker and its helpers say to one another.
+// What the page, the reading worker and its helpers say to one another. `Port` is the
+// platform's end of a message channel: the page opens one between each helper and the reader.
 
 import type { PackedCatalogue } from '../catalogue/packedCatalogue';
 import type { PayloadSecrets } from '../protectedPage/payloadDecoder';
 import type { Stretch } from './payloadStretches';
 import type { StretchText } from './stretchText';
 
-/** The page's one question to the reading worker: the catalogue page at `url`, read. */
-export type ReadRequest = {
+/** The page's question to the reading worker: the catalogue page at `url`, read. */
+export type ReadRequest<Port> = {
   kind: 'read';
   url: string;
   timeoutMs: number;
   maxBodyBytes: number;
   secrets: PayloadSecrets;
-  /** The most helpers the device has cores for; the page's announced length may ask fewer. */
-  maxHelpers: number;
-  /** Whether the page's announced length decides the helpers under `maxHelpers` (else all). */
+  /** The helpers the page started, each a channel's end: the reader deals stretches on them. */
+  helpers: Port[];
+  /** Whether the page's announced length decides how many helpers take stretches (else all). */
   helpersByLength: boolean;
   /** Base64 characters of a stretch, whole groups of 64. */
   stretchLength: number;
 };
+
+/** The page's word that a helper stopped: what it held will not come. */
+export type HelperStopped = { kind: 'helper stopped'; helper: number };
 
 /**
  * The reading worker's one answer, sent once the page is read: the outcome the page reader
@@ -30,13 +34,12 @@ export type ReadReply =
   | { kind: 'unreadable payload'; reason: string }
   | { kind: 'request failed'; message: string };
 
-/** Makes a worker a helper of the reading worker that started it. */
-export type HelpRequest = { kind: 'help'; secrets: PayloadSecrets };
+/** Makes a worker a helper of the reading worker at the other end of `port`. */
+export type HelpRequest<Port> = { kind: 'help'; secrets: PayloadSecrets; port: Port };
 export type StretchRequest = { kind: 'stretch'; id: number; stretch: Stretch };
 /** A helper's word that its key is ready, and each stretch's text as it is decoded. */
 export type StretchReply =
   { kind: 'ready' } | { kind: 'stretch'; id: number; text: StretchText | null };
 
-/** What a worker of the read may be sent: its first message makes it the reader or a helper. */
-export type WorkerRequest = ReadRequest | HelpRequest | StretchRequest;
-export type WorkerReply = ReadReply | StretchReply;
+/** What a worker of the read is sent by the page: its first message makes it reader or helper. */
+export type WorkerRequest<Port> = ReadRequest<Port> | HelperStopped | HelpRequest<Port>;

@@ -10,51 +10,71 @@ import {
   type PageOutcome,
   type PageReaderDependencies,
 } from '../protectedPage/readProtectedPage';
-import type { ReadReply, ReadRequest } from './messages';
-import type { StartWorker } from './threads';
+import type { ReadReply, WorkerRequest } from './messages';
+import type { StartedWorker, Threads } from './threads';
 
 /** About 512 KiB of Base64: a stretch takes a helper a few milliseconds. */
 export const defaultStretchLength = 8192 * 64;
 
-export type WorkerCatalogueReaderOptions = {
-  /** Starts the reading worker; null where none can start. */
-  startWorker: StartWorker<ReadReply, ReadRequest>;
+export type WorkerCatalogueReaderOptions<Port> = {
+  /** The threads of the read; null where the platform has no workers. */
+  threads: Threads<Port> | null;
   secrets: () => PayloadSecrets;
   /** The size cap of a body, as the page's HTTP client has it. */
   maxBodyBytes: number;
-  /** The most helpers the reading worker may start. */
+  /** The helpers to start beside the reading worker. */
   maxHelpers: number;
-  /** Whether the page's announced length decides how many (the default), or all start. */
+  /** Whether the page's announced length decides how many take stretches (the default). */
   helpersByLength?: boolean;
   /** Base64 characters of a stretch, whole groups of 64. */
   stretchLength?: number;
 };
 
 /**
- * A reader of the catalogue page in a worker. Where no worker starts, or its script does not
- * load, the page's thread reads the page with `deps`; a worker that stops once it has run takes
- * its request with it, as a request failure. The worker is stopped once the page is read.
+ * A reader of the catalogue page in a worker. Its helpers start with it, each with a channel
+ * to it, so that they are ready by the time the body streams in: helpers that a worker starts
+ * itself come up only once its own start is over, and later still while it drains a body. The
+ * reading worker deals stretches to as many as the page's length is worth. Where no worker
+ * starts, or its script does not load, the page's thread reads the page with `deps`; a worker
+ * that stops once it has run takes its request with it, as a request failure. Every worker is
+ * stopped once the page is read.
  */
-export function createWorkerCatalogueReader(options: WorkerCatalogueReaderOptions) {
+export function createWorkerCatalogueReader<Port>(options: WorkerCatalogueReaderOptions<Port>) {
   return function readCatalogue(
     url: string,
     deps: PageReaderDependencies,
   ): Promise<PageOutcome<Catalogue>> {
     const onThisThread = () => readProtectedPage(url, Catalogue.fromJson, deps);
-    let worker: ReturnType<typeof options.startWorker>;
-    try {
-      worker = options.startWorker();
-    } catch {
-      worker = null;
+    const { threads } = options;
+    if (threads === null) return onThisThread();
+    const start = <Incoming, Outgoing>() => {
+      try {
+        return threads.startWorker<Incoming, Outgoing>();
+      } catch {
+        return null;
+      }
+    };
+    const reader = start<ReadReply, WorkerRequest<Port>>();
+    if (reader === null) return onThisThread();
+    const secrets = options.secrets();
+    const helpers: StartedWorker<never, WorkerRequest<Port>, Port>[] = [];
+    const helperEnds: Port[] = [];
+    for (let index = 0; index < options.maxHelpers; index++) {
+      const helper = start<never, WorkerRequest<Port>>();
+      if (helper === null) break;
+      const [forHelper, forReader] = threads.channel();
+      helper.post({ kind: 'help', secrets, port: forHelper }, [forHelper]);
+      helper.onFailure(() => reader.post({ kind: 'helper stopped', helper: index }));
+      helpers.push(helper);
+      helperEnds.push(forReader);
     }
-    if (worker === null) return onThisThread();
-    const reader = worker;
     return new Promise<PageOutcome<Catalogue>>((resolve, reject) => {
       let settled = false;
       const settle = () => {
         const first = !settled;
         settled = true;
         reader.stop();
+        for (const helper of helpers) helper.stop();
         return first;
       };
       reader.onMessage((reply) => {
@@ -75,16 +95,19 @@ export function createWorkerCatalogueReader(options: WorkerCatalogueReaderOption
         if (ran) reject(new RequestFailure(`the page's reader stopped: ${message}`));
         else onThisThread().then(resolve, reject);
       });
-      reader.post({
-        kind: 'read',
-        url,
-        timeoutMs: deps.timeoutMs,
-        maxBodyBytes: options.maxBodyBytes,
-        secrets: options.secrets(),
-        maxHelpers: options.maxHelpers,
-        helpersByLength: options.helpersByLength ?? true,
-        stretchLength: options.stretchLength ?? defaultStretchLength,
-      });
+      reader.post(
+        {
+          kind: 'read',
+          url,
+          timeoutMs: deps.timeoutMs,
+          maxBodyBytes: options.maxBodyBytes,
+          secrets,
+          helpers: helperEnds,
+          helpersByLength: options.helpersByLength ?? true,
+          stretchLength: options.stretchLength ?? defaultStretchLength,
+        },
+        helperEnds,
+      );
     });
   };
 }

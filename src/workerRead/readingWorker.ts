@@ -1,6 +1,6 @@
 // The reading worker: it makes the catalogue's request, with the page's HTTP client, time limit
 // and size cap, and only drains the response: as the body streams in, the payload's stretches
-// are dealt round a pool of helpers. At the body's end it checks what the page reader checks
+// are dealt round the helpers the page started beside it. At the body's end it checks what the page reader checks
 // (the bytes around the payload, the last one-line paragraph rule, every stretch's Base64, AES
 // and padding, the whole JSON value's shape); where anything is in doubt, the page reader reads
 // the whole body here, so that every page keeps the outcome and the reason it has on the page's
@@ -11,56 +11,56 @@ import { createFetchHttpClient } from '../protectedPage/fetchHttpClient';
 import { requestWithTimeLimit, type HttpResponse } from '../protectedPage/http';
 import { createPayloadDecoder } from '../protectedPage/payloadDecoder';
 import { messageOf, readProtectedPage } from '../protectedPage/readProtectedPage';
-import { helpersFor, serveStretches, startHelperPool, type HelperPool } from './helpers';
+import { helperPool, helpersFor, serveStretches, type HelperPool } from './helpers';
 import type {
-  HelpRequest,
   ReadReply,
   ReadRequest,
   StretchReply,
   StretchRequest,
-  WorkerReply,
   WorkerRequest,
 } from './messages';
 import { StreamedCatalogue } from './streamedCatalogue';
-import type { StartWorker, WorkerLink } from './threads';
+import type { Threads, WorkerLink } from './threads';
 import { buffersOf, channelsAsCodes } from './transferable';
 
 // Longer than any read: the request's own time limit has run out already or not at all.
 const noTimeLimit = 2 ** 31 - 1;
 
 /**
- * A worker of the read: its first message makes it the reading worker (a read) or a helper
- * (the key, then stretches). `startHelper` starts another worker of the same script.
+ * A worker of the read: its first message makes it the reading worker (a read) or a helper (its
+ * channel to the reading worker and the key).
  */
-export function serveWorkerRead(
-  link: WorkerLink<WorkerRequest, WorkerReply>,
-  startHelper: StartWorker<StretchReply, HelpRequest | StretchRequest>,
+export function serveWorkerRead<Port>(
+  link: WorkerLink<WorkerRequest<Port>, ReadReply, Port>,
+  threads: Threads<Port>,
 ): void {
-  let decode: ((request: StretchRequest) => void) | null = null;
+  let pool: HelperPool | null = null;
   link.onMessage((request) => {
     if (request.kind === 'read') {
-      void readCatalogue(request, link, startHelper).catch((error: unknown) =>
+      const helpers = helperPool(
+        request.helpers.map((port) => threads.link<StretchReply, StretchRequest>(port)),
+      );
+      pool = helpers;
+      void readCatalogue(request, link, helpers).catch((error: unknown) =>
         link.post({ kind: 'unreadable payload', reason: messageOf(error) }),
       );
-    } else if (request.kind === 'help') {
-      decode = serveStretches(link, request);
+    } else if (request.kind === 'helper stopped') {
+      pool?.drop(request.helper);
     } else {
-      decode?.(request);
+      serveStretches(threads.link<StretchRequest, StretchReply>(request.port), request.secrets);
     }
   });
 }
 
-async function readCatalogue(
-  request: ReadRequest,
-  link: WorkerLink<WorkerRequest, ReadReply>,
-  startHelper: StartWorker<StretchReply, HelpRequest | StretchRequest>,
+async function readCatalogue<Port>(
+  request: ReadRequest<Port>,
+  link: WorkerLink<WorkerRequest<Port>, ReadReply, Port>,
+  pool: HelperPool,
 ): Promise<void> {
-  const { stretchLength, maxHelpers, helpersByLength, secrets } = request;
+  const { stretchLength, helpersByLength } = request;
+  const available = request.helpers.length;
   // Set from the response's callbacks while the request runs.
-  const read: { streamed: StreamedCatalogue | null; pool: HelperPool | null } = {
-    streamed: null,
-    pool: null,
-  };
+  const read: { streamed: StreamedCatalogue | null } = { streamed: null };
   const http = createFetchHttpClient((url, init) => fetch(url, init), {
     maxRedirects: 'platform',
     maxBodyBytes: request.maxBodyBytes,
@@ -68,17 +68,11 @@ async function readCatalogue(
       if (status !== 200) return;
       const length = Number(headers.get('content-length') ?? NaN);
       const announced = Number.isSafeInteger(length) && length > 0 ? length : null;
-      const helpers = helpersByLength
-        ? helpersFor(announced, stretchLength, maxHelpers)
-        : maxHelpers;
+      const helpers = helpersByLength ? helpersFor(announced, stretchLength, available) : available;
       if (helpers === 0) return;
-      // Started with the headers, the helpers are ready as soon as they can be; for a body of no
-      // stated length, with its first stretch.
-      if (announced !== null) read.pool = startHelperPool(startHelper, helpers, secrets);
-      read.streamed = new StreamedCatalogue(stretchLength, (stretch) => {
-        read.pool ??= startHelperPool(startHelper, helpers, secrets);
-        return read.pool.decode(stretch);
-      });
+      // The helpers beyond those the page is worth are dealt nothing.
+      for (let index = helpers; index < available; index++) pool.drop(index);
+      read.streamed = new StreamedCatalogue(stretchLength, pool.decode);
     },
     onBodyChunk: (chunk) => read.streamed?.push(chunk),
   });
@@ -97,13 +91,13 @@ async function readCatalogue(
     }
     link.post(...(await wholeRead(request, response)));
   } finally {
-    read.pool?.stop();
+    pool.stop();
   }
 }
 
 /** The page reader's outcome of the whole body, as the one message to send. */
-async function wholeRead(
-  request: ReadRequest,
+async function wholeRead<Port>(
+  request: ReadRequest<Port>,
   response: HttpResponse,
 ): Promise<[ReadReply, ArrayBuffer[]]> {
   const outcome = await readProtectedPage(

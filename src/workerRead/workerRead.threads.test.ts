@@ -11,7 +11,6 @@ import { fixtureSecrets } from '../protectedPage/testing/fixturePayload';
 import { withNodeFetch } from '../protectedPage/testing/nodeFetch';
 import { closedPort, startPageServer, type PageServer } from '../protectedPage/testing/pageServer';
 import { cases, serve } from '../protectedPage/testing/readerCases';
-import type { ReadReply, ReadRequest } from './messages';
 import { createWorkerCatalogueReader } from './readCatalogueInWorker';
 import { comparableOutcome } from './testing/comparableOutcome';
 import {
@@ -20,9 +19,9 @@ import {
   foolingPages,
   foolingStretchLength,
 } from './testing/foolingPages';
-import { nodeWorker } from './testing/nodeThreads';
+import { nodeThreads } from './testing/nodeThreads';
 import { bundleWorkerScript } from './testing/nodeWorkerRead';
-import type { StartWorker } from './threads';
+import { describeReply, recordingThreads } from './testing/recordingThreads';
 
 withNodeFetch();
 
@@ -55,25 +54,10 @@ const deps = {
 };
 
 /** A reader whose reading worker's replies are kept, to see what crossed to the page. */
-function recordingReader(
-  stretchLength: number,
-  start = nodeWorker<ReadReply, ReadRequest>(bundle.file),
-) {
-  const replies: ReadReply[] = [];
-  const recording: StartWorker<ReadReply, ReadRequest> = () => {
-    const worker = start();
-    if (worker === null) return null;
-    return {
-      ...worker,
-      onMessage: (listener) =>
-        worker.onMessage((reply) => {
-          replies.push(reply);
-          listener(reply);
-        }),
-    };
-  };
+function recordingReader(stretchLength: number, file = bundle.file) {
+  const { threads, replies } = recordingThreads(nodeThreads(file));
   const read = createWorkerCatalogueReader({
-    startWorker: recording,
+    threads,
     secrets: () => fixtureSecrets,
     maxBodyBytes,
     maxHelpers: 3,
@@ -81,6 +65,9 @@ function recordingReader(
   });
   return { read: (url: string) => read(url, deps), replies };
 }
+
+const isSuccess = (reply: unknown): reply is { parts: number } =>
+  typeof reply === 'object' && reply !== null && 'parts' in reply;
 
 const onThisThread = (url: string) =>
   comparableOutcome(readProtectedPage(url, Catalogue.fromJson, deps), { dropParagraph: true });
@@ -113,8 +100,8 @@ describe('pages built to fool the split', () => {
       expect(reader.replies).toHaveLength(1);
       // A page that reads, reads from its stretches: a few elements each, and those across
       // their edges.
-      const [reply] = reader.replies;
-      if (reply.kind === 'success') expect(reply.catalogue.parts.length).toBeGreaterThan(50);
+      const [reply] = reader.replies.map(describeReply);
+      if (isSuccess(reply)) expect(reply.parts).toBeGreaterThan(50);
     },
   );
 });
@@ -139,8 +126,7 @@ describe('what crosses to the page', () => {
   });
 
   it('is nothing where the script does not load: the page reads on its own thread', async () => {
-    const missing = nodeWorker<ReadReply, ReadRequest>(`${bundle.file}.missing.js`);
-    const reader = recordingReader(64, missing);
+    const reader = recordingReader(64, `${bundle.file}.missing.js`);
     const url = `${server.url}/case/0`;
     expect(await comparableOutcome(reader.read(url))).toEqual(await onThisThread(url));
     expect(reader.replies).toEqual([]);

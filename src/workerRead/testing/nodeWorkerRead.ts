@@ -1,18 +1,11 @@
-// The worker read in Node's worker threads, for the tests: its script bundled once per test
-// file as the browsers get theirs, and a reader whose workers run it.
+// The worker read's script for Node's worker threads, bundled once per test file as the
+// browsers get theirs.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildSync } from 'esbuild';
-
-import type { ReadReply, ReadRequest } from '../messages';
-import {
-  createWorkerCatalogueReader,
-  type WorkerCatalogueReaderOptions,
-} from '../readCatalogueInWorker';
-import { nodeWorker } from './nodeThreads';
 
 /** Bundles the worker threads' script into a scratch folder; `remove` deletes it. */
 export function bundleWorkerScript(): { file: string; remove(): void } {
@@ -27,15 +20,4 @@ export function bundleWorkerScript(): { file: string; remove(): void } {
     logLevel: 'silent',
   });
   return { file, remove: () => fs.rmSync(folder, { recursive: true, force: true }) };
-}
-
-/** The web's catalogue reader with its workers in worker threads running `file`. */
-export function nodeWorkerCatalogueReader(
-  file: string,
-  options: Omit<WorkerCatalogueReaderOptions, 'startWorker'>,
-) {
-  return createWorkerCatalogueReader({
-    ...options,
-    startWorker: nodeWorker<ReadReply, ReadRequest>(file),
-  });
 }

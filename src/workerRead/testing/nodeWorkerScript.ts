@@ -1,6 +1,9 @@
 // The worker read's script as Node runs it in a worker thread (bundled for the tests).
 
-import { serveWorkerRead } from '../readingWorker';
-import { nodeWorker, nodeWorkerScope } from './nodeThreads';
+import type { MessagePort } from 'node:worker_threads';
 
-serveWorkerRead(nodeWorkerScope(), nodeWorker(__filename));
+import type { ReadReply, WorkerRequest } from '../messages';
+import { serveWorkerRead } from '../readingWorker';
+import { nodeThreads, nodeWorkerScope } from './nodeThreads';
+
+serveWorkerRead(nodeWorkerScope<WorkerRequest<MessagePort>, ReadReply>(), nodeThreads(__filename));
