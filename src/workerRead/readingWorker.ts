@@ -9,6 +9,7 @@
 import { joinPackedChannels, packCatalogueValue } from '../catalogue/packedCatalogue';
 import { createFetchHttpClient } from '../protectedPage/fetchHttpClient';
 import { requestWithTimeLimit, type HttpResponse } from '../protectedPage/http';
+import { bodyTextNatively } from '../protectedPage/nativeCodecs';
 import { createPayloadDecoder } from '../protectedPage/payloadDecoder';
 import { messageOf, readProtectedPage } from '../protectedPage/readProtectedPage';
 import { helperPool, helpersFor, serveStretches, type HelperPool } from './helpers';
@@ -72,6 +73,8 @@ async function readCatalogue<Port>(
       if (helpers === 0) return;
       // The helpers beyond those the page is worth are dealt nothing.
       for (let index = helpers; index < available; index++) pool.drop(index);
+      // The native decoders' checks, which the body's end needs, run while it streams in.
+      bodyTextNatively(new Uint8Array(0), 'UTF-8');
       read.streamed = new StreamedCatalogue(stretchLength, pool.decode);
     },
     onBodyChunk: (chunk) => read.streamed?.push(chunk),

@@ -7,22 +7,47 @@ import { bodyCharset } from '../protectedPage/charset';
 import type { HttpResponse } from '../protectedPage/http';
 import { lastParagraphRangeInText } from '../protectedPage/lastParagraph';
 import { bodyTextNatively } from '../protectedPage/nativeCodecs';
-import { joinStretches } from './joinStretches';
+import { StretchJoin } from './joinStretches';
 import { PayloadStretches, type Stretch } from './payloadStretches';
 import type { StretchText } from './stretchText';
 
 export class StreamedCatalogue {
   private readonly stretches: PayloadStretches;
-  /** The latest candidate's stretches, as they come back: a later candidate drops these. */
-  private dealt: { candidate: number; texts: Promise<StretchText | null>[] } | null = null;
+  /**
+   * The latest candidate's stretches, as they come back, each joined to those before it once
+   * they are in: a later candidate drops these.
+   */
+  private dealt: {
+    candidate: number;
+    texts: Promise<StretchText | null>[];
+    arrived: (StretchText | null | undefined)[];
+    joined: number;
+    join: StretchJoin;
+  } | null = null;
   private failed = false;
+  /** The body's pieces as they came, to read the bytes around the payload from. */
+  private readonly chunks: Uint8Array[] = [];
+  private received = 0;
 
   constructor(stretchLength: number, decode: (stretch: Stretch) => Promise<StretchText | null>) {
     this.stretches = new PayloadStretches({
       stretchLength,
       deal: (stretch, candidate) => {
-        if (this.dealt?.candidate !== candidate) this.dealt = { candidate, texts: [] };
-        this.dealt.texts.push(decode(stretch));
+        if (this.dealt?.candidate !== candidate) {
+          this.dealt = { candidate, texts: [], arrived: [], joined: 0, join: new StretchJoin() };
+        }
+        const dealt = this.dealt;
+        const index = dealt.texts.length;
+        const text = decode(stretch).then((decoded) => {
+          dealt.arrived[index] = decoded;
+          // The texts are joined in order, each as soon as those before it are in.
+          for (let next = dealt.arrived[dealt.joined]; next; next = dealt.arrived[dealt.joined]) {
+            dealt.join.add(next);
+            dealt.joined++;
+          }
+          return decoded;
+        });
+        dealt.texts.push(text);
       },
     });
   }
@@ -30,6 +55,8 @@ export class StreamedCatalogue {
   /** The body's next piece. Never throws: the split only ever saves time. */
   push(chunk: Uint8Array): void {
     if (this.failed) return;
+    this.chunks.push(chunk);
+    this.received += chunk.length;
     try {
       this.stretches.push(chunk);
     } catch {
@@ -52,35 +79,54 @@ export class StreamedCatalogue {
       return null;
     }
     if (dealt.texts.length !== candidate.stretches) return null;
-    if (!isLastParagraph(response, candidate.start, candidate.end)) return null;
+    const before = this.bytes(0, candidate.start);
+    const after = this.bytes(candidate.end, this.received);
+    if (!isLastParagraph(before, after, response.contentType)) return null;
     const texts = await Promise.all(dealt.texts);
-    const decoded: StretchText[] = [];
-    for (const text of texts) {
-      if (text === null) return null;
-      decoded.push(text);
-    }
-    const runs = joinStretches(decoded);
+    if (texts.some((text) => text === null)) return null;
+    const runs = dealt.join.finish();
     return runs === null ? null : joinPackedChannels(runs);
+  }
+
+  /** A copy of the body's bytes from `from` to `to`, without joining the whole body. */
+  private bytes(from: number, to: number): Uint8Array {
+    const bytes = new Uint8Array(to - from);
+    let start = 0;
+    for (const chunk of this.chunks) {
+      const end = start + chunk.length;
+      if (end > from && start < to) {
+        const piece = chunk.subarray(Math.max(from, start) - start, Math.min(to, end) - start);
+        bytes.set(piece, Math.max(from, start) - from);
+      }
+      start = end;
+    }
+    return bytes;
   }
 }
 
 /**
- * Whether the body is valid in its charset and the reader's rule takes `start` to `end` as the
- * last one-line paragraph, given that those bytes are Base64 (which the stretches prove): then
- * they hold no tag and no line break, so the rule finds the same matches in the body with them
- * cut down to one Base64 character, and only the text around them need be made.
+ * Whether a body of `before`, a payload run and `after` is valid in its charset and the reader's
+ * rule takes the run as its last one-line paragraph, given that the run is Base64 (which the
+ * stretches prove): then it holds no tag and no line break, so the rule finds the same matches
+ * in the body with it cut down to one Base64 character, and only the text around it need be
+ * made.
  */
-export function isLastParagraph(response: HttpResponse, start: number, end: number): boolean {
-  const charset = bodyCharset(response.contentType);
-  let before: string | null;
-  let after: string | null;
+export function isLastParagraph(
+  before: Uint8Array,
+  after: Uint8Array,
+  contentType: string | null,
+): boolean {
+  const charset = bodyCharset(contentType);
+  let textBefore: string | null;
+  let textAfter: string | null;
   try {
-    before = bodyTextNatively(response.body.subarray(0, start), charset);
-    after = bodyTextNatively(response.body.subarray(end), charset);
+    textBefore = bodyTextNatively(before, charset);
+    textAfter = bodyTextNatively(after, charset);
   } catch {
     return false;
   }
-  if (before === null || after === null) return false;
-  const range = lastParagraphRangeInText(`${before}A${after}`);
-  return range !== null && range.start === before.length && range.end === before.length + 1;
+  if (textBefore === null || textAfter === null) return false;
+  const range = lastParagraphRangeInText(`${textBefore}A${textAfter}`);
+  const at = textBefore.length;
+  return range !== null && range.start === at && range.end === at + 1;
 }

@@ -375,7 +375,8 @@ describe('the payload as the last one-line paragraph', () => {
   ])('%s: %p', (_name, body, expected) => {
     const bytes = Buffer.from(body);
     const start = bytes.indexOf(`<p>${payload}`) + 3;
-    expect(isLastParagraph(pageOf(body), start, start + payload.length)).toBe(expected);
+    const [before, after] = [bytes.subarray(0, start), bytes.subarray(start + payload.length)];
+    expect(isLastParagraph(before, after, utf8)).toBe(expected);
   });
 
   it.each([
@@ -384,9 +385,9 @@ describe('the payload as the last one-line paragraph', () => {
   ])('of a body with a byte UTF-8 forbids, read as %s: %p', (_name, contentType, expected) => {
     const body = Buffer.concat([Buffer.from(fixturePage(payload)), Buffer.from([0xe9])]);
     const start = body.indexOf(payload);
-    const response = pageOf(new Uint8Array(body), contentType);
+    const [before, after] = [body.subarray(0, start), body.subarray(start + payload.length)];
     // Node's decoder reads ISO-8859-1 exactly, as the browsers' windows-1252 does not.
-    expect(isLastParagraph(response, start, start + payload.length)).toBe(expected);
+    expect(isLastParagraph(before, after, contentType)).toBe(expected);
   });
 });
 
