@@ -46,6 +46,19 @@ const rows: Row[] = [
       logo: 'ok',
     },
   ],
+  ...['/dash/base-urls.mpd', '/dash/representations.mpd'].map((link): Row => [
+    `a DASH manifest of 4 MiB whose tags never close (${link})`,
+    link,
+    '',
+    '',
+    {
+      kind: 'dash',
+      plays: nowhere,
+      stream: 'failed',
+      streamReason: 'DASH manifest: names no initialisation segment',
+      logo: 'none',
+    },
+  ]),
   [
     'a live MPEG-TS stream, left after its first bytes',
     '/live/clip.ts',
@@ -274,9 +287,9 @@ describe('probe of a catalogue', () => {
 
   it('sums up, exits with 5 and prints the one JSON object only', () => {
     expect(report.summary).toEqual({
-      streams: { ok: 12, failed: 8 },
+      streams: { ok: 12, failed: 10 },
       plays: { android: 12, ios: 9, web: 10 },
-      logos: { ok: 13, failed: 3, none: 4 },
+      logos: { ok: 13, failed: 3, none: 6 },
     });
     expect(result.status).toBe(5);
     expect(result.out.trim().split('\n')).toHaveLength(1);

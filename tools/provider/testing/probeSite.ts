@@ -16,6 +16,11 @@ export const rightReferer = 'http://right.example/';
 const transportStream = fs.readFileSync(transportStreamFile);
 const mp4 = fs.readFileSync(mp4File);
 
+function unclosedTags(tag: string): string {
+  const room = 4 * 1024 * 1024 - '<MPD>'.length;
+  return `<MPD>${tag.repeat(Math.floor(room / tag.length))}`;
+}
+
 type Answer = {
   status?: number;
   type?: string;
@@ -52,6 +57,13 @@ export const probeRoutes: Record<
     body: '<?xml version="1.0"?><MPD type="dynamic"><Period><AdaptationSet><SegmentTemplate initialization="$RepresentationID$/init.mp4" media="$RepresentationID$/$Number$.m4s"/><Representation id="v1" bandwidth="500"/></AdaptationSet></Period></MPD>',
   },
   '/dash/v1/init.mp4': { type: 'video/mp4', body: 'init' },
+  // Just under the cap of a manifest, tags that never close: a regular expression that tries
+  // each of them against the rest took minutes.
+  '/dash/base-urls.mpd': { type: 'application/dash+xml', body: unclosedTags('<BaseURL') },
+  '/dash/representations.mpd': {
+    type: 'application/dash+xml',
+    body: unclosedTags('<Representation '),
+  },
   '/silent.m3u8': null,
   '/hls-live': { body: '#EXTM3U\n#EXTINF:2,\n/ok/seg0.ts\n' },
   '/live/clip.ts': { type: 'video/mp2t', body: transportStream, endless: true },
