@@ -5,6 +5,7 @@
 // segment, a progressive stream to its first bytes. What each phone's player and the web player
 // can open then says where the channel plays.
 
+import { headerValueFault, streamLinkFault } from '../../src/catalogue/streamLink';
 import { RequestFailure } from '../../src/protectedPage/http';
 import {
   limitedGet,
@@ -188,6 +189,13 @@ export async function probeStream(
   let sniffed: Sniffed | undefined;
   try {
     if (link === '') throw new UnsupportedAnswer('link: no link');
+    // What the phones' player is not handed, it does not play: the same rule decides here.
+    const fault = streamLinkFault(link);
+    if (fault?.kind === 'form') throw new UnsupportedAnswer(`link: ${fault.reason}`);
+    const refererFault = headerValueFault(referer);
+    if (refererFault !== undefined) {
+      throw new UnsupportedAnswer(`link: the Referer header cannot be sent: ${refererFault}`);
+    }
     // A playlist or manifest is read whole; of anything else the first bytes tell enough.
     const first = await get('link', link, headers, limits, {
       maxBodyBytes: maxPlaylistBytes,
