@@ -5,12 +5,16 @@
 // U+2028/U+2029 (line breaks to line-splitting readers) as they are.
 
 const unescapedByJson = /[\u007f-\u009f\u2028\u2029]/g;
-const escape = (character: string) =>
-  `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
+const escape = (character: string) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+/** JSON text with the characters JSON.stringify leaves raw escaped: the same value, safe to print. */
+export function escapedJsonText(json: string): string {
+  return json.replace(unescapedByJson, escape);
+}
 
 /** JSON text whose every control character and line separator is escaped: one line, unless `space`. */
 export function safeJson(value: unknown, space?: number): string {
-  return JSON.stringify(value, null, space).replace(unescapedByJson, escape);
+  return escapedJsonText(JSON.stringify(value, null, space));
 }
 
 /**

@@ -103,11 +103,11 @@ describe('the header value rule', () => {
   it.each([
     ['http://right.example/', undefined],
     ['Mozilla/5.0 (X11; Linux x86_64)\tfoo', undefined],
-    ['a\r\nX-Injected: 1', 'it holds a control character (U+000D)'],
-    ['a\nb', 'it holds a control character (U+000A)'],
-    ['a\u0000', 'it holds a control character (U+0000)'],
-    ['a\u007f', 'it holds a control character (U+007F)'],
-    ['a\u009b', 'it holds a control character (U+009B)'],
+    ['a\r\nX-Injected: 1', 'a control character (U+000D)'],
+    ['a\nb', 'a control character (U+000A)'],
+    ['a\u0000', 'a control character (U+0000)'],
+    ['a\u007f', 'a control character (U+007F)'],
+    ['a\u009b', 'a control character (U+009B)'],
   ])('%j', (value, fault) => {
     expect(headerValueFault(value)).toBe(fault);
   });

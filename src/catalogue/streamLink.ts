@@ -48,16 +48,15 @@ export type StreamLinkFault =
 // path. "http:/h/x", "http:h/x" or "http:\\h\x" are fixed up by WHATWG and refused by the phones.
 const writtenForm = /^(https?):\/\/([^/?#]*)/i;
 const unsafeCharacter = /[\s\u0000-\u001f\u007f-\u009f\\]/;
-const hostLabel = /^[A-Za-z0-9_-]+$/;
+const hostName = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*\.?$/;
 const numericLabel = /^(0x[0-9a-f]*|\d+)$/i;
 
 function ipv4(host: string): boolean {
-  const parts = host.split('.');
   // A number with a leading zero is octal to WHATWG and decimal to others.
-  return (
-    parts.length === 4 &&
-    parts.every((part) => /^(0|[1-9]\d{0,2})$/.test(part) && Number(part) <= 255)
+  const parts = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/.exec(
+    host,
   );
+  return parts !== null && parts.slice(1).every((part) => Number(part) <= 255);
 }
 
 function ipv6(address: string): boolean {
@@ -88,7 +87,7 @@ function hostFault(authority: string): string | undefined {
   if (bracketEnd !== -1)
     return ipv6(name.slice(1, -1)) ? undefined : 'its IPv6 address is malformed';
   const labels = (name.endsWith('.') ? name.slice(0, -1) : name).split('.');
-  if (!labels.every((label) => hostLabel.test(label))) {
+  if (!hostName.test(name)) {
     return /[^\x00-\x7f]/.test(name)
       ? 'its host must be written in ASCII (an international name as xn--…)'
       : 'its host holds a character no host name has';
@@ -134,7 +133,7 @@ export function headerValueFault(value: string): string | undefined {
   const found = headerControl.exec(value);
   if (found === null) return undefined;
   const code = found[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
-  return `it holds a control character (U+${code})`;
+  return `a control character (U+${code})`;
 }
 
 /** Whether the phones' player may be handed `link` with `referer` as its Referer header. */

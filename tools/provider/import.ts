@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 
 import type { CatalogueRecord } from '../../src/catalogue/Channel';
 import { bodyCapMessage, RequestFailure } from '../../src/protectedPage/http';
-import { quotedText, safeJson } from '../../src/quotedText';
+import { escapedJsonText, quotedText } from '../../src/quotedText';
 import { maxPageBytes, settingVariables } from '../../src/settings';
 
 import { option, requiredOption } from '../cli/commandLine';
@@ -177,9 +177,13 @@ class Categories {
   /** Exact spellings, by their lower-case form. */
   private readonly byCase = new Map<string, Set<string>>();
   private uncategorised = 0;
+  private last: string | undefined;
 
   add(category: string): void {
     if (category === '') this.uncategorised++;
+    // Channels of one category mostly come together.
+    if (category === this.last) return;
+    this.last = category;
     const folded = category.toLowerCase();
     const spellings = this.byCase.get(folded);
     if (spellings === undefined) this.byCase.set(folded, new Set([category]));
@@ -214,9 +218,20 @@ class Categories {
   }
 }
 
+const needsEscape = /["\\\u0000-\u001f]/;
+const recordFields = ['id', 'name', 'link', 'tvgroup', 'tvlogo', 'referre', 'useragent'] as const;
+
 /** The catalogue JSON, one record at a time, laid out as JSON.stringify(list, null, 2) would. */
 function recordText(record: CatalogueRecord, first: boolean): string {
-  return `${first ? '[\n' : ',\n'}  ${safeJson(record, 2).replace(/\n/g, '\n  ')}`;
+  let text = first ? '[\n  {' : ',\n  {';
+  for (let index = 0; index < recordFields.length; index++) {
+    const field = recordFields[index];
+    const value = record[field];
+    // Most values need no escape: quoting them by hand saves a call per field.
+    const quoted = needsEscape.test(value) ? JSON.stringify(value) : `"${value}"`;
+    text += `${index === 0 ? '' : ','}\n    "${field}": ${quoted}`;
+  }
+  return escapedJsonText(`${text}\n  }`);
 }
 
 type Conversion = { channels: number; categories: number; skipped: number };

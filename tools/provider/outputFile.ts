@@ -55,14 +55,12 @@ export function startReplacement(output: string): Replacement {
     `.${path.basename(target)}.${process.pid}.${Date.now()}.tmp`,
   );
   const fd = fs.openSync(temporary, 'wx');
-  let pending: string[] = [];
-  let pendingLength = 0;
+  let pending = '';
   let open = true;
   const flush = () => {
-    if (pendingLength === 0) return;
-    const text = pending.join('');
-    pending = [];
-    pendingLength = 0;
+    if (pending === '') return;
+    const text = pending;
+    pending = '';
     fs.writeSync(fd, text);
   };
   const discard = () => {
@@ -72,9 +70,8 @@ export function startReplacement(output: string): Replacement {
   };
   return {
     write(text) {
-      pending.push(text);
-      pendingLength += text.length;
-      if (pendingLength >= pieceLength) {
+      pending += text;
+      if (pending.length >= pieceLength) {
         try {
           flush();
         } catch (error) {

@@ -141,7 +141,7 @@ type Warn = PlaylistSink['warning'];
 /** Longer than any line of a real playlist; a longer one is left out rather than held. */
 export const maxLineLength = 8 * 1024 * 1024;
 
-const lineBreak = /[\r\n]/g;
+const lineBreaks = /[\r\n]+/g;
 
 /**
  * Reads a playlist's text chunk by chunk, as it is decoded, and hands on each channel as its
@@ -177,20 +177,21 @@ export class PlaylistReader {
     if (this.afterCarriageReturn && text[start] === '\n') start++;
     this.afterCarriageReturn = false;
     for (;;) {
-      lineBreak.lastIndex = start;
-      const found = lineBreak.exec(text);
+      lineBreaks.lastIndex = start;
+      const found = lineBreaks.exec(text);
       if (found === null) {
         this.hold(text, start, text.length);
         return;
       }
-      const end = found.index;
-      this.hold(text, start, end);
+      this.hold(text, start, found.index);
       this.endLine();
-      start = end + 1;
-      if (text[end] === '\r') {
-        if (start === text.length) this.afterCarriageReturn = true;
-        else if (text[start] === '\n') start++;
-      }
+      // The blank lines of a run of line breaks are only counted: a CRLF is one break.
+      const run = found[0];
+      let breaks = run.length;
+      for (let at = run.indexOf('\r\n'); at !== -1; at = run.indexOf('\r\n', at + 2)) breaks--;
+      this.lineNumber += breaks - 1;
+      start = found.index + run.length;
+      if (start === text.length && run.endsWith('\r')) this.afterCarriageReturn = true;
     }
   }
 
@@ -225,6 +226,19 @@ export class PlaylistReader {
     this.sink.warning(kind, text);
   }
 
+  private readonly warning: Warn = (kind, text) => this.warn(kind, text);
+
+  private headerValue(name: string, value: string, lineNumber: number): string {
+    const fault = headerValueFault(value);
+    if (fault === undefined) return value;
+    // A line break would add a header of its own; no player sends it, so it is left out.
+    this.warn(
+      'header value',
+      `line ${lineNumber}: the ${name} holds ${fault}, which no player sends; dropped`,
+    );
+    return '';
+  }
+
   private skip(line: number, why: string, kind = why): void {
     this.skipped++;
     this.warn(kind, `line ${line}: ${why}; entry skipped`);
@@ -256,41 +270,34 @@ export class PlaylistReader {
     const link = bar === -1 ? line : line.slice(0, bar).trim();
     const unplayable = unplayableLink(link);
     if (unplayable !== undefined) return this.skip(lineNumber, unplayable, 'unplayable link');
-    const warn = (kind: string, text: string) => this.warn(kind, text);
-    const piped = bar === -1 ? {} : pipedHeaders(line.slice(bar + 1), lineNumber, warn);
-    const attribute = (...names: string[]) =>
-      names.map((name) => current.attributes.get(name)).find((value) => value !== undefined);
-    const header = (name: string, value: string) => {
-      const fault = headerValueFault(value);
-      if (fault === undefined) return value;
-      // A line break would add a header of its own; no player sends it, so it is left out.
-      this.warn(
-        'header value',
-        `line ${lineNumber}: the ${name} value ${fault}, which no player sends; dropped`,
-      );
-      return '';
-    };
+    const piped = bar === -1 ? {} : pipedHeaders(line.slice(bar + 1), lineNumber, this.warning);
+    const attributes = current.attributes;
+    // Written out rather than through small helpers: this runs once per channel, millions of times.
     this.sink.channel({
-      id: attribute('tvg-id') || String(this.channels + 1),
-      name: current.title || (attribute('tvg-name') ?? ''),
+      id: attributes.get('tvg-id') || String(this.channels + 1),
+      name: current.title || (attributes.get('tvg-name') ?? ''),
       link,
-      tvgroup: attribute('group-title') || this.group,
-      tvlogo: attribute('tvg-logo') ?? '',
-      referre: header(
+      tvgroup: attributes.get('group-title') || this.group,
+      tvlogo: attributes.get('tvg-logo') ?? '',
+      referre: this.headerValue(
         'Referer',
         piped.pipedReferrer ??
           taken.referrer ??
           taken.httpReferrer ??
-          attribute('http-referrer', 'referrer') ??
+          attributes.get('http-referrer') ??
+          attributes.get('referrer') ??
           '',
+        lineNumber,
       ),
-      useragent: header(
+      useragent: this.headerValue(
         'User-Agent',
         piped.pipedUserAgent ??
           taken.userAgent ??
           taken.httpUserAgent ??
-          attribute('http-user-agent', 'user-agent') ??
+          attributes.get('http-user-agent') ??
+          attributes.get('user-agent') ??
           '',
+        lineNumber,
       ),
     });
     this.channels++;

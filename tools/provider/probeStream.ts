@@ -194,7 +194,9 @@ export async function probeStream(
     if (fault?.kind === 'form') throw new UnsupportedAnswer(`link: ${fault.reason}`);
     const refererFault = headerValueFault(referer);
     if (refererFault !== undefined) {
-      throw new UnsupportedAnswer(`link: the Referer header cannot be sent: ${refererFault}`);
+      throw new UnsupportedAnswer(
+        `link: the Referer header cannot be sent: it holds ${refererFault}`,
+      );
     }
     // A playlist or manifest is read whole; of anything else the first bytes tell enough.
     const first = await get('link', link, headers, limits, {
