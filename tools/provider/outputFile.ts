@@ -59,9 +59,10 @@ export function startReplacement(output: string): Replacement {
   let open = true;
   const flush = () => {
     if (pending === '') return;
-    const text = pending;
+    const bytes = Buffer.from(pending, 'utf8');
     pending = '';
-    fs.writeSync(fd, text);
+    // A write may take only part of the bytes (a file-size limit): the next one says why.
+    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at);
   };
   const discard = () => {
     if (open) fs.closeSync(fd);
