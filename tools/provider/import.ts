@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 
 import type { CatalogueRecord } from '../../src/catalogue/Channel';
 import { bodyCapMessage, RequestFailure } from '../../src/protectedPage/http';
-import { escapedJsonText, quotedText } from '../../src/quotedText';
+import { escapedJsonText, quotedText, terminalText } from '../../src/quotedText';
 import { maxPageBytes, settingVariables } from '../../src/settings';
 
 import { option, requiredOption } from '../cli/commandLine';
@@ -295,7 +295,9 @@ export const importCommand = defineCommand({
       timeoutMs: options.timeoutMs ?? settings.requestTimeoutSeconds * 1000,
     };
     const deadline = { at: Date.now() + limits.timeoutMs, timeoutMs: limits.timeoutMs };
-    const warnings = repeatedWarnings((line) => io.err(`import: ${line}\n`));
+    // What the playlist or its server wrote reaches the terminal with no control character.
+    const say = (line: string) => io.err(`import: ${terminalText(line)}\n`);
+    const warnings = repeatedWarnings(say);
     let written: Replacement | undefined;
     try {
       const bytes = await readPlaylist(input, limits);
@@ -327,25 +329,25 @@ export const importCommand = defineCommand({
       } finally {
         written = undefined;
       }
-      if (output === undefined) io.err(`import: ${line}\n`);
+      if (output === undefined) say(line);
       else io.out(`import: wrote ${output}: ${line}\n`);
       return 'written';
     } catch (error) {
       written?.discard();
       if (error instanceof PlaylistRefused) {
-        io.err(`import: ${error.message}\n`);
+        say(error.message);
         return 'playlist refused';
       }
       if (error instanceof RequestFailure) {
-        io.err(
-          `import: ${error instanceof TimeLimitReached ? 'time limit' : 'request failure'}: ${error.message}\n`,
+        say(
+          `${error instanceof TimeLimitReached ? 'time limit' : 'request failure'}: ${error.message}`,
         );
         return 'request failure';
       }
       // Writing the output failed part-way (a full disk): one line, as for a file that cannot be
       // written at all.
       if ((error as NodeJS.ErrnoException).code !== undefined) {
-        io.err(`import: cannot write ${output ?? 'the output'}: ${(error as Error).message}\n`);
+        say(`cannot write ${output ?? 'the output'}: ${(error as Error).message}`);
         return 'playlist refused';
       }
       throw error;

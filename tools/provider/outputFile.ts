@@ -62,7 +62,7 @@ export function startReplacement(output: string): Replacement {
     const bytes = Buffer.from(pending, 'utf8');
     pending = '';
     // A write may take only part of the bytes (a file-size limit): the next one says why.
-    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at);
+    for (let at = 0; at < bytes.length;) at += fs.writeSync(fd, bytes, at);
   };
   const discard = () => {
     if (open) fs.closeSync(fd);

@@ -8,7 +8,7 @@ import type { PageKind } from '../../../src/catalogue/providerPages';
 import { startPageServer, type PageServer } from '../../../src/protectedPage/testing/pageServer';
 import { settingsFromEnvironment } from '../../../src/settings';
 import { mp4File, transportStreamFile } from '../fixtures/makeProbeMedia';
-import { publishPage } from '../publish';
+import { encryptPayload, publishPage } from '../publish';
 
 export const secrets = settingsFromEnvironment(process.env);
 export const rightReferer = 'http://right.example/';
@@ -74,6 +74,8 @@ export const probeRoutes: Record<
   '/empty.ts': { type: 'text/plain', body: '' },
   '/logo.png': { type: 'image/png', body: 'png' },
   '/page-logo.png': { type: 'text/html; charset=utf-8', body: '<p>not here</p>' },
+  // U+009B starts a terminal command, as ESC [ does.
+  '/c1-logo.png': { type: 'text/html\u009b2J', body: '<p>not here</p>' },
   '/endless-logo.png': { type: 'image/png', body: 'png', endless: true },
 };
 
@@ -94,7 +96,11 @@ export function servedProbeSite(): ProbeSite {
     url: '',
     seen: [],
     publish(path, kind, value) {
-      pages.set(path, publishPage(kind, value, secrets));
+      // As another provider's tool might publish it: probe meets pages that publish refuses
+      // (a Referer with a line break), so the page is made without publish's checks.
+      const empty = encryptPayload('[]', secrets);
+      const page = publishPage(kind, [], secrets);
+      pages.set(path, page.replace(empty, encryptPayload(JSON.stringify(value), secrets)));
       return `${site.url}${path}`;
     },
   };
