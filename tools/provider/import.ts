@@ -47,7 +47,8 @@ JSON that publish takes: to catalogue.json, or to standard output without --out.
 An absent value is the empty text. Header names after "|" may be in any case, their values
 URL-encoded; other headers there are ignored with a warning. An #EXTINF with no URL line, a URL
 line with no #EXTINF, and an entry whose link is not an http: or https: URL (rtmp:, file:, …)
-are skipped with a warning naming the line. A playlist with no entry is refused. The summary
+or is not written as the phones' players read it (http://, a host, no space or backslash; not
+http:/h/x) are skipped with a warning naming the line. A playlist with no entry is refused. The summary
 counts the categories as the app's category dialog lists them: texts that differ only in
 letter case are two entries there, and are named in a warning. A Referer or user agent holding
 a control character (a line break, NUL) is dropped with a warning: no player sends it. Of each
