@@ -118,7 +118,9 @@ async function main(): Promise<void> {
       `const status = await importCommand(['--in', ${JSON.stringify(file)}, '--out', ${JSON.stringify(
         path.join(folder, 'out.json'),
       )}, '--timeout', '3600', ...${JSON.stringify(extra)}], { out: () => {}, err: (text) => (err += text) });\n` +
-      `return 'exit ' + status + ', ' + (err.length > 1e6 ? (err.length / 1e6).toFixed(0) + ' MB of warnings' : err.split('\\n').filter(Boolean).length + ' lines');`;
+      `const lines = err.split('\\n').filter(Boolean);\n` +
+      `const last = (lines[lines.length - 1] ?? '').replace(/^import: \\S+ /, '').slice(0, 40);\n` +
+      `return 'exit ' + status + ', ' + (err.length > 1e6 ? (err.length / 1e6).toFixed(0) + ' MB of warnings' : lines.length + ' lines') + (status === 0 ? '' : ': ' + last);`;
     const word = 'abcdefghijklmnopq';
     for (const count of [25_000, 50_000, 100_000]) {
       for (const distinct of [false, true]) {
@@ -174,7 +176,7 @@ async function main(): Promise<void> {
         await runCase(sides[1], testCase.body, testCase.environment),
       ];
       const speedUp =
-        'ms' in before && 'ms' in after ? `; after/before ${ratio(after.ms / before.ms)}` : '';
+        'ms' in before && 'ms' in after ? `; before/after ${ratio(before.ms / after.ms)}` : '';
       console.log(
         `${testCase.name}\n  before: ${shown(before)}\n  after:  ${shown(after)}${speedUp}`,
       );
