@@ -28,8 +28,9 @@ export async function readFileCapped(path: string, limits: FileLimits): Promise<
   const reading = new AbortController();
   const timeLimit = new Promise<never>((_, reject) => {
     const timer = setTimeout(() => {
-      reading.abort();
+      // The outcome first, then the reading stopped: its own rejection comes too late to count.
       reject(new RequestFailure(timeLimitMessage(limits.timeoutMs)));
+      reading.abort();
     }, limits.timeoutMs);
     reading.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
   });
