@@ -5,7 +5,7 @@ export const shownOfEachKind = 20;
 
 export type RepeatedWarnings = {
   warn(kind: string, line: string): void;
-  /** One line per kind that had more than were shown, with the count left out. */
+  /** One line per kind that had more than were shown, with the count left out; once. */
   finish(): void;
 };
 
@@ -29,6 +29,7 @@ export function repeatedWarnings(
           `${more} more ${more === 1 ? 'warning' : 'warnings'} of the kind "${kind}" not shown`,
         );
       }
+      counts.clear();
     },
   };
 }

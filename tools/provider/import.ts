@@ -335,6 +335,8 @@ export const importCommand = defineCommand({
       return 'written';
     } catch (error) {
       written?.discard();
+      // What was left out of the warnings is counted before the line that ends the import.
+      warnings.finish();
       if (error instanceof PlaylistRefused) {
         say(error.message);
         return 'playlist refused';
