@@ -35,6 +35,7 @@ import { appBarHeight, homeLayout } from './homeLayout';
 import { openCategoryDialog } from './openCategoryDialog';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 import { useLoadOnce } from '../../ui/useLoadOnce';
+import { PressFeedback } from '../../ui/PressFeedback';
 
 /**
  * The home screen: the app bar, the banner carousel with its page dots, and the channel grid,
@@ -76,7 +77,10 @@ const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: readon
         )}
       </View>
       <PageDots banners={banners} currentBanner={currentBanner} />
-      <Text style={[accentTitle(25), styles.caption]}>List Chanal</Text>
+      {/* The grid's heading for readers, under the app's title. */}
+      <Text style={[accentTitle(25), styles.caption]} accessibilityRole="header" {...secondLevel}>
+        List Chanal
+      </Text>
     </>
   );
 
@@ -116,6 +120,9 @@ function useHomeScreenState() {
 
 const noBanners: readonly Banner[] = [];
 
+// React Native's types have no heading levels; react-native-web makes this heading an h2.
+const secondLevel = { 'aria-level': 2 } as object;
+
 const AppBar = memo(function AppBar({ onFilter }: { onFilter: () => void }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
@@ -137,6 +144,8 @@ const AppBar = memo(function AppBar({ onFilter }: { onFilter: () => void }) {
 });
 
 const iconSize = 35;
+const iconButtonSize = 48;
+const iconRipple = 'rgba(255, 255, 255, 0.3)';
 
 function IconButton({
   icon,
@@ -152,10 +161,15 @@ function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true, radius: 28 }}
+      android_ripple={{ color: iconRipple, borderless: true, radius: 28 }}
       style={styles.iconButton}
     >
-      <MaterialIcons name={icon} size={iconSize} color={white} />
+      {(state) => (
+        <>
+          <MaterialIcons name={icon} size={iconSize} color={white} />
+          <PressFeedback state={state} color={iconRipple} radius={iconButtonSize / 2} />
+        </>
+      )}
     </Pressable>
   );
 }
@@ -213,7 +227,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   title: { flex: 1, marginHorizontal: 16 },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // Round, as its ripple is: the keyboard's focus ring and the hover tint follow the circle.
+  iconButton: {
+    width: iconButtonSize,
+    height: iconButtonSize,
+    borderRadius: iconButtonSize / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   adArea: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   // A fixed height, so the caption and grid stay put when the dots arrive.
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 30 },
