@@ -1,8 +1,9 @@
-import { useCallback, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState, type RefObject } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { accentOrange, brandNavy, white } from '../../theme';
 import { PressFeedback } from '../../ui/PressFeedback';
+import { useFocusWhileOpen } from '../../ui/useFocusWhileOpen';
 import { DialogBackdrop } from './DialogBackdrop';
 import { DialogLayer } from './DialogLayer';
 
@@ -24,9 +25,13 @@ export function CategoryDialog({ categories, onChoose, onClose, blurTarget }: Ca
   // "X" sits in the middle of its tap area, which reaches past it so that the letter's right
   // edge lines up with the entries': how far depends on the letter's drawn width.
   const [xWidth, setXWidth] = useState(minimumTapSize);
+  // The keyboard starts on the first entry (on "X" when there is none), not on the list.
+  const firstControl = useRef<View>(null);
+  useFocusWhileOpen(firstControl);
   const renderEntry = useCallback(
-    ({ item }: ListRenderItemInfo<string>) => (
+    ({ item, index }: ListRenderItemInfo<string>) => (
       <Pressable
+        ref={index === 0 ? firstControl : undefined}
         accessibilityRole="button"
         accessibilityLabel={item}
         onPress={() => onChoose(item)}
@@ -47,16 +52,6 @@ export function CategoryDialog({ categories, onChoose, onClose, blurTarget }: Ca
   return (
     <DialogLayer testID="category-dialog" label="Category" onRequestClose={onClose}>
       <View style={styles.overlay}>
-        {/* Behind the dialog: a tap outside it closes it. */}
-        <Pressable
-          testID="category-dialog-outside"
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessible={false}
-          // Not a stop for the keyboard: "X" and Escape close the dialog there.
-          focusable={false}
-          tabIndex={-1}
-        />
         <View style={styles.dialog} testID="category-panel">
           {/* What shows through the panel is blurred: the panel and the screen behind it do
               not mix. The barrier dims the rest. */}
@@ -83,6 +78,7 @@ export function CategoryDialog({ categories, onChoose, onClose, blurTarget }: Ca
             {/* The letter keeps its drawn size; its tap area is a finger's. Readers hear
                 what it does. */}
             <Pressable
+              ref={categories.length === 0 ? firstControl : undefined}
               accessibilityRole="button"
               accessibilityLabel="Close"
               onPress={onClose}
@@ -103,6 +99,17 @@ export function CategoryDialog({ categories, onChoose, onClose, blurTarget }: Ca
             </Pressable>
           </View>
         </View>
+        {/* Behind the dialog: a tap outside it closes it. After it in the page, so that the
+            dialog's first entry, not this, takes the keyboard's focus when it opens. */}
+        <Pressable
+          testID="category-dialog-outside"
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessible={false}
+          // Not a stop for the keyboard: "X" and Escape close the dialog there.
+          focusable={false}
+          tabIndex={-1}
+        />
       </View>
     </DialogLayer>
   );
@@ -126,7 +133,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // Translucent and flat: the screen behind shows through, blurred, with no shadow.
+  // Over the area outside it, which comes after it.
   dialog: {
+    zIndex: 1,
     padding: 24,
     paddingBottom: 8,
     borderRadius: 4,
@@ -141,8 +150,9 @@ const styles = StyleSheet.create({
     margin: cardMargin,
     paddingHorizontal: 12,
     borderRadius: cardRadius,
-    // The keyboard's ring outside the white card, on the dark panel where orange stands out.
-    outlineOffset: 1,
+    // The keyboard's ring in navy inside the white card: orange would not show on white, nor
+    // on whatever the panel lets through around it.
+    outlineColor: brandNavy,
     backgroundColor: white,
     elevation: 1,
     boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.25)',

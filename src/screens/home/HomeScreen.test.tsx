@@ -430,7 +430,7 @@ describe('the carousel', () => {
     [
       'the category dialog',
       () => fireEvent.press(screen.getByRole('button', { name: 'Filter by category' })),
-      () => fireEvent.press(screen.getByRole('button', { name: 'X' })),
+      () => fireEvent.press(screen.getByRole('button', { name: 'Close' })),
     ],
   ])(
     'does not advance while %s lies over it, and goes on with the next tick after',
@@ -553,7 +553,7 @@ describe('the grid and the app bar', () => {
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     const cells = screen.getAllByRole('button', { name: /^TV / });
     expect(cells.map((cell) => cell.props.accessibilityLabel)).toEqual([
       'TV 2, News',
@@ -575,7 +575,7 @@ describe('the grid and the app bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     const sport = labels();
     expect(sport.every((label) => label.endsWith('Sport'))).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'About' }));
@@ -597,7 +597,7 @@ describe('the grid and the app bar', () => {
   });
 
   it.each([
-    ['its "X" button', () => fireEvent.press(screen.getByRole('button', { name: 'X' }))],
+    ['its "X" button', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
     [
       'a tap outside it',
       () =>
@@ -639,7 +639,7 @@ describe('what a change re-renders', () => {
     const before = propsOfParts();
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     expect(renderedSince(before)).toEqual(['channel-grid']);
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.getAllByRole('button', { name: /^TV / })).toHaveLength(3);
   });
 
