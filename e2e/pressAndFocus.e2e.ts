@@ -64,6 +64,20 @@ function feedbackOpacity(target: Locator) {
   });
 }
 
+/** Waits until the category dialog has faded in: its focus trap holds from then on. */
+async function dialogShown(page: Page) {
+  const dialog = page.getByRole('dialog', { name: 'Category' });
+  await dialog.waitFor();
+  await eventually('the dialog faded in', () =>
+    dialog.evaluate((element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        if (Number(getComputedStyle(node).opacity) < 1) return false;
+      }
+      return true;
+    }),
+  );
+}
+
 /** A finger resting on the middle of `target`, through Chromium's own touch input. */
 async function fingerOn(app: AppPage, target: Locator) {
   const found = await target.boundingBox();
@@ -194,7 +208,7 @@ describe("the keyboard's place", () => {
       const { page } = app;
       await tabTo(page, 'Filter by category');
       await page.keyboard.press('Enter');
-      await page.getByRole('dialog', { name: 'Category' }).waitFor();
+      await dialogShown(page);
       await untilFocused(page, 'News');
       // The keyboard stays in the dialog: its entries, then "X", then round again.
       const stops: string[] = [];
@@ -222,6 +236,7 @@ async function nextStops(page: Page, count: number, inside?: string) {
         const { outlineStyle, outlineWidth } = getComputedStyle(element);
         return {
           name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
+          element: element.outerHTML.slice(0, 120),
           inside: within !== undefined && element.closest(within) !== null,
           ring: `${outlineStyle} ${outlineWidth}`,
         };
@@ -239,12 +254,13 @@ describe('the Tab order', () => {
       const check = (screen: string, stops: Awaited<ReturnType<typeof nextStops>>) => {
         assert.ok(stops.length > 3, `${screen}: ${stops.length} stops`);
         for (const stop of stops) {
-          assert.notEqual(stop.name, '', `${screen}: a stop without a name`);
+          assert.notEqual(stop.name, '', `${screen}: a stop without a name: ${stop.element}`);
           assert.equal(stop.ring, 'solid 3px', `${screen}: ${stop.name}`);
         }
       };
       check('home', await nextStops(page, 12));
       await page.getByRole('button', { name: 'Filter by category' }).click();
+      await dialogShown(page);
       await untilFocused(page, 'News');
       check('dialog', await nextStops(page, 8));
       await page.keyboard.press('Escape');

@@ -62,7 +62,7 @@ const cellInside = (page: Page, position: number) =>
 
 /** The boxes of the grid's first row of cells, as the window shows them. */
 function firstRow(page: Page) {
-  return page.locator('[data-testid="channel-grid"] [role=button]').evaluateAll((cells) => {
+  return page.locator('[data-testid="channel-grid"] [id^="channel-cell-"]').evaluateAll((cells) => {
     const boxes = cells.map((cell) => cell.getBoundingClientRect());
     const top = Math.min(...boxes.map((box) => box.top));
     return boxes
