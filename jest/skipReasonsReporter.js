@@ -11,6 +11,9 @@ const reasonPrefix = 'skipped:';
 class SkipReasonsReporter {
   constructor(globalConfig) {
     this.rootDir = globalConfig.rootDir;
+    // With a name filter (-t), the tests it leaves out count as skipped too: only the files
+    // that give a reason are told of then.
+    this.filtered = Boolean(globalConfig.testNamePattern);
   }
 
   onRunComplete(_contexts, results) {
@@ -28,6 +31,7 @@ class SkipReasonsReporter {
             .map((title) => title.slice(reasonPrefix.length).trim()),
         ),
       ];
+      if (reasons.length === 0 && this.filtered) continue;
       const where = path.relative(this.rootDir, file.testFilePath);
       const why = reasons.length > 0 ? reasons.join('; ') : 'no reason given';
       lines.push(`${skipped.length} skipped in ${where}: ${why}`);

@@ -448,6 +448,28 @@ describe('the carousel', () => {
     },
   );
 
+  it('stops on its pause control, a lifted finger starting nothing, and turns 4 s after play', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    const dotsSay = () => screen.getByTestId('page-dots').props.accessibilityLabel;
+    expect(dotsSay()).toBe('Banner 1 of 3: C');
+    advance(1000);
+    fireEvent.press(screen.getByRole('button', { name: 'Pause banners' }));
+    advance(9000);
+    fingerDown();
+    fingerUp(State.FAILED);
+    advance(9000);
+    expect([centreBanner(), dots()]).toEqual([bannerUrl('C'), ['lit', 'off', 'off']]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play banners' }));
+    advance(3999);
+    expect(dots()).toEqual(['lit', 'off', 'off']);
+    advance(1 + 800);
+    expect([centreBanner(), dots()]).toEqual([bannerUrl('B'), ['off', 'lit', 'off']]);
+    expect(dotsSay()).toBe('Banner 2 of 3: B');
+    expect(screen.getByRole('button', { name: 'Pause banners' })).toBeOnTheScreen();
+  });
+
   it('shows the same banner on every page when there is one, its dot always lit', async () => {
     adsLoad('A');
     await renderHome();
