@@ -17,6 +17,7 @@ import {
   type CarouselPage,
 } from './carouselPages';
 import { releasePage, releaseSpeed, withSample, type DragSample } from './carouselRelease';
+import { useObservable } from '../../ui/observable';
 import { useCarouselAutoPlay } from './useCarouselAutoPlay';
 import { useCarouselFrame } from './useCarouselFrame';
 
@@ -32,6 +33,7 @@ export const BannerCarousel = memo(function BannerCarousel({
   controller,
   isCovered,
   onPageChange,
+  paused,
 }: BannerCarouselProps) {
   const { height, itemSize, drawnWidth, centring, renderWindow, pages } = useCarouselFrame(
     banners,
@@ -40,7 +42,11 @@ export const BannerCarousel = memo(function BannerCarousel({
   );
   const bannerCount = banners.length;
 
-  const { holdTimer, restartTimer } = useCarouselAutoPlay(controller, isCovered);
+  const { holdTimer, restartTimer } = useCarouselAutoPlay(
+    controller,
+    isCovered,
+    useObservable(paused),
+  );
 
   const reportPage = useCallback(
     (page: number) => {

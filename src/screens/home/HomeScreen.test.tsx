@@ -430,7 +430,7 @@ describe('the carousel', () => {
     [
       'the category dialog',
       () => fireEvent.press(screen.getByRole('button', { name: 'Filter by category' })),
-      () => fireEvent.press(screen.getByRole('button', { name: 'X' })),
+      () => fireEvent.press(screen.getByRole('button', { name: 'Close' })),
     ],
   ])(
     'does not advance while %s lies over it, and goes on with the next tick after',
@@ -447,6 +447,28 @@ describe('the carousel', () => {
       expect([centreBanner(), dots()]).toEqual([bannerUrl('B'), ['off', 'lit', 'off']]);
     },
   );
+
+  it('stops on its pause control, a lifted finger starting nothing, and turns 4 s after play', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    const dotsSay = () => screen.getByTestId('page-dots').props.accessibilityLabel;
+    expect(dotsSay()).toBe('Banner 1 of 3: C');
+    advance(1000);
+    fireEvent.press(screen.getByRole('button', { name: 'Pause banners' }));
+    advance(9000);
+    fingerDown();
+    fingerUp(State.FAILED);
+    advance(9000);
+    expect([centreBanner(), dots()]).toEqual([bannerUrl('C'), ['lit', 'off', 'off']]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play banners' }));
+    advance(3999);
+    expect(dots()).toEqual(['lit', 'off', 'off']);
+    advance(1 + 800);
+    expect([centreBanner(), dots()]).toEqual([bannerUrl('B'), ['off', 'lit', 'off']]);
+    expect(dotsSay()).toBe('Banner 2 of 3: B');
+    expect(screen.getByRole('button', { name: 'Pause banners' })).toBeOnTheScreen();
+  });
 
   it('shows the same banner on every page when there is one, its dot always lit', async () => {
     adsLoad('A');
@@ -552,7 +574,7 @@ describe('the grid and the app bar', () => {
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     const cells = screen.getAllByRole('button', { name: /^TV / });
     expect(cells.map((cell) => cell.props.accessibilityLabel)).toEqual([
       'TV 2, News',
@@ -576,7 +598,7 @@ describe('the grid and the app bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     const sport = labels();
     expect(sport.every((label) => label.endsWith('Sport'))).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'About' }));
@@ -598,7 +620,7 @@ describe('the grid and the app bar', () => {
   });
 
   it.each([
-    ['its "X" button', () => fireEvent.press(screen.getByRole('button', { name: 'X' }))],
+    ['its "X" button', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
     [
       'a tap outside it',
       () =>
@@ -640,7 +662,7 @@ describe('what a change re-renders', () => {
     const before = propsOfParts();
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     expect(renderedSince(before)).toEqual(['channel-grid']);
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.getAllByRole('button', { name: /^TV / })).toHaveLength(3);
   });
 
