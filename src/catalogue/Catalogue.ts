@@ -72,15 +72,23 @@ export class Catalogue {
     }
     const part = this.partOf(index);
     const { texts } = this.packed.parts[part];
-    const first = (index - this.partStarts[part]) * fieldsPerChannel;
-    const channel: Channel = Object.freeze({
-      name: fieldText(texts, first),
-      link: fieldText(texts, first + 1),
-      tvgroup: this.categories[this.packed.categoryOf[index]],
-      tvlogo: fieldText(texts, first + 2),
-      referre: fieldText(texts, first + 3),
-      useragent: fieldText(texts, first + 4),
-    });
+    const local = index - this.partStarts[part];
+    const tvgroup = this.categories[this.packed.categoryOf[index]];
+    let channel: Channel;
+    if (texts.form === 'elements') {
+      const { name, link, tvlogo, referre, useragent } = texts.elements[local];
+      channel = Object.freeze({ name, link, tvgroup, tvlogo, referre, useragent });
+    } else {
+      const first = local * fieldsPerChannel;
+      channel = Object.freeze({
+        name: fieldText(texts, first),
+        link: fieldText(texts, first + 1),
+        tvgroup,
+        tvlogo: fieldText(texts, first + 2),
+        referre: fieldText(texts, first + 3),
+        useragent: fieldText(texts, first + 4),
+      });
+    }
     this.made[index] = channel;
     return channel;
   }
@@ -155,8 +163,7 @@ export class Catalogue {
 // Far below any engine's limit on the arguments of one call.
 const charactersPerCall = 8192;
 
-function fieldText(texts: PackedTexts, field: number): string {
-  if (texts.form === 'strings') return texts.fields[field];
+function fieldText(texts: Extract<PackedTexts, { form: 'codes' }>, field: number): string {
   const start = field === 0 ? 0 : texts.ends[field - 1];
   const end = texts.ends[field];
   if (end - start <= charactersPerCall) {

@@ -9,13 +9,17 @@ import { RecordShapeError } from './jsonRecord';
 export const packedFields = ['name', 'link', 'tvlogo', 'referre', 'useragent'] as const;
 export const fieldsPerChannel = packedFields.length;
 
+/** The texts of one channel that are packed, as a catalogue element or a record holds them. */
+export type ChannelTexts = Readonly<Record<(typeof packedFields)[number], string>>;
+
 /**
- * The packed texts of some channels: on the thread that parsed them, the strings as they came;
- * across threads, their UTF-16 code units (one byte each where all are ASCII) and where each
- * field ends, which the receiver gets as transferred buffers rather than as copied strings.
+ * The packed texts of some channels: on the thread that parsed them, the elements themselves,
+ * checked (copying their texts would cost more than making the records on an engine without a
+ * JIT); across threads, their UTF-16 code units (one byte each where all are ASCII) and where
+ * each field ends, which the receiver gets as transferred buffers rather than as copied strings.
  */
 export type PackedTexts =
-  | { form: 'strings'; fields: string[] }
+  | { form: 'elements'; elements: readonly ChannelTexts[] }
   | {
       form: 'codes';
       codes: Uint8Array<ArrayBuffer> | Uint16Array<ArrayBuffer>;
@@ -79,22 +83,14 @@ function categoryNumbering() {
 
 /** Channel records packed as they stand. */
 export function packChannels(channels: readonly Channel[]): PackedChannels {
-  const fields: string[] = new Array(channels.length * fieldsPerChannel);
   const categoryOf = new Uint32Array(channels.length);
   const numbering = categoryNumbering();
-  let at = 0;
   for (let index = 0; index < channels.length; index++) {
-    const { name, link, tvgroup, tvlogo, referre, useragent } = channels[index];
-    fields[at++] = name;
-    fields[at++] = link;
-    fields[at++] = tvlogo;
-    fields[at++] = referre;
-    fields[at++] = useragent;
-    categoryOf[index] = numbering.numberOf(tvgroup);
+    categoryOf[index] = numbering.numberOf(channels[index].tvgroup);
   }
   return {
     count: channels.length,
-    texts: { form: 'strings', fields },
+    texts: { form: 'elements', elements: channels.slice() },
     categoryOf,
     categories: numbering.categories,
   };
@@ -109,23 +105,17 @@ export function packCatalogueValue(value: unknown): PackedChannels {
   if (!Array.isArray(value)) throw new RecordShapeError('not an array');
   if (!directReadsHold()) return packChannels(parseCatalogue(value));
   const elements = value as unknown[];
-  const fields: string[] = new Array(elements.length * fieldsPerChannel);
   const categoryOf = new Uint32Array(elements.length);
   const numbering = categoryNumbering();
-  let at = 0;
   for (let index = 0; index < elements.length; index++) {
     const record = directRecord(elements[index]);
     if (record === null) return packChannels(parseCatalogue(value));
-    fields[at++] = record.name;
-    fields[at++] = record.link;
-    fields[at++] = record.tvlogo;
-    fields[at++] = record.referre;
-    fields[at++] = record.useragent;
     categoryOf[index] = numbering.numberOf(record.tvgroup);
   }
+  // Every element is now known to be a catalogue record: its own members are read directly.
   return {
     count: elements.length,
-    texts: { form: 'strings', fields },
+    texts: { form: 'elements', elements: elements as ChannelTexts[] },
     categoryOf,
     categories: numbering.categories,
   };
@@ -139,17 +129,24 @@ export function packCatalogueValue(value: unknown): PackedChannels {
 export function joinPackedChannels(runs: readonly PackedChannels[]): PackedCatalogue {
   let count = 0;
   for (const run of runs) count += run.count;
-  const numbering = categoryNumbering();
-  const categoryOf = new Uint32Array(count);
-  let offset = 0;
-  for (const run of runs) {
-    const renumbered = run.categories.map((category) => numbering.numberOf(category));
-    for (let index = 0; index < run.count; index++) {
-      categoryOf[offset + index] = renumbered[run.categoryOf[index]];
+  let categories: string[];
+  let categoryOf: Uint32Array<ArrayBuffer>;
+  if (runs.length === 1) {
+    // One run's numbering is the catalogue's.
+    ({ categories, categoryOf } = runs[0]);
+  } else {
+    const numbering = categoryNumbering();
+    categoryOf = new Uint32Array(count);
+    let offset = 0;
+    for (const run of runs) {
+      const renumbered = run.categories.map((category) => numbering.numberOf(category));
+      for (let index = 0; index < run.count; index++) {
+        categoryOf[offset + index] = renumbered[run.categoryOf[index]];
+      }
+      offset += run.count;
     }
-    offset += run.count;
+    categories = numbering.categories;
   }
-  const { categories } = numbering;
 
   const groupOf = new Uint32Array(categories.length);
   const groupNumbers = new Map<string, number>();

@@ -1,7 +1,13 @@
 // Packed channels made ready to cross between threads: their texts as code units in typed arrays,
 // whose buffers are handed over, never copied, and never as strings, which would be.
 
-import type { PackedCatalogue, PackedChannels, PackedTexts } from '../catalogue/packedCatalogue';
+import {
+  fieldsPerChannel,
+  packedFields,
+  type PackedCatalogue,
+  type PackedChannels,
+  type PackedTexts,
+} from '../catalogue/packedCatalogue';
 
 const encoder = new TextEncoder();
 
@@ -12,12 +18,18 @@ const encoder = new TextEncoder();
  */
 export function textsAsCodes(texts: PackedTexts): PackedTexts {
   if (texts.form === 'codes') return texts;
-  const { fields } = texts;
+  const { elements } = texts;
+  const fields: string[] = new Array(elements.length * fieldsPerChannel);
   const ends = new Uint32Array(fields.length);
+  let at = 0;
   let end = 0;
-  for (let field = 0; field < fields.length; field++) {
-    end += fields[field].length;
-    ends[field] = end;
+  for (const element of elements) {
+    for (const name of packedFields) {
+      const field = element[name];
+      fields[at] = field;
+      end += field.length;
+      ends[at++] = end;
+    }
   }
   const joined = fields.join('');
   const bytes = encoder.encode(joined);
