@@ -117,6 +117,10 @@ async function main() {
       `${longestMs === undefined ? 'none over 50 ms' : milliseconds(longestMs)}   ` +
       `goal ≤${goalMs} ms ${worst <= goalMs ? 'met' : 'MISSED'}`,
   );
+  // The first choice of each start leaves the whole catalogue's list; the others, a category's.
+  console.log(
+    `  each choice in ms, ${choices.length} a start: ${times.map((t) => t.toFixed(0)).join(' ')}`,
+  );
 }
 
 void main().catch((error: unknown) => {
