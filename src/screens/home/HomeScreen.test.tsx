@@ -7,6 +7,7 @@ import {
   type PanGestureHandlerEventPayload,
 } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { Carousel } from 'react-native-reanimated-carousel';
 
 import {
   recordedPlatform as fake,
@@ -21,6 +22,7 @@ import { platform } from '../../platform';
 import { accentOrange, white } from '../../theme';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
+import { carouselSlots } from './carouselPages';
 
 // The loader has its own tests against a local server; here it stands for what it leaves in
 // the list and how its pending result ends.
@@ -281,6 +283,8 @@ describe('the carousel', () => {
           .style,
       );
     const d = easeOutReference(0.7);
+    // The library holds a ring of pages; the last of it lies before the first.
+    const lastHeld = carouselSlots(3) - 1;
     expect(styleOf(0)).toMatchObject({
       width: 600,
       height: 375,
@@ -289,7 +293,7 @@ describe('the carousel', () => {
     });
     for (const [page, translateX] of [
       [1, 675],
-      [2, -525], // endless: the last page lies before the first
+      [lastHeld, -525], // endless: a page lies before the first
     ]) {
       const style = styleOf(page);
       expect(style.height).toBeCloseTo(375 * d, 6);
@@ -447,6 +451,53 @@ describe('the carousel', () => {
       expect([centreBanner(), dots()]).toEqual([bannerUrl('B'), ['off', 'lit', 'off']]);
     },
   );
+
+  it('holds a few pages and a row of dots that fits, however long the ad list', async () => {
+    const count = 100_000;
+    adsLoad(...Array.from({ length: count }, (_, index) => `b${index}`));
+    await renderHome();
+    const heldPages = () =>
+      screen.queryAllByTestId(/__CAROUSEL_ITEM_/, { includeHiddenElements: true }).length;
+    const litDot = () =>
+      screen
+        .queryAllByTestId(/^page-dot-/)
+        .filter((dot) => StyleSheet.flatten(dot.props.style).backgroundColor === accentOrange)
+        .map((dot) => Number(dot.props.testID.slice('page-dot-'.length)));
+    // The test window is 750 wide: room for 52 dots of 14.
+    const shownDots = () => screen.queryAllByTestId(/^page-dot-/).length;
+
+    expect([centreBanner(), litDot(), shownDots()]).toEqual([bannerUrl(`b${count - 1}`), [0], 52]);
+    expect(heldPages()).toBeLessThanOrEqual(carouselSlots(3));
+    // The library walks every page it is given on each move: it is given the held ones only.
+    expect(screen.UNSAFE_getByType(Carousel).props.data).toHaveLength(carouselSlots(3));
+    // Round the whole ring of held pages and more: each page shows the banner it stands for.
+    for (let page = 1; page <= 2 * carouselSlots(3) + 1; page++) {
+      // Each tick's move ends 800 ms after it.
+      advance(page === 1 ? 4800 : 4000);
+      expect([centreBanner(), litDot()]).toEqual([bannerUrl(`b${count - 1 - page}`), [page]]);
+    }
+    expect(heldPages()).toBeLessThanOrEqual(carouselSlots(3));
+    expect(shownDots()).toBe(52);
+  });
+
+  it('comes to the first banner one page back from the start, its dot at the end of the row', async () => {
+    const count = 100_000;
+    adsLoad(...Array.from({ length: count }, (_, index) => `b${index}`));
+    await renderHome();
+    advance(1000);
+    drag(
+      [
+        [30, 60],
+        [30, 120],
+      ],
+      2000,
+    );
+    advance(1000);
+    const dotIds = screen.queryAllByTestId(/^page-dot-/).map((dot) => dot.props.testID);
+    expect(centreBanner()).toBe(bannerUrl('b0'));
+    expect(dotIds.at(-1)).toBe(`page-dot-${count - 1}`);
+    expect(dots().at(-1)).toBe('lit');
+  });
 
   it('shows the same banner on every page when there is one, its dot always lit', async () => {
     adsLoad('A');

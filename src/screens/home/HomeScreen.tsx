@@ -27,6 +27,7 @@ import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
 import { accentOrange, accentTitle, brandNavy, white } from '../../theme';
 import { BannerCarousel } from './BannerCarousel';
+import { shownDots } from './carouselPages';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
 import { channelsOfCategory } from './categories';
@@ -75,7 +76,7 @@ const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: readon
           <ActivityIndicator color={accentOrange} size="large" testID="ads-loading" />
         )}
       </View>
-      <PageDots banners={banners} currentBanner={currentBanner} />
+      <PageDots banners={banners} currentBanner={currentBanner} width={width} />
       <Text style={[accentTitle(25), styles.caption]}>List Chanal</Text>
     </>
   );
@@ -160,27 +161,42 @@ function IconButton({
   );
 }
 
-/** One dot per banner; the dot of the page in the centre is lit. */
+/**
+ * One dot per banner, as many as the window's width holds (those round the lit one, for a
+ * longer ad list); the dot of the page in the centre is lit.
+ */
 function PageDots({
   banners,
   currentBanner,
+  width,
 }: {
   banners: readonly Banner[];
   currentBanner: Observable<number>;
+  width: number;
 }) {
   const centre = useObservable(currentBanner);
+  const [first, end] = shownDots(banners.length, centre, (width - 2 * dotsMargin) / dotPitch);
+  const dots: ReactElement[] = [];
+  for (let index = first; index < end; index++) {
+    dots.push(
+      <View
+        key={index}
+        testID={`page-dot-${index}`}
+        style={[styles.dot, { backgroundColor: index === centre ? accentOrange : white }]}
+      />,
+    );
+  }
   return (
     <View style={styles.dots} testID="page-dots">
-      {banners.map((_banner, index) => (
-        <View
-          key={index}
-          testID={`page-dot-${index}`}
-          style={[styles.dot, { backgroundColor: index === centre ? accentOrange : white }]}
-        />
-      ))}
+      {dots}
     </View>
   );
 }
+
+const dotSize = 10;
+const dotGap = 2;
+const dotPitch = dotSize + 2 * dotGap;
+const dotsMargin = 8;
 
 /**
  * The grid follows the route's `category` on its own: a new choice re-renders nothing else. It
@@ -217,7 +233,7 @@ const styles = StyleSheet.create({
   adArea: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   // A fixed height, so the caption and grid stay put when the dots arrive.
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 30 },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 2 },
+  dot: { width: dotSize, height: dotSize, borderRadius: dotSize / 2, marginHorizontal: dotGap },
   caption: { alignSelf: 'flex-start', marginHorizontal: 8, marginBottom: 8 },
   gridArea: { flex: 1 },
 });
