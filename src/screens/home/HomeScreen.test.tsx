@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import {
   State,
   type GestureStateChangeEvent,
@@ -23,6 +23,7 @@ import { accentOrange, white } from '../../theme';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
 import { carouselSlots } from './carouselPages';
+import { homeLayout } from './homeLayout';
 
 // The loader has its own tests against a local server; here it stands for what it leaves in
 // the list and how its pending result ends.
@@ -672,6 +673,42 @@ describe('the grid and the app bar', () => {
       expect(stackNames()).toEqual(['Home']);
     },
   );
+});
+
+describe('as the window turns', () => {
+  const portrait = { width: 750, height: 1334, scale: 2, fontScale: 2 };
+  const landscape = { width: 1334, height: 750, scale: 2, fontScale: 2 };
+  const turnTo = (window: typeof portrait) => act(() => Dimensions.set({ window, screen: window }));
+  afterEach(() => turnTo(portrait));
+  const adArea = () => screen.getByTestId('ad-area', { includeHiddenElements: true });
+  const carouselHeight = (window: typeof portrait) => homeLayout(window).carouselHeight;
+
+  it.each([
+    ['the player', () => app.navigation.navigate('Player', { channels: catalogue, startIndex: 0 })],
+    ['the About screen', () => app.navigation.navigate('About')],
+  ])(
+    'keeps its layout under %s, and takes the new window when shown again',
+    async (_over, open) => {
+      adsLoad('A', 'B', 'C');
+      await renderHome();
+      expect(adArea()).toHaveStyle({ height: carouselHeight(portrait) });
+      act(open);
+      turnTo(landscape);
+      // The hidden screen's carousel and grid wait for it to show.
+      expect(adArea()).toHaveStyle({ height: carouselHeight(portrait) });
+      act(() => app.navigation.goBack());
+      expect(adArea()).toHaveStyle({ height: carouselHeight(landscape) });
+      expect(carouselHeight(landscape)).not.toBe(carouselHeight(portrait));
+    },
+  );
+
+  it('follows the window under the category dialog, which leaves it in sight', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
+    turnTo(landscape);
+    expect(adArea()).toHaveStyle({ height: carouselHeight(landscape) });
+  });
 });
 
 describe('what a change re-renders', () => {

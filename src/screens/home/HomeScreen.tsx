@@ -10,14 +10,7 @@ import {
   type ComponentProps,
   type ReactElement,
 } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,6 +27,7 @@ import { channelsOfCategory } from './categories';
 import { ChannelGrid } from './ChannelGrid';
 import { appBarHeight, homeLayout } from './homeLayout';
 import { openCategoryDialog } from './openCategoryDialog';
+import { useShownWindow } from '../../ui/hiddenScreen';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 import { useLoadOnce } from '../../ui/useLoadOnce';
 
@@ -50,7 +44,8 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
 
 const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: readonly Channel[] }) {
   const { banners, bannersLoaded, carouselController, currentBanner } = useHomeScreenState();
-  const { width, height, scale } = useWindowDimensions();
+  // Under the player the window turns; the home screen keeps the layout it is shown in.
+  const { width, height, scale } = useShownWindow();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The About screen, the player or the category dialog over the home screen hold the carousel.
   const isCovered = useCallback(() => !navigation.isFocused(), [navigation]);
