@@ -59,6 +59,9 @@ export type PlayerRound = {
   heapBack: number;
   /** The longest task of the page's thread from the tap on, the collections left out. */
   longest: LongTask | null;
+  /** The page's time from its navigation to the carousel, and its longest task until the tap. */
+  carouselShownMs: number;
+  longestAtHome: LongTask | null;
   home: Held;
   player: Held;
   back: Held;
@@ -81,6 +84,7 @@ export async function playerRound(app: AppPage, timeoutMs = 120_000): Promise<Pl
 
   await page.locator(channelCells).first().waitFor({ timeout: timeoutMs });
   await page.getByTestId('ad-carousel').waitFor({ timeout: timeoutMs });
+  const carouselShownMs = await page.evaluate(() => performance.now());
   // What the home screen's start left to finish (the rest of the list, the logos).
   await page.waitForTimeout(2000);
   const home = await held(page);
@@ -116,13 +120,26 @@ export async function playerRound(app: AppPage, timeoutMs = 120_000): Promise<Pl
     () => (window as unknown as { longTasks: LongTask[] | null }).longTasks,
   );
   if (tasks === null) throw new Error('this Chromium reports no long tasks');
-  const longest = tasks
-    .filter((task) => task.startMs >= since)
-    .filter((task) =>
-      collecting.every(([from, to]) => task.startMs + task.ms < from || task.startMs > to),
-    )
-    .reduce<LongTask | null>((worst, task) => (worst && worst.ms >= task.ms ? worst : task), null);
-  return { heapHome, heapPlayer, heapBack, longest, home, player, back };
+  const longestOf = (found: LongTask[]) =>
+    found
+      .filter((task) =>
+        collecting.every(([from, to]) => task.startMs + task.ms < from || task.startMs > to),
+      )
+      .reduce<LongTask | null>(
+        (worst, task) => (worst && worst.ms >= task.ms ? worst : task),
+        null,
+      );
+  return {
+    heapHome,
+    heapPlayer,
+    heapBack,
+    longest: longestOf(tasks.filter((task) => task.startMs >= since)),
+    carouselShownMs,
+    longestAtHome: longestOf(tasks.filter((task) => task.startMs < since)),
+    home,
+    player,
+    back,
+  };
 }
 
 export const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

@@ -464,7 +464,7 @@ describe('the carousel', () => {
         .queryAllByTestId(/^page-dot-/)
         .filter((dot) => StyleSheet.flatten(dot.props.style).backgroundColor === accentOrange)
         .map((dot) => Number(dot.props.testID.slice('page-dot-'.length)));
-    // The test window is 750 wide: room for 52 dots of 14.
+    // The carousel is as wide as the 750-point test window: room for 52 dots of 14.
     const shownDots = () => screen.queryAllByTestId(/^page-dot-/).length;
 
     expect([centreBanner(), litDot(), shownDots()]).toEqual([bannerUrl(`b${count - 1}`), [0], 52]);

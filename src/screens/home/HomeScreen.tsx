@@ -71,7 +71,7 @@ const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: readon
           <ActivityIndicator color={accentOrange} size="large" testID="ads-loading" />
         )}
       </View>
-      <PageDots banners={banners} currentBanner={currentBanner} width={width} />
+      <PageDots banners={banners} currentBanner={currentBanner} width={layout.carouselWidth} />
       <Text style={[accentTitle(25), styles.caption]}>List Chanal</Text>
     </>
   );
@@ -157,7 +157,7 @@ function IconButton({
 }
 
 /**
- * One dot per banner, as many as the window's width holds (those round the lit one, for a
+ * One dot per banner, as many as the carousel's `width` holds (those round the lit one, for a
  * longer ad list); the dot of the page in the centre is lit.
  */
 function PageDots({
