@@ -2,7 +2,16 @@
 // provider on the port the build was configured for, and Debian's Chromium driven by
 // playwright-core.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import http from 'node:http';
 import { after, before } from 'node:test';
 import net, { type AddressInfo } from 'node:net';
@@ -52,10 +61,22 @@ export function buildUnderTest(): { webDir: string; providerPort: number } {
   return { webDir, providerPort: port };
 }
 
-/** Chromium from a setting or from PATH; a clear message when there is none. */
+/**
+ * Chromium from a setting or from PATH; a clear message when there is none. A setting that names
+ * no executable file throws at once: it is a mistake to mend, not a browser to go without.
+ */
 export function findChromium(): string | undefined {
   const fromSetting = process.env.QAMOTV_CHROMIUM;
-  if (fromSetting) return fromSetting;
+  if (fromSetting) {
+    const problem = executableProblem(fromSetting);
+    if (problem !== undefined) {
+      throw new ChromiumSettingError(
+        `QAMOTV_CHROMIUM=${fromSetting} ${problem}: set it to a Chromium binary, or unset it ` +
+          "to use Debian's chromium from PATH",
+      );
+    }
+    return fromSetting;
+  }
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -65,6 +86,37 @@ export function findChromium(): string | undefined {
     }
   }
   return undefined;
+}
+
+/** A QAMOTV_CHROMIUM that names no executable file. */
+export class ChromiumSettingError extends Error {}
+
+function executableProblem(file: string): string | undefined {
+  let isFile: boolean;
+  try {
+    isFile = statSync(file).isFile();
+  } catch {
+    return 'does not exist';
+  }
+  if (!isFile) return 'is not a file';
+  try {
+    accessSync(file, constants.X_OK);
+  } catch {
+    return 'is not executable';
+  }
+  // Any executable would pass the checks above: a Chromium says what it is.
+  let version = '';
+  try {
+    version = execFileSync(file, ['--version'], {
+      encoding: 'utf8',
+      timeout: 10_000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } catch {
+    return 'does not run with --version';
+  }
+  const said = version.trim().split('\n')[0];
+  return /chrom/i.test(said) ? undefined : `is not a Chromium (its --version says ${said})`;
 }
 
 export const chromiumMissing =

@@ -90,9 +90,16 @@ export function strip(app: AppPage): Locator {
   return app.page.getByTestId('channel-strip');
 }
 
-/** The strip's tile of channel `position` (counted from 1). */
+/**
+ * The strip's tile of channel `position` (counted from 1), shown or faded out: a faded strip is
+ * hidden from readers, but its tiles still take taps.
+ */
 export function onStrip(app: AppPage, position: number): Locator {
-  return strip(app).getByRole('button', { name: demoLabel(position), exact: true });
+  return strip(app).getByRole('button', {
+    name: demoLabel(position),
+    exact: true,
+    includeHidden: true,
+  });
 }
 
 /** Taps a grid cell and waits for the player's route and its <video>. */
@@ -123,7 +130,7 @@ const otherBorder = 'rgb(209, 196, 233)';
  */
 export async function playingTiles(app: AppPage): Promise<string[]> {
   const tiles = await strip(app)
-    .getByRole('button')
+    .getByRole('button', { includeHidden: true })
     .evaluateAll((elements) =>
       elements.map((element) => ({
         label: element.getAttribute('aria-label') ?? '',

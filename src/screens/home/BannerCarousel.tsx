@@ -36,6 +36,7 @@ export const BannerCarousel = memo(function BannerCarousel({
   controller,
   isCovered,
   onPageChange,
+  paused,
 }: BannerCarouselProps) {
   const { height, itemSize, drawnWidth, centring, renderWindow, pagesNeeded } = carouselFrame(
     width,
@@ -48,7 +49,11 @@ export const BannerCarousel = memo(function BannerCarousel({
   const slotData = useMemo(() => Array.from({ length: slots }, (_, slot) => slot), [slots]);
   const [centrePage] = useState(() => createObservable(0));
 
-  const { holdTimer, restartTimer } = useCarouselAutoPlay(controller, isCovered);
+  const { holdTimer, restartTimer } = useCarouselAutoPlay(
+    controller,
+    isCovered,
+    useObservable(paused),
+  );
 
   const reportPage = useCallback(
     (page: number) => {

@@ -14,6 +14,8 @@ import {
   relativePosition,
 } from './carouselPages';
 import { releasePage, releaseSpeed, withSample, type DragSample } from './carouselRelease';
+import { useObservable } from '../../ui/observable';
+import { useCarouselAttention } from './useCarouselAttention.web';
 import { useCarouselAutoPlay } from './useCarouselAutoPlay';
 
 /**
@@ -31,6 +33,7 @@ export const BannerCarousel = memo(function BannerCarousel({
   controller,
   isCovered,
   onPageChange,
+  paused,
 }: BannerCarouselProps) {
   const { height, itemSize, drawnWidth, centring, renderWindow } = carouselFrame(width, frameWidth);
   const bannerCount = banners.length;
@@ -110,17 +113,28 @@ export const BannerCarousel = memo(function BannerCarousel({
     };
   }, [animateTo, moveTo, stop]);
 
-  const { holdTimer, restartTimer } = useCarouselAutoPlay(controller, isCovered);
+  const frameNode = useRef<View>(null);
+  const turn = useCallback(
+    (pages: number) => animateTo(Math.round(position.current) + pages),
+    [animateTo],
+  );
+  const attended = useCarouselAttention(frameNode, turn);
+  const { holdTimer, restartTimer } = useCarouselAutoPlay(
+    controller,
+    isCovered,
+    useObservable(paused) || attended,
+  );
 
   // The finger or the mouse: down holds the timer and catches a move under way, the pages
   // follow it across, and the lift (or the browser taking the touch for a vertical scroll)
   // settles the carousel and starts a new timer.
-  const frameNode = useRef<View>(null);
   useEffect(() => {
     const node = frameNode.current as unknown as HTMLElement | null;
     if (node === null) return;
     // Vertical swipes stay the page's own scrolling; across, the carousel takes them.
     node.style.touchAction = 'pan-y';
+    // The mouse's cursor says the pages can be dragged.
+    node.style.cursor = 'grab';
     let drag: { pointer: number; startX: number; from: number; samples: DragSample[] } | null =
       null;
     const down = (event: PointerEvent) => {
@@ -135,6 +149,7 @@ export const BannerCarousel = memo(function BannerCarousel({
       };
       // Moves and the lift come here even once the pointer has left the carousel.
       node.setPointerCapture?.(event.pointerId);
+      node.style.cursor = 'grabbing';
     };
     const move = (event: PointerEvent) => {
       if (drag === null || event.pointerId !== drag.pointer) return;
@@ -147,6 +162,7 @@ export const BannerCarousel = memo(function BannerCarousel({
       if (drag === null || event.pointerId !== drag.pointer) return;
       const { from, samples, startX } = drag;
       drag = null;
+      node.style.cursor = 'grab';
       const cancelled = event.type === 'pointercancel';
       const translation = cancelled
         ? samples[samples.length - 1].translation
@@ -178,6 +194,11 @@ export const BannerCarousel = memo(function BannerCarousel({
     <View
       ref={frameNode}
       testID="ad-carousel"
+      // A stop for the keyboard, whose arrow keys turn it; readers hear what it is.
+      tabIndex={0}
+      role="region"
+      aria-label="Banners"
+      {...carouselRole}
       style={[styles.frame, { width: drawnWidth, height }]}
     >
       {built.map((page) => {
@@ -206,6 +227,9 @@ export const BannerCarousel = memo(function BannerCarousel({
     </View>
   );
 });
+
+// React Native's types have no role description; react-native-web hands it to the element.
+const carouselRole = { 'aria-roledescription': 'carousel' } as object;
 
 type Geometry = { itemSize: number; height: number; centring: number };
 

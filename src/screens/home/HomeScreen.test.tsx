@@ -435,7 +435,7 @@ describe('the carousel', () => {
     [
       'the category dialog',
       () => fireEvent.press(screen.getByRole('button', { name: 'Filter by category' })),
-      () => fireEvent.press(screen.getByRole('button', { name: 'X' })),
+      () => fireEvent.press(screen.getByRole('button', { name: 'Close' })),
     ],
   ])(
     'does not advance while %s lies over it, and goes on with the next tick after',
@@ -464,10 +464,10 @@ describe('the carousel', () => {
         .queryAllByTestId(/^page-dot-/)
         .filter((dot) => StyleSheet.flatten(dot.props.style).backgroundColor === accentOrange)
         .map((dot) => Number(dot.props.testID.slice('page-dot-'.length)));
-    // The carousel is as wide as the 750-point test window: room for 52 dots of 14.
+    // The 750-point test window's carousel, less the pause control at each end: 45 dots of 14.
     const shownDots = () => screen.queryAllByTestId(/^page-dot-/).length;
 
-    expect([centreBanner(), litDot(), shownDots()]).toEqual([bannerUrl(`b${count - 1}`), [0], 52]);
+    expect([centreBanner(), litDot(), shownDots()]).toEqual([bannerUrl(`b${count - 1}`), [0], 45]);
     expect(heldPages()).toBeLessThanOrEqual(carouselSlots(3));
     // The library walks every page it is given on each move: it is given the held ones only.
     expect(screen.UNSAFE_getByType(Carousel).props.data).toHaveLength(carouselSlots(3));
@@ -478,7 +478,7 @@ describe('the carousel', () => {
       expect([centreBanner(), litDot()]).toEqual([bannerUrl(`b${count - 1 - page}`), [page]]);
     }
     expect(heldPages()).toBeLessThanOrEqual(carouselSlots(3));
-    expect(shownDots()).toBe(52);
+    expect(shownDots()).toBe(45);
   });
 
   it('comes to the first banner one page back from the start, its dot at the end of the row', async () => {
@@ -498,6 +498,28 @@ describe('the carousel', () => {
     expect(centreBanner()).toBe(bannerUrl('b0'));
     expect(dotIds.at(-1)).toBe(`page-dot-${count - 1}`);
     expect(dots().at(-1)).toBe('lit');
+  });
+
+  it('stops on its pause control, a lifted finger starting nothing, and turns 4 s after play', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    const dotsSay = () => screen.getByTestId('page-dots').props.accessibilityLabel;
+    expect(dotsSay()).toBe('Banner 1 of 3: C');
+    advance(1000);
+    fireEvent.press(screen.getByRole('button', { name: 'Pause banners' }));
+    advance(9000);
+    fingerDown();
+    fingerUp(State.FAILED);
+    advance(9000);
+    expect([centreBanner(), dots()]).toEqual([bannerUrl('C'), ['lit', 'off', 'off']]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play banners' }));
+    advance(3999);
+    expect(dots()).toEqual(['lit', 'off', 'off']);
+    advance(1 + 800);
+    expect([centreBanner(), dots()]).toEqual([bannerUrl('B'), ['off', 'lit', 'off']]);
+    expect(dotsSay()).toBe('Banner 2 of 3: B');
+    expect(screen.getByRole('button', { name: 'Pause banners' })).toBeOnTheScreen();
   });
 
   it('shows the same banner on every page when there is one, its dot always lit', async () => {
@@ -605,7 +627,7 @@ describe('the grid and the app bar', () => {
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     const cells = screen.getAllByRole('button', { name: /^TV / });
     expect(cells.map((cell) => cell.props.accessibilityLabel)).toEqual([
       'TV 2, News',
@@ -627,7 +649,7 @@ describe('the grid and the app bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     const sport = labels();
     expect(sport.every((label) => label.endsWith('Sport'))).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'About' }));
@@ -649,7 +671,7 @@ describe('the grid and the app bar', () => {
   });
 
   it.each([
-    ['its "X" button', () => fireEvent.press(screen.getByRole('button', { name: 'X' }))],
+    ['its "X" button', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
     [
       'a tap outside it',
       () =>
@@ -727,7 +749,7 @@ describe('what a change re-renders', () => {
     const before = propsOfParts();
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     expect(renderedSince(before)).toEqual(['channel-grid']);
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.getAllByRole('button', { name: /^TV / })).toHaveLength(3);
   });
 
