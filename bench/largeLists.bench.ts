@@ -96,14 +96,23 @@ function describeNow(outcomes: Outcome[]): string {
   const rounds = outcomes.map((outcome) => (outcome as { round: PlayerRound }).round);
   const range = (values: number[], show: (value: number) => string) => {
     const [low, high] = [Math.min(...values), Math.max(...values)];
-    return low === high ? show(low) : `${show(low)} to ${show(high)}`;
+    return show(low) === show(high) ? show(low) : `${show(low)} to ${show(high)}`;
   };
   const longest = rounds.map(longestMs);
   const growth = rounds.map((round) => peakHeap(round) / round.heapHome);
   const worstTask = Math.max(...longest);
   const worstGrowth = Math.max(...growth);
+  const carousel = range(
+    rounds.map((round) => round.carouselShownMs / 1000),
+    (value) => `${value.toFixed(1)} s`,
+  );
+  const atHome = range(
+    rounds.map((round) => round.longestAtHome?.ms ?? 0),
+    taskText,
+  );
   return (
-    `${rounds.map(homeText).join(', ')}; longest task ${range(longest, taskText)} (goal <${longestTaskGoalMs} ms ` +
+    `carousel at ${carousel} (longest task until the tap ${atHome}); longest task ` +
+    `${range(longest, taskText)} (goal <${longestTaskGoalMs} ms ` +
     `${worstTask < longestTaskGoalMs ? 'met' : 'MISSED'}), heap ` +
     `${range(
       rounds.map((round) => round.heapHome),
