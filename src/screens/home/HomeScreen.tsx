@@ -2,14 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState, type ComponentProps, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,12 +12,14 @@ import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
 import { accentOrange, accentTitle, brandNavy, white } from '../../theme';
 import { BannerCarousel } from './BannerCarousel';
+import { shownDots } from './carouselPages';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
 import { ChannelGrid } from './ChannelGrid';
 import { appBarHeight, dotsHeight, homeLayout } from './homeLayout';
 import { openCategoryDialog } from './openCategoryDialog';
 import { useCatalogue } from '../../ui/catalogueStore';
+import { useShownWindow } from '../../ui/hiddenScreen';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 import { useLoadOnce } from '../../ui/useLoadOnce';
 import { PressFeedback } from '../../ui/PressFeedback';
@@ -46,7 +41,8 @@ const noChannels = Catalogue.of([]);
 const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: Catalogue }) {
   const { banners, bannersLoaded, carouselController, currentBanner, autoPlayPaused } =
     useHomeScreenState();
-  const { width, height, scale } = useWindowDimensions();
+  // Under the player the window turns; the home screen keeps the layout it is shown in.
+  const { width, height, scale } = useShownWindow();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The About screen, the player or the category dialog over the home screen hold the carousel.
   const isCovered = useCallback(() => !navigation.isFocused(), [navigation]);
@@ -74,7 +70,12 @@ const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: Catalo
         )}
       </View>
       <View style={styles.dotsRow}>
-        <PageDots banners={banners} currentBanner={currentBanner} />
+        <PageDots
+          banners={banners}
+          currentBanner={currentBanner}
+          // As wide as the carousel, and clear of the pause control at the row's end.
+          width={Math.min(layout.carouselWidth, width - 2 * (pauseControlInset + pauseControlSize))}
+        />
         {bannersLoaded && <PauseControl paused={autoPlayPaused} />}
       </View>
       {/* The grid's heading for readers, under the app's title. */}
@@ -149,6 +150,7 @@ const iconSize = 35;
 const iconButtonSize = 48;
 const iconRipple = 'rgba(255, 255, 255, 0.3)';
 const pauseControlSize = 44;
+const pauseControlInset = 8;
 
 function IconButton({
   icon,
@@ -178,17 +180,31 @@ function IconButton({
 }
 
 /**
- * One dot per banner; the dot of the page in the centre is lit. Readers hear which page that is
- * and the name of its banner.
+ * One dot per banner, as many as `width` holds (those round the lit one, for a longer ad
+ * list); the dot of the page in the centre is lit. Readers hear which page that is and the name
+ * of its banner.
  */
 function PageDots({
   banners,
   currentBanner,
+  width,
 }: {
   banners: readonly Banner[];
   currentBanner: Observable<number>;
+  width: number;
 }) {
   const centre = useObservable(currentBanner);
+  const [first, end] = shownDots(banners.length, centre, (width - 2 * dotsMargin) / dotPitch);
+  const dots: ReactElement[] = [];
+  for (let index = first; index < end; index++) {
+    dots.push(
+      <View
+        key={index}
+        testID={`page-dot-${index}`}
+        style={[styles.dot, { backgroundColor: index === centre ? accentOrange : white }]}
+      />,
+    );
+  }
   return (
     <View
       style={styles.dots}
@@ -197,16 +213,15 @@ function PageDots({
       accessibilityRole="image"
       accessibilityLabel={banners.length > 0 ? pageName(banners, centre) : undefined}
     >
-      {banners.map((_banner, index) => (
-        <View
-          key={index}
-          testID={`page-dot-${index}`}
-          style={[styles.dot, { backgroundColor: index === centre ? accentOrange : white }]}
-        />
-      ))}
+      {dots}
     </View>
   );
 }
+
+const dotSize = 10;
+const dotGap = 2;
+const dotPitch = dotSize + 2 * dotGap;
+const dotsMargin = 8;
 
 /** Page k shows the banners in reverse order: the last banner first. */
 function pageName(banners: readonly Banner[], page: number): string {
@@ -287,7 +302,7 @@ const styles = StyleSheet.create({
   // At the row's right end, a finger's size, reaching a little above and below the row.
   pauseControl: {
     position: 'absolute',
-    right: 8,
+    right: pauseControlInset,
     top: (dotsHeight - pauseControlSize) / 2,
     width: pauseControlSize,
     height: pauseControlSize,
@@ -295,7 +310,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 2 },
+  dot: { width: dotSize, height: dotSize, borderRadius: dotSize / 2, marginHorizontal: dotGap },
   caption: { alignSelf: 'flex-start', marginHorizontal: 8, marginBottom: 8 },
   gridArea: { flex: 1 },
 });
