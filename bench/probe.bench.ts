@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 
 import { settingsFromEnvironment } from '../src/settings';
 import { probeCommand } from '../tools/provider/probe/probeCommand';
-import { publishPage } from '../tools/provider/publish/publishCommand';
+import { publishPage } from '../tools/provider/publish/publishPage';
 import { milliseconds, ratio, verdict } from './timing';
 
 const channels = 1000;

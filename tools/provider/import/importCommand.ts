@@ -3,9 +3,8 @@
 
 import zlib from 'node:zlib';
 
-import type { CatalogueRecord } from '../../../src/catalogue/Channel';
 import { bodyCapMessage, RequestFailure } from '../../../src/protectedPage/http';
-import { escapedJsonText, quotedText, terminalText } from '../../../src/quotedText';
+import { terminalText } from '../../../src/quotedText';
 import { maxPageBytes, settingVariables } from '../../../src/settings';
 
 import { option, requiredOption } from '../../cli/commandLine';
@@ -20,6 +19,8 @@ import {
 import { FileCapFailure, readFileCapped, type FileLimits } from '../shared/inputFile';
 import { BodyCapFailure, limitedGet } from '../shared/urlReader';
 import { startPrinting, startReplacement, type Replacement } from '../shared/outputFile';
+import { recordText } from './catalogueJson';
+import { Categories } from './categories';
 import { PlaylistReader } from './playlistReader';
 
 export const importExitStatus = {
@@ -169,74 +170,6 @@ function summary(channels: number, categories: number, skipped: number): string 
     `${plural(categories, 'category', 'categories')}, ` +
     `${plural(skipped, 'entry', 'entries')} skipped`
   );
-}
-
-// Of the spellings of one category, as many as a line can name.
-const spellingsShown = 20;
-
-/**
- * What a provider may not expect of the categories: the dialog's entries as the app lists them.
- * Each category is counted once, whatever its channels, so this is linear in the channels.
- */
-class Categories {
-  /** Exact spellings, by their lower-case form. */
-  private readonly byCase = new Map<string, Set<string>>();
-  private uncategorised = 0;
-  private last: string | undefined;
-
-  add(category: string): void {
-    if (category === '') this.uncategorised++;
-    // Channels of one category mostly come together.
-    if (category === this.last) return;
-    this.last = category;
-    const folded = category.toLowerCase();
-    const spellings = this.byCase.get(folded);
-    if (spellings === undefined) this.byCase.set(folded, new Set([category]));
-    else spellings.add(category);
-  }
-
-  /** Compared exactly, as the app's category dialog lists them. */
-  get count(): number {
-    let count = 0;
-    for (const spellings of this.byCase.values()) count += spellings.size;
-    return count;
-  }
-
-  warn(warnings: RepeatedWarnings): void {
-    for (const spellings of this.byCase.values()) {
-      if (spellings.size < 2) continue;
-      const shown = [...spellings].slice(0, spellingsShown).map((text) => quotedText(text, 60));
-      const more =
-        spellings.size > spellingsShown ? ` and ${spellings.size - spellingsShown} more` : '';
-      warnings.warn(
-        'letter case',
-        `the categories ${shown.join(', ')}${more} differ only in letter case: ` +
-          "the app's category dialog lists each, and each shows the channels of all of them",
-      );
-    }
-    if (this.uncategorised > 0) {
-      warnings.warn(
-        'no category',
-        `${plural(this.uncategorised, 'channel has', 'channels have')} no category: the app's category dialog lists an empty entry for them`,
-      );
-    }
-  }
-}
-
-const needsEscape = /["\\\u0000-\u001f]/;
-const recordFields = ['id', 'name', 'link', 'tvgroup', 'tvlogo', 'referre', 'useragent'] as const;
-
-/** The catalogue JSON, one record at a time, laid out as JSON.stringify(list, null, 2) would. */
-function recordText(record: CatalogueRecord, first: boolean): string {
-  let text = first ? '[\n  {' : ',\n  {';
-  for (let index = 0; index < recordFields.length; index++) {
-    const field = recordFields[index];
-    const value = record[field];
-    // Most values need no escape: quoting them by hand saves a call per field.
-    const quoted = needsEscape.test(value) ? JSON.stringify(value) : `"${value}"`;
-    text += `${index === 0 ? '' : ','}\n    "${field}": ${quoted}`;
-  }
-  return escapedJsonText(`${text}\n  }`);
 }
 
 type Conversion = { channels: number; categories: number; skipped: number };

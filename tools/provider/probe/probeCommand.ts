@@ -7,7 +7,7 @@ import { flag, option, UsageError } from '../../cli/commandLine';
 import { timeoutSeconds, wholeNumber } from '../../cli/converters';
 import { defineCommand } from '../../cli/defineCommand';
 import { plural } from '../../cli/plural';
-import { checkExitStatus, checkPage } from '../check/checkCommand';
+import { checkExitStatus, checkPage } from '../check/checkPage';
 import { kindOption } from '../shared/kindOption';
 import { probeList, type ProbeReport } from './probeList';
 import { platforms, type Platform } from './streamKind';

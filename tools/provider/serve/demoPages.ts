@@ -14,7 +14,7 @@ import {
 import { maxPageBytes, settingVariables, type Settings } from '../../../src/settings';
 import { demoFolder, demoStreams } from './demo/media';
 import { FileCapFailure, readFileCapped, type FileLimits } from '../shared/inputFile';
-import { encryptPayload, publishPage } from '../publish/publishCommand';
+import { encryptPayload, publishPage } from '../publish/publishPage';
 
 /**
  * What a page carries: the sample data, an empty list, a payload that decrypts to something that

@@ -8,7 +8,7 @@ import type { PageKind } from '../../../../src/catalogue/providerPages';
 import { startPageServer, type PageServer } from '../../../../src/protectedPage/testing/pageServer';
 import { settingsFromEnvironment } from '../../../../src/settings';
 import { mp4File, transportStreamFile } from '../fixtures/makeProbeMedia';
-import { encryptPayload, publishPage } from '../../publish/publishCommand';
+import { encryptPayload, publishPage } from '../../publish/publishPage';
 
 export const secrets = settingsFromEnvironment(process.env);
 export const rightReferer = 'http://right.example/';
