@@ -10,7 +10,6 @@ import {
   fixtureSecrets,
   otherSecrets,
 } from '../../../src/protectedPage/testing/fixturePayload';
-import { withNodeFetch } from '../../../src/protectedPage/testing/nodeFetch';
 import {
   closedPort,
   startPageServer,
@@ -19,8 +18,6 @@ import {
 import { runCommand } from '../../cli/testing/runCommand';
 import { checkCommand } from './checkCommand';
 import { publishCommand } from '../publish/publishCommand';
-
-withNodeFetch();
 
 type Route = { status?: number; contentType?: string; body?: string | Buffer; silent?: boolean };
 const routes = new Map<string, Route>();
@@ -199,7 +196,7 @@ describe("check's one line per outcome", () => {
       await run(checkCommand, ['--kind', 'ads', `http://127.0.0.1:${port}/p/reklam.html`]),
     ).toEqual({
       status: 4,
-      out: `request failure: fetch failed: connect ECONNREFUSED 127.0.0.1:${port}\n`,
+      out: `request failure: connect ECONNREFUSED 127.0.0.1:${port}\n`,
       err: '',
     });
   });

@@ -5,13 +5,13 @@ import { Channel, parseCatalogue } from '../../../src/catalogue/Channel';
 import { parseBannerList, type Banner } from '../../../src/catalogue/Banner';
 import type { PageKind } from '../../../src/catalogue/providerPages';
 import { RequestFailure } from '../../../src/protectedPage/http';
-import { createNodeHttpClient } from '../../../src/protectedPage/nodeHttpClient';
 import { readProtectedPage, type PageOutcome } from '../../../src/protectedPage/readProtectedPage';
 import { createPayloadDecoder } from '../../../src/protectedPage/payloadDecoder';
 import { safeJson } from '../../../src/quotedText';
 import { maxPageBytes, type Settings } from '../../../src/settings';
 import { plural } from '../../cli/plural';
-import { createFileHttpClient } from './pageClient';
+import { categoryCount, channelsInCategories } from '../shared/wording';
+import { createPageClient } from './pageClient';
 
 export const checkExitStatus = {
   success: 0,
@@ -51,11 +51,8 @@ export async function checkPage({
   settings,
   keep,
 }: CheckOptions): Promise<CheckResult> {
-  const isUrl = /^https?:\/\//i.test(target);
   const deps = {
-    http: isUrl
-      ? createNodeHttpClient({ maxBodyBytes: maxPageBytes(settings) })
-      : createFileHttpClient({ maxBodyBytes: maxPageBytes(settings) }),
+    http: createPageClient({ maxBodyBytes: maxPageBytes(settings) }),
     decoder: createPayloadDecoder(() => settings),
     timeoutMs,
   };
@@ -102,6 +99,5 @@ export async function checkPage({
 }
 
 function describeCatalogue(channels: Channel[]): string {
-  const categories = new Set(channels.map((channel) => channel.tvgroup));
-  return `${plural(channels.length, 'channel', 'channels')} in ${plural(categories.size, 'category', 'categories')}`;
+  return channelsInCategories(channels.length, categoryCount(channels));
 }

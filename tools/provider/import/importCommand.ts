@@ -1,11 +1,9 @@
 // `import`: an extended M3U playlist (a file or a URL) → the catalogue JSON that `publish`
 // encrypts, so that a provider keeps the channel list in the form every live-TV player reads.
 
-import zlib from 'node:zlib';
-
-import { bodyCapMessage, RequestFailure } from '../../../src/protectedPage/http';
+import { RequestFailure } from '../../../src/protectedPage/http';
 import { terminalText } from '../../../src/quotedText';
-import { maxPageBytes, settingVariables } from '../../../src/settings';
+import { maxPageBytes } from '../../../src/settings';
 
 import { option, requiredOption } from '../../cli/commandLine';
 import { nonEmpty, timeoutSeconds } from '../../cli/converters';
@@ -16,9 +14,11 @@ import {
   shownOfEachKind,
   type RepeatedWarnings,
 } from '../../cli/repeatedWarnings';
-import { FileCapFailure, readFileCapped, type FileLimits } from '../shared/inputFile';
-import { BodyCapFailure, limitedGet } from '../shared/urlReader';
+import { FileReadFailure, readFileCapped, type FileLimits } from '../shared/inputFile';
+import { BodyCapFailure, readUrl } from '../shared/urlReader';
 import { startPrinting, startReplacement, type Replacement } from '../shared/outputFile';
+import { unpackedPieces, UnpackFailure, type PackedBody } from '../shared/unpackedPieces';
+import { capSettingNote, channelsInCategories } from '../shared/wording';
 import { recordText } from './catalogueJson';
 import { Categories } from './categories';
 import { PlaylistReader } from './playlistReader';
@@ -74,90 +74,48 @@ const inMissing = '--in PLAYLIST.m3u or URL is required';
 
 class PlaylistRefused extends Error {}
 
-const capNote = ` (${settingVariables.maxPageMegabytes})`;
-
-type PlaylistBytes = { bytes: Buffer; contentEncoding: string | null };
-
-async function readPlaylist(input: string, limits: FileLimits): Promise<PlaylistBytes> {
+/** The playlist as it came, still packed where it was sent or saved packed. */
+async function readPlaylist(input: string, limits: FileLimits): Promise<PackedBody> {
   if (!/^https?:\/\//i.test(input)) {
     try {
-      return { bytes: await readFileCapped(input, limits), contentEncoding: null };
+      const bytes = await readFileCapped(input, limits);
+      // A .m3u.gz file is unpacked by its own bytes.
+      return { bytes, contentEncoding: null, gzipByItsBytes: true };
     } catch (error) {
-      if (!(error instanceof RequestFailure)) throw error;
-      const reason = error.message.replace(`cannot read ${input}: `, '');
-      const cap = error instanceof FileCapFailure ? capNote : '';
-      throw new PlaylistRefused(`cannot read ${input}: ${reason}${cap}`);
+      if (!(error instanceof FileReadFailure)) throw error;
+      throw new PlaylistRefused(error.describe());
     }
   }
   let response;
   try {
-    response = await limitedGet(input, {
+    response = await readUrl(input, {
       timeoutMs: limits.timeoutMs,
       maxBodyBytes: limits.maxBytes,
     });
   } catch (error) {
     // Over the cap is the playlist's fault, not the network's.
     if (error instanceof BodyCapFailure) {
-      throw new PlaylistRefused(`${input}: ${error.message}${capNote}`);
+      throw new PlaylistRefused(`${input}: ${error.message}${capSettingNote}`);
     }
     throw error;
   }
   if (response.status !== 200)
     throw new PlaylistRefused(`${input} answered status ${response.status}`);
-  return { bytes: response.body, contentEncoding: response.contentEncoding };
+  // A server may send a .gz file as it is, with no Content-Encoding.
+  return { bytes: response.body, contentEncoding: response.contentEncoding, gzipByItsBytes: true };
 }
 
-// Pieces small enough that each takes a moment, so the time limit is looked at often.
-const pieceBytes = 1024 * 1024;
-
-/**
- * The playlist's bytes piece by piece, unpacked where they came compressed, the cap counting
- * them unpacked: no unpacked playlist is ever one buffer or one string.
- */
-async function* unpackedPieces(
-  { bytes, contentEncoding }: PlaylistBytes,
+/** The playlist unpacked piece by piece; a body that cannot be unpacked refuses the playlist. */
+async function* playlistPieces(
+  packed: PackedBody,
   input: string,
   maxBytes: number,
 ): AsyncGenerator<Buffer> {
-  const coding = (contentEncoding ?? '').trim().toLowerCase();
-  const options = { chunkSize: 256 * 1024 };
-  let unpack: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | undefined;
-  if (coding === 'gzip' || coding === 'x-gzip') unpack = zlib.createGunzip(options);
-  else if (coding === 'deflate') unpack = zlib.createInflate(options);
-  else if (coding === 'br') unpack = zlib.createBrotliDecompress(options);
-  else if (coding !== '' && coding !== 'identity') {
-    throw new PlaylistRefused(
-      `${input} came with Content-Encoding ${coding}, which import cannot unpack`,
-    );
-  }
-  // A .m3u.gz file, or one a server sends as it is.
-  else if (bytes[0] === 0x1f && bytes[1] === 0x8b) unpack = zlib.createGunzip(options);
-  if (unpack === undefined) {
-    for (let at = 0; at < bytes.length; at += pieceBytes) {
-      yield bytes.subarray(at, at + pieceBytes);
-    }
-    return;
-  }
-  unpack.end(bytes);
-  let length = 0;
-  const pieces = unpack[Symbol.asyncIterator]();
   try {
-    for (;;) {
-      let next: IteratorResult<Buffer>;
-      try {
-        next = await pieces.next();
-      } catch (error) {
-        throw new PlaylistRefused(`${input} cannot be unpacked: ${(error as Error).message}`);
-      }
-      if (next.done) return;
-      length += next.value.length;
-      if (length > maxBytes) {
-        throw new PlaylistRefused(`${input}: unpacked, ${bodyCapMessage(maxBytes)}${capNote}`);
-      }
-      yield next.value;
-    }
-  } finally {
-    unpack.destroy();
+    yield* unpackedPieces(packed, maxBytes);
+  } catch (error) {
+    if (!(error instanceof UnpackFailure)) throw error;
+    throw new PlaylistRefused(`${input}: ${error.reason}${error.overCap ? capSettingNote : ''}`);
   }
 }
 
@@ -165,11 +123,7 @@ async function* unpackedPieces(
 class TimeLimitReached extends RequestFailure {}
 
 function summary(channels: number, categories: number, skipped: number): string {
-  return (
-    `${plural(channels, 'channel', 'channels')} in ` +
-    `${plural(categories, 'category', 'categories')}, ` +
-    `${plural(skipped, 'entry', 'entries')} skipped`
-  );
+  return `${channelsInCategories(channels, categories)}, ${plural(skipped, 'entry', 'entries')} skipped`;
 }
 
 type Conversion = { channels: number; categories: number; skipped: number };
@@ -247,7 +201,7 @@ export const importCommand = defineCommand({
         );
       }
       const done = await convert(
-        unpackedPieces(bytes, input, limits.maxBytes),
+        playlistPieces(bytes, input, limits.maxBytes),
         input,
         written,
         warnings,

@@ -3,14 +3,11 @@ import http, { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { bannerJson, channelJson } from '../../../src/protectedPage/testing/fixturePayload';
-import { withNodeFetch } from '../../../src/protectedPage/testing/nodeFetch';
 import { closedPort } from '../../../src/protectedPage/testing/pageServer';
 import { runCommand } from '../../cli/testing/runCommand';
 import { probeCommand } from './probeCommand';
 import type { ChannelProbe } from './probeList';
 import { secrets, servedProbeSite } from './testing/probeSite';
-
-withNodeFetch();
 
 const site = servedProbeSite();
 const probe = (argv: string[]) => runCommand(probeCommand, argv);

@@ -88,11 +88,8 @@ function failureLines(report: ProbeReport): string[] {
   }
   for (const channel of report.channels) {
     const failures: string[] = [];
-    if (channel.streamReason !== undefined) {
-      // "first segment: status 404" → "stream (first segment) — status 404"
-      const colon = channel.streamReason.indexOf(': ');
-      const step = channel.streamReason.slice(0, colon);
-      failures.push(`stream (${step}) — ${channel.streamReason.slice(colon + 2)}`);
+    if (channel.stream === 'failed') {
+      failures.push(`stream (${channel.streamStep}) — ${channel.streamReason}`);
     } else {
       for (const platform of platforms) {
         if (channel.plays[platform]) continue;

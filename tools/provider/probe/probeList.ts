@@ -21,6 +21,8 @@ export type ChannelProbe = {
   /** Why it does not play on a platform, where it answered; absent when it plays everywhere. */
   notOn?: StreamProbe['notOn'];
   stream: Exclude<Outcome, 'none'>;
+  /** Of a stream that failed: the step of its start that failed ("first segment"), and why. */
+  streamStep?: string;
   streamReason?: string;
   logo: Outcome;
   logoReason?: string;
@@ -182,7 +184,9 @@ export async function probeList(options: ProbeOptions): Promise<ProbeReport> {
           plays: stream.plays,
           ...(Object.keys(stream.notOn).length === 0 ? {} : { notOn: stream.notOn }),
           stream: stream.failure === null ? 'ok' : 'failed',
-          ...(stream.failure === null ? {} : { streamReason: stream.failure }),
+          ...(stream.failure === null
+            ? {}
+            : { streamStep: stream.failure.step, streamReason: stream.failure.reason }),
           logo,
           ...(logoReason === undefined ? {} : { logoReason }),
         });

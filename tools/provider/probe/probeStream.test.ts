@@ -2,13 +2,10 @@
 import type http from 'node:http';
 
 import { channelJson } from '../../../src/protectedPage/testing/fixturePayload';
-import { withNodeFetch } from '../../../src/protectedPage/testing/nodeFetch';
 import { runCommand } from '../../cli/testing/runCommand';
 import { probeCommand } from './probeCommand';
 import type { ChannelProbe } from './probeList';
 import { rightReferer, servedProbeSite } from './testing/probeSite';
-
-withNodeFetch();
 
 const site = servedProbeSite();
 const probe = (argv: string[]) => runCommand(probeCommand, argv);
@@ -55,7 +52,8 @@ const rows: Row[] = [
       kind: 'dash',
       plays: nowhere,
       stream: 'failed',
-      streamReason: 'DASH manifest: names no initialisation segment',
+      streamStep: 'DASH manifest',
+      streamReason: 'names no initialisation segment',
       logo: 'none',
     },
   ]),
@@ -133,7 +131,8 @@ const rows: Row[] = [
       kind: 'unsupported',
       plays: nowhere,
       stream: 'failed',
-      streamReason: 'link: status 404',
+      streamStep: 'link',
+      streamReason: 'status 404',
       logo: 'ok',
     },
   ],
@@ -146,8 +145,9 @@ const rows: Row[] = [
       kind: 'unsupported',
       plays: nowhere,
       stream: 'failed',
+      streamStep: 'link',
       streamReason:
-        'link: not a stream any player here opens (text/html, starting "<!doctype html><p>Sorry<")',
+        'not a stream any player here opens (text/html, starting "<!doctype html><p>Sorry<")',
       logo: 'ok',
     },
   ],
@@ -160,7 +160,8 @@ const rows: Row[] = [
       kind: 'unsupported',
       plays: nowhere,
       stream: 'failed',
-      streamReason: 'link: not a stream any player here opens (text/plain, empty)',
+      streamStep: 'link',
+      streamReason: 'not a stream any player here opens (text/plain, empty)',
       logo: 'none',
     },
   ],
@@ -173,7 +174,8 @@ const rows: Row[] = [
       kind: 'unsupported',
       plays: nowhere,
       stream: 'failed',
-      streamReason: 'link: the answer says video/mp2t, but it starts "<!doctype html><p>Sorry<"',
+      streamStep: 'link',
+      streamReason: 'the answer says video/mp2t, but it starts "<!doctype html><p>Sorry<"',
       logo: 'none',
     },
   ],
@@ -186,7 +188,8 @@ const rows: Row[] = [
       kind: 'unsupported',
       plays: nowhere,
       stream: 'failed',
-      streamReason: 'link: status 403',
+      streamStep: 'link',
+      streamReason: 'status 403',
       logo: 'ok',
     },
   ],
@@ -199,7 +202,8 @@ const rows: Row[] = [
       kind: 'hls',
       plays: nowhere,
       stream: 'failed',
-      streamReason: 'first segment: status 404',
+      streamStep: 'first segment',
+      streamReason: 'status 404',
       logo: 'ok',
     },
   ],
@@ -212,7 +216,8 @@ const rows: Row[] = [
       kind: 'unsupported',
       plays: nowhere,
       stream: 'failed',
-      streamReason: 'link: no complete response within 5 s',
+      streamStep: 'link',
+      streamReason: 'no complete response within 5 s',
       logo: 'ok',
     },
   ],
@@ -225,8 +230,8 @@ const rows: Row[] = [
       kind: 'unsupported',
       plays: nowhere,
       stream: 'failed',
-      streamReason:
-        'link: the Referer header cannot be sent: it holds a control character (U+000A)',
+      streamStep: 'link',
+      streamReason: 'the Referer header cannot be sent: it holds a control character (U+000A)',
       logo: 'ok',
     },
   ],
@@ -239,8 +244,8 @@ const rows: Row[] = [
       kind: 'unsupported',
       plays: nowhere,
       stream: 'failed',
-      streamReason:
-        'link: the Referer header cannot be sent: it holds a control character (U+0000)',
+      streamStep: 'link',
+      streamReason: 'the Referer header cannot be sent: it holds a control character (U+0000)',
       logo: 'ok',
     },
   ],
@@ -253,8 +258,9 @@ const rows: Row[] = [
       kind: 'unsupported',
       plays: nowhere,
       stream: 'failed',
+      streamStep: 'link',
       streamReason:
-        'link: the Referer header cannot be sent: it holds a line break or a character beyond Latin-1',
+        'the Referer header cannot be sent: it holds a line break or a character beyond Latin-1',
       logo: 'ok',
     },
   ],
@@ -272,7 +278,8 @@ const rows: Row[] = [
       kind: 'unsupported',
       plays: nowhere,
       stream: 'failed',
-      streamReason: `link: ${why}`,
+      streamStep: 'link',
+      streamReason: why,
       logo: 'none',
     },
   ]),

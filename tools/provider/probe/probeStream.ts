@@ -7,12 +7,7 @@
 
 import { headerValueFault, streamLinkFault } from '../../../src/catalogue/streamLink';
 import { RequestFailure } from '../../../src/protectedPage/http';
-import {
-  limitedGet,
-  type Agents,
-  type LimitedGetOptions,
-  type LimitedResponse,
-} from '../shared/urlReader';
+import { readUrl, type Agents, type UrlAnswer, type UrlReadOptions } from '../shared/urlReader';
 import {
   containers,
   kindOf,
@@ -39,8 +34,8 @@ export type StreamProbe = {
   kind: StreamKind;
   /** Of a progressive stream: its container, e.g. "MP4". */
   format?: string;
-  /** What failed and why, e.g. "first segment: status 404"; null when the stream answered. */
-  failure: string | null;
+  /** The step that failed and why; null when the stream answered. */
+  failure: { step: string; reason: string } | null;
   /** Where it plays: nowhere when it failed. */
   plays: Record<Platform, boolean>;
   /** Why it does not play on a platform where it could have, for the lines a provider reads. */
@@ -59,18 +54,18 @@ async function get(
   url: string,
   headers: Record<string, string>,
   limits: RequestLimits,
-  body: Pick<LimitedGetOptions, 'maxBodyBytes' | 'overCap' | 'look'>,
-): Promise<LimitedResponse> {
-  let response: LimitedResponse;
+  body: Pick<UrlReadOptions, 'maxBodyBytes' | 'overCap' | 'look'>,
+): Promise<UrlAnswer> {
+  let response: UrlAnswer;
   try {
     response = await limits.schedule(() =>
-      limitedGet(url, { headers, timeoutMs: limits.timeoutMs, agents: limits.agents, ...body }),
+      readUrl(url, { headers, timeoutMs: limits.timeoutMs, agents: limits.agents, ...body }),
     );
   } catch (error) {
-    if (error instanceof RequestFailure) throw new StepFailure(`${step}: ${error.message}`);
+    if (error instanceof RequestFailure) throw new StepFailure(step, error.message);
     throw error;
   }
-  if (response.status !== 200) throw new StepFailure(`${step}: status ${response.status}`);
+  if (response.status !== 200) throw new StepFailure(step, `status ${response.status}`);
   return response;
 }
 
@@ -101,7 +96,7 @@ function resolve(step: string, reference: string, base: string): string {
   try {
     return new URL(reference, base).href;
   } catch {
-    throw new StepFailure(`${step}: not a URL`);
+    throw new StepFailure(step, 'not a URL');
   }
 }
 
@@ -188,14 +183,15 @@ export async function probeStream(
   const headers = { Referer: referer };
   let sniffed: Sniffed | undefined;
   try {
-    if (link === '') throw new UnsupportedAnswer('link: no link');
+    if (link === '') throw new UnsupportedAnswer('link', 'no link');
     // What the phones' player is not handed, it does not play: the same rule decides here.
     const fault = streamLinkFault(link);
-    if (fault?.kind === 'form') throw new UnsupportedAnswer(`link: ${fault.reason}`);
+    if (fault?.kind === 'form') throw new UnsupportedAnswer('link', fault.reason);
     const refererFault = headerValueFault(referer);
     if (refererFault !== undefined) {
       throw new UnsupportedAnswer(
-        `link: the Referer header cannot be sent: it holds ${refererFault}`,
+        'link',
+        `the Referer header cannot be sent: it holds ${refererFault}`,
       );
     }
     // A playlist or manifest is read whole; of anything else the first bytes tell enough.
@@ -223,31 +219,32 @@ export async function probeStream(
     if (!(error instanceof StepFailure)) throw error;
     const kind =
       error instanceof UnsupportedAnswer || sniffed === undefined ? 'unsupported' : sniffed.kind;
-    return { kind, failure: error.message, plays: nowhere, notOn: {} };
+    const failure = { step: error.step, reason: error.reason };
+    return { kind, failure, plays: nowhere, notOn: {} };
   }
 }
 
 async function followHls(
-  first: LimitedResponse,
+  first: UrlAnswer,
   headers: Record<string, string>,
   limits: RequestLimits,
 ): Promise<void> {
   let media = { text: textOf(first.body), url: first.url };
-  if (!media.text.startsWith('#EXTM3U')) throw new StepFailure('link: not an HLS playlist');
+  if (!media.text.startsWith('#EXTM3U')) throw new StepFailure('link', 'not an HLS playlist');
   if (/^#EXT-X-STREAM-INF/m.test(media.text)) {
     const variant = uriLines(media.text, '#EXT-X-STREAM-INF')[0];
-    if (variant === undefined) throw new StepFailure('master playlist: names no variant');
+    if (variant === undefined) throw new StepFailure('master playlist', 'names no variant');
     const variantUrl = resolve('first variant', variant, first.url);
     const answer = await get('first variant', variantUrl, headers, limits, {
       maxBodyBytes: maxPlaylistBytes,
     });
     media = { text: textOf(answer.body), url: answer.url };
     if (!media.text.startsWith('#EXTM3U') || /^#EXT-X-STREAM-INF/m.test(media.text)) {
-      throw new StepFailure('first variant: not an HLS media playlist');
+      throw new StepFailure('first variant', 'not an HLS media playlist');
     }
   }
   const reference = uriLines(media.text)[0];
-  if (reference === undefined) throw new StepFailure('media playlist: names no segment');
+  if (reference === undefined) throw new StepFailure('media playlist', 'names no segment');
   const segment = resolve('first segment', reference, media.url);
   await get('first segment', segment, headers, limits, {
     maxBodyBytes: segmentBytes,
@@ -256,7 +253,7 @@ async function followHls(
 }
 
 async function followDash(
-  first: LimitedResponse,
+  first: UrlAnswer,
   headers: Record<string, string>,
   limits: RequestLimits,
 ): Promise<void> {
@@ -265,10 +262,10 @@ async function followDash(
   try {
     initialisation = dashInitialisation(text, first.url);
   } catch {
-    throw new StepFailure('DASH manifest: a malformed URL');
+    throw new StepFailure('DASH manifest', 'a malformed URL');
   }
   if (initialisation === undefined) {
-    throw new StepFailure('DASH manifest: names no initialisation segment');
+    throw new StepFailure('DASH manifest', 'names no initialisation segment');
   }
   await get('initialisation segment', initialisation, headers, limits, {
     maxBodyBytes: segmentBytes,
@@ -294,7 +291,7 @@ export async function probePicture(url: string, limits: RequestLimits): Promise<
     }
     return null;
   } catch (error) {
-    if (error instanceof StepFailure) return error.message.replace(/^picture: /, '');
+    if (error instanceof StepFailure) return error.reason;
     throw error;
   }
 }

@@ -4,14 +4,21 @@
 // takes its library from the link's text.
 
 import { webStreamRoute } from '../../../src/catalogue/streamLink';
-import type { LimitedResponse } from '../shared/urlReader';
+import type { UrlAnswer } from '../shared/urlReader';
 
 export type StreamKind = 'hls' | 'dash' | 'mpegts' | 'progressive' | 'unsupported';
 export const platforms = ['android', 'ios', 'web'] as const;
 export type Platform = (typeof platforms)[number];
 
-/** What failed and why, e.g. "first segment: status 404". */
-export class StepFailure extends Error {}
+/** The step of a stream's start that failed ("first segment"), and why ("status 404"). */
+export class StepFailure extends Error {
+  constructor(
+    readonly step: string,
+    readonly reason: string,
+  ) {
+    super(`${step}: ${reason}`);
+  }
+}
 
 /** A playlist's or manifest's text, without a byte order mark or leading blanks. */
 export function textOf(body: Buffer): string {
@@ -127,14 +134,15 @@ export function likelyKind(contentType: string | null, first: Buffer): Sniffed['
  * The stream's kind from its Content-Type where that names one, else from its first bytes. A
  * Content-Type the bytes contradict (an HTML error page sent as video/mp2t) is a failure.
  */
-export function kindOf(answer: LimitedResponse): Sniffed {
+export function kindOf(answer: UrlAnswer): Sniffed {
   const type = mediaType(answer.contentType);
   const byType = typeKinds[type];
   const byBytes = sniff(answer.body);
   if (byType === undefined) {
     if (byBytes !== undefined) return byBytes;
     throw new UnsupportedAnswer(
-      `link: not a stream any player here opens (${answer.contentType || 'no Content-Type'}` +
+      'link',
+      `not a stream any player here opens (${answer.contentType || 'no Content-Type'}` +
         `${answer.body.length > 0 ? `, starting ${excerpt(answer.body)}` : ', empty'})`,
     );
   }
@@ -146,7 +154,8 @@ export function kindOf(answer: LimitedResponse): Sniffed {
         (byType.kind === 'progressive' && byBytes.kind === 'progressive');
   if (!agrees) {
     throw new StepFailure(
-      `link: the answer says ${type}, but ${byBytes === undefined ? `it starts ${excerpt(answer.body)}` : `it is ${describeSniffed(byBytes)}`}`,
+      'link',
+      `the answer says ${type}, but ${byBytes === undefined ? `it starts ${excerpt(answer.body)}` : `it is ${describeSniffed(byBytes)}`}`,
     );
   }
   return byBytes !== undefined && byBytes.kind === 'progressive' ? byBytes : byType;

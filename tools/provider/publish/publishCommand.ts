@@ -3,17 +3,17 @@
 
 import { parseCatalogue } from '../../../src/catalogue/Channel';
 import { decodeUtf8 } from '../../../src/protectedPage/charset';
-import { RequestFailure } from '../../../src/protectedPage/http';
-import { maxPageBytes, settingVariables } from '../../../src/settings';
+import { maxPageBytes } from '../../../src/settings';
 import type { PageKind } from '../../../src/catalogue/providerPages';
 
 import { option, requiredOption } from '../../cli/commandLine';
 import { nonEmpty, timeoutSeconds } from '../../cli/converters';
 import { defineCommand } from '../../cli/defineCommand';
 import { plural } from '../../cli/plural';
-import { FileCapFailure, readFileCapped, type FileLimits } from '../shared/inputFile';
+import { FileReadFailure, readFileCapped, type FileLimits } from '../shared/inputFile';
 import { kindOption } from '../shared/kindOption';
 import { writeFileInPlaceOf } from '../shared/outputFile';
+import { categoryCount, channelsInCategories } from '../shared/wording';
 import { checkPageSize, payloadPlaceholder, publishPage, PublishError } from './publishPage';
 
 export const publishUsage = `usage: npm run provider -- publish --kind catalogue|ads --in FILE.json [--out PAGE.html] [--template PAGE.html] [--timeout SECONDS]
@@ -39,10 +39,8 @@ async function readText(path: string, what: string, limits: FileLimits): Promise
   try {
     bytes = await readFileCapped(path, limits);
   } catch (error) {
-    if (!(error instanceof RequestFailure)) throw error;
-    const reason = error.message.replace(`cannot read ${path}: `, '');
-    const cap = error instanceof FileCapFailure ? ` (${settingVariables.maxPageMegabytes})` : '';
-    throw new PublishError(`cannot read the ${what} ${path}: ${reason}${cap}`);
+    if (!(error instanceof FileReadFailure)) throw error;
+    throw new PublishError(error.describe(what));
   }
   let text: string;
   try {
@@ -57,8 +55,7 @@ async function readText(path: string, what: string, limits: FileLimits): Promise
 function summary(kind: PageKind, value: unknown): string {
   if (!Array.isArray(value)) return '';
   if (kind === 'ads') return plural(value.length, 'banner', 'banners');
-  const categories = new Set(parseCatalogue(value).map((channel) => channel.tvgroup));
-  return `${plural(value.length, 'channel', 'channels')} in ${plural(categories.size, 'category', 'categories')}`;
+  return channelsInCategories(value.length, categoryCount(parseCatalogue(value)));
 }
 
 export const publishExitStatus = {

@@ -13,7 +13,7 @@ import { lastParagraphRange } from '../../../src/protectedPage/lastParagraph';
 import type { PayloadSecrets } from '../../../src/protectedPage/payloadDecoder';
 import { maxPageBytes, settingVariables, type Settings } from '../../../src/settings';
 import { plural } from '../../cli/plural';
-import { megabytes } from '../shared/urlReader';
+import { megabytes } from '../shared/wording';
 
 /** Where a template wants the payload: the text of its payload paragraph, <p>{{payload}}</p>. */
 export const payloadPlaceholder = '{{payload}}';

@@ -11,9 +11,9 @@ import {
   createPayloadDecoder,
   type PayloadSecrets,
 } from '../../../src/protectedPage/payloadDecoder';
-import { maxPageBytes, settingVariables, type Settings } from '../../../src/settings';
+import { maxPageBytes, type Settings } from '../../../src/settings';
 import { demoFolder, demoStreams } from './demo/media';
-import { FileCapFailure, readFileCapped, type FileLimits } from '../shared/inputFile';
+import { FileReadFailure, readFileCapped, type FileLimits } from '../shared/inputFile';
 import { encryptPayload, publishPage } from '../publish/publishPage';
 
 /**
@@ -79,10 +79,7 @@ export async function readPageSource(
   try {
     body = await readFileCapped(path, limits);
   } catch (error) {
-    const cap = error instanceof FileCapFailure ? ` (${settingVariables.maxPageMegabytes})` : '';
-    throw new Error(
-      `cannot read ${path}: ${(error as Error).message.replace(`cannot read ${path}: `, '')}${cap}`,
-    );
+    throw error instanceof FileReadFailure ? new Error(error.describe()) : error;
   }
   if ('page' in source) return { page: path, body };
   try {

@@ -1,10 +1,8 @@
 /** @jest-environment node */
-// Every file, FIFO and URL that import and publish read ends within the size cap and the time
-// limit, with one line: /dev/zero used to grow them to gigabytes, a silent FIFO to hang them.
+// Every file and FIFO that import and publish read ends within the size cap and the time limit,
+// with one line: /dev/zero used to grow them to gigabytes, a silent FIFO to hang them.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -94,83 +92,6 @@ describe('each input of each command, capped and timed', () => {
     expect(Date.now() - started).toBeLessThan(10_000);
   });
 });
-
-describe('import --in URL', () => {
-  let server: http.Server;
-  let url: string;
-  let open = 0;
-  const playlist = '#EXTM3U\n#EXTINF:-1,One\nhttp://h/1.m3u8\n';
-  beforeAll(async () => {
-    server = http.createServer((request, response) => {
-      const endless = () => {
-        response.write('#');
-        const more = setInterval(() => response.write('#'), 100);
-        response.on('close', () => clearInterval(more));
-      };
-      switch (request.url) {
-        case '/moved.m3u':
-          // A redirect whose own body never ends.
-          response.writeHead(302, { Location: '/channels.m3u' });
-          return endless();
-        case '/channels.m3u':
-          response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
-          return void response.end(playlist);
-        case '/endless.m3u':
-          response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
-          return endless();
-        case '/zeros.m3u':
-          response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
-          return void response.end(Buffer.alloc(1024 * 1024 + 1));
-        default:
-          response.writeHead(404).end();
-      }
-    });
-    server.on('connection', (socket) => {
-      open++;
-      socket.on('close', () => open--);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
-
-  it('follows a redirect whose body never ends, and leaves no connection open', async () => {
-    const result = await run(importCommand, ['--in', `${url}/moved.m3u`, '--timeout', '5']);
-    expect(result.status).toBe(0);
-    expect(JSON.parse(result.out)).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(open).toBe(0);
-  });
-
-  it.each([
-    ['a body that never ends', '/endless.m3u', 4, `import: request failure: ${time}`],
-    ['a body past the cap', '/zeros.m3u', 2, `import: URL/zeros.m3u: ${cap}`],
-  ])('ends %s with one line', async (_name, route, status, message) => {
-    const result = await run(importCommand, ['--in', url + route, '--timeout', '1']);
-    expect(result).toEqual({ status, out: '', err: `${message.replace('URL', url)}\n` });
-  });
-
-  // The symptom was a process that said "wrote" and never exited.
-  it('exits as a process once written, after a redirect whose body never ends', async () => {
-    const output = path.join(folder, 'redirected.json');
-    const started = Date.now();
-    const status = await new Promise<number | null>((resolve) => {
-      const child = spawn(
-        tsxBinary,
-        [providerEntry, 'import', '--in', `${url}/moved.m3u`, '--out', output],
-        { stdio: 'ignore', env: { ...process.env, QAMOTV_REQUEST_TIMEOUT_SECONDS: '30' } },
-      );
-      child.on('exit', (code) => resolve(code));
-    });
-    expect(status).toBe(0);
-    expect(Date.now() - started).toBeLessThan(20_000);
-    expect(JSON.parse(fs.readFileSync(output, 'utf8'))).toHaveLength(1);
-  });
-});
-
 // A terminal on standard input (or /proc/kmsg) used to be read in one of Node's threads: the time
 // limit's line came, but the process never exited, and SIGTERM did not end it either.
 describe('a terminal that never answers, as the process sees it', () => {

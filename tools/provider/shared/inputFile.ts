@@ -11,25 +11,36 @@ import net from 'node:net';
 import { Readable } from 'node:stream';
 import tty from 'node:tty';
 
-import { bodyCapMessage, RequestFailure, timeLimitMessage } from '../../../src/protectedPage/http';
+import { bodyCapMessage, timeLimitMessage } from '../../../src/protectedPage/http';
+import { capSettingNote } from './wording';
 
-/** A file past the cap: the file's fault, not the reading's. */
-export class FileCapFailure extends RequestFailure {
-  override name = 'FileCapFailure';
+/** A named file that was not read whole: which, why, and whether the cap or the time limit ended it. */
+export class FileReadFailure extends Error {
+  override name = 'FileReadFailure';
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+    readonly limit?: 'size' | 'time',
+  ) {
+    super(`cannot read ${path}: ${reason}`);
+  }
+
+  /** The line a command prints: "cannot read the template PATH: …", naming the cap's setting. */
+  describe(what?: string): string {
+    const file = what === undefined ? this.path : `the ${what} ${this.path}`;
+    return `cannot read ${file}: ${this.reason}${this.limit === 'size' ? capSettingNote : ''}`;
+  }
 }
 
 export type FileLimits = { maxBytes: number; timeoutMs: number };
 
-/**
- * The bytes of `path`. Rejects with a RequestFailure: "cannot read PATH: …", the time limit's
- * message, or (a FileCapFailure) the cap's.
- */
+/** The bytes of `path`; rejects with a FileReadFailure. */
 export async function readFileCapped(path: string, limits: FileLimits): Promise<Buffer> {
   const reading = new AbortController();
   const timeLimit = new Promise<never>((_, reject) => {
     const timer = setTimeout(() => {
       // The outcome first, then the reading stopped: its own rejection comes too late to count.
-      reject(new RequestFailure(timeLimitMessage(limits.timeoutMs)));
+      reject(new FileReadFailure(path, timeLimitMessage(limits.timeoutMs), 'time'));
       reading.abort();
     }, limits.timeoutMs);
     reading.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
@@ -42,7 +53,7 @@ export async function readFileCapped(path: string, limits: FileLimits): Promise<
       stream = await openForReading(path, reading.signal);
     } catch (error) {
       if (reading.signal.aborted) throw error;
-      throw new RequestFailure(`cannot read ${path}: ${(error as Error).message}`);
+      throw new FileReadFailure(path, (error as Error).message);
     }
     return readCapped(stream, path, limits.maxBytes, reading.signal);
   })();
@@ -126,7 +137,7 @@ function readCapped(
   return new Promise((resolve, reject) => {
     if (signal.aborted) {
       stream.destroy();
-      return reject(new RequestFailure('stopped'));
+      return reject(new FileReadFailure(path, 'stopped'));
     }
     const chunks: Buffer[] = [];
     let length = 0;
@@ -139,19 +150,17 @@ function readCapped(
       outcome();
     };
     // The time limit has spoken: the stream is let go.
-    const stop = () => settle(() => reject(new RequestFailure('stopped')));
+    const stop = () => settle(() => reject(new FileReadFailure(path, 'stopped')));
     signal.addEventListener('abort', stop, { once: true });
     stream.on('data', (chunk: Buffer) => {
       length += chunk.byteLength;
       if (length > maxBytes) {
-        settle(() => reject(new FileCapFailure(bodyCapMessage(maxBytes))));
+        settle(() => reject(new FileReadFailure(path, bodyCapMessage(maxBytes), 'size')));
       } else {
         chunks.push(chunk);
       }
     });
     stream.on('end', () => settle(() => resolve(Buffer.concat(chunks, length))));
-    stream.on('error', (error) =>
-      settle(() => reject(new RequestFailure(`cannot read ${path}: ${error.message}`))),
-    );
+    stream.on('error', (error) => settle(() => reject(new FileReadFailure(path, error.message))));
   });
 }

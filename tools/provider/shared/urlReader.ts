@@ -1,6 +1,7 @@
-// One GET as a video player or image loader makes it, for `probe` and `import`: only the headers
-// asked for (Node adds Host and Connection), redirects followed, one time limit on the whole
-// request, and a cap on the body. Node's own http, so nothing else is added or cached.
+// The tool's one way to read a URL, for every command: one GET with only the headers asked for
+// (Node adds Host and Connection), redirects followed, one time limit on the whole request, and
+// a cap on the body. Node's own http, so nothing else is added or cached, and each fault has one
+// message whichever command meets it.
 //
 // A request is not done until its body is: read to the end, cut off at the cap, or timed out.
 // Whoever bounds the requests in flight therefore bounds the connections open too.
@@ -12,7 +13,7 @@ import type net from 'node:net';
 import { bodyCapMessage, RequestFailure, timeLimitMessage } from '../../../src/protectedPage/http';
 import { maxRedirects } from '../../../src/protectedPage/nodeHttpClient';
 
-export type LimitedResponse = {
+export type UrlAnswer = {
   status: number;
   contentType: string | null;
   contentEncoding: string | null;
@@ -24,7 +25,7 @@ export type LimitedResponse = {
   url: string;
 };
 
-export type LimitedGetOptions = {
+export type UrlReadOptions = {
   headers?: Record<string, string>;
   timeoutMs: number;
   /** The most of the body that is read. */
@@ -146,19 +147,25 @@ function invalidHeader(headers: Record<string, string>): string | undefined {
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-export function megabytes(bytes: number): string {
-  return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
+const closedEarly = 'the connection closed before the end of the body';
+
+// Node's messages of a failed connection mostly name their code ("connect ECONNREFUSED …"), but
+// not all ("socket hang up" is ECONNRESET).
+function connectionFault(error: NodeJS.ErrnoException): string {
+  return error.code === undefined || error.message.includes(error.code)
+    ? error.message
+    : `${error.code}: ${error.message}`;
 }
 
-/** Rejects with a RequestFailure when no complete answer comes within the limit. */
-export function limitedGet(url: string, options: LimitedGetOptions): Promise<LimitedResponse> {
+/** Rejects with a RequestFailure, whose message is the reason, when no complete answer comes. */
+export function readUrl(url: string, options: UrlReadOptions): Promise<UrlAnswer> {
   return new Promise((resolve, reject) => {
     let current: http.ClientRequest | undefined;
     let settled = false;
     // A request ended early closes its connection, and settles only once that connection is
     // gone: the caller's next request must not find it still open. One read to its end keeps
     // its connection for the next request.
-    const finish = (outcome: RequestFailure | LimitedResponse, ended = false) => {
+    const finish = (outcome: RequestFailure | UrlAnswer, ended = false) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -184,7 +191,11 @@ export function limitedGet(url: string, options: LimitedGetOptions): Promise<Lim
       }
       const secure = address.protocol === 'https:';
       if (!secure && address.protocol !== 'http:') {
-        return finish(new RequestFailure(`not an http(s) URL`));
+        return finish(
+          new RequestFailure(
+            redirects === 0 ? 'not an http(s) URL' : `redirect to a ${address.protocol} URL`,
+          ),
+        );
       }
       // Node refuses a header value it cannot send (a line break, a character beyond Latin-1)
       // before any request is made.
@@ -209,7 +220,7 @@ export function limitedGet(url: string, options: LimitedGetOptions): Promise<Lim
       }
       current = request;
       request.on('error', (error: NodeJS.ErrnoException) => {
-        finish(new RequestFailure(error.code ? `${error.code}: ${error.message}` : error.message));
+        finish(new RequestFailure(connectionFault(error)));
       });
     };
 
@@ -279,11 +290,14 @@ export function limitedGet(url: string, options: LimitedGetOptions): Promise<Lim
         }
       });
       response.on('end', () => reply(Buffer.concat(chunks, length), true));
-      response.on('error', (error) => finish(new RequestFailure(error.message)));
+      // Node says "aborted" of a body whose connection closed: said here as for any other close.
+      response.on('error', (error: NodeJS.ErrnoException) =>
+        finish(
+          new RequestFailure(error.message === 'aborted' ? closedEarly : connectionFault(error)),
+        ),
+      );
       response.on('close', () => {
-        if (!response.complete) {
-          finish(new RequestFailure('the connection closed before the end of the body'));
-        }
+        if (!response.complete) finish(new RequestFailure(closedEarly));
       });
     };
 
