@@ -2,7 +2,7 @@
 // banner's picture) as the app would, because the app shows a black frame or an empty logo for
 // them without a word: the provider is the only one who can find out.
 
-import { safeJson, terminalText } from '../../../src/quotedText';
+import { oneLineText, safeJson, terminalText } from '../../../src/quotedText';
 import { flag, option, UsageError } from '../../cli/commandLine';
 import { timeoutSeconds, wholeNumber } from '../../cli/converters';
 import { defineCommand } from '../../cli/defineCommand';
@@ -74,15 +74,14 @@ function platformList(value: string, name: string): Platform[] {
   return chosen;
 }
 
-// One line whatever a name holds.
-const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ');
-
 function failureLines(report: ProbeReport): string[] {
   const lines: string[] = [];
   if ('banners' in report) {
     for (const banner of report.banners) {
       if (banner.image !== 'failed') continue;
-      lines.push(`${banner.position}, ${oneLine(banner.name)}: picture — ${banner.imageReason}`);
+      lines.push(
+        `${banner.position}, ${oneLineText(banner.name)}: picture — ${banner.imageReason}`,
+      );
     }
     return lines;
   }
@@ -99,7 +98,7 @@ function failureLines(report: ProbeReport): string[] {
     }
     if (channel.logo === 'failed') failures.push(`logo — ${channel.logoReason}`);
     if (failures.length > 0) {
-      lines.push(`${channel.position}, ${oneLine(channel.name)}: ${failures.join('; ')}`);
+      lines.push(`${channel.position}, ${oneLineText(channel.name)}: ${failures.join('; ')}`);
     }
   }
   return lines;
