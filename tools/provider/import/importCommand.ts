@@ -200,7 +200,7 @@ export const importCommand = defineCommand({
           `cannot write ${output ?? 'the output'}: ${(error as Error).message}`,
         );
       }
-      const done = await convert(
+      const converted = await convert(
         playlistPieces(bytes, input, limits.maxBytes),
         input,
         written,
@@ -208,10 +208,10 @@ export const importCommand = defineCommand({
         deadline,
       );
       warnings.finish();
-      if (done.channels === 0) {
+      if (converted.channels === 0) {
         throw new PlaylistRefused(`${input} has no entry (an #EXTINF line followed by a URL line)`);
       }
-      const line = summary(done.channels, done.categories, done.skipped);
+      const line = summary(converted.channels, converted.categories, converted.skipped);
       try {
         written.commit();
       } catch (error) {

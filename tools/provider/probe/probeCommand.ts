@@ -177,8 +177,8 @@ export const probeCommand = defineCommand({
             const now = Date.now();
             if (now - shownAt < 100 && done < total) return;
             shownAt = now;
-            const things = kind === 'ads' ? ['banner', 'banners'] : ['channel', 'channels'];
-            io.err(`\rprobe: ${done} of ${plural(total, things[0], things[1])} tried`);
+            const words = kind === 'ads' ? ['banner', 'banners'] : ['channel', 'channels'];
+            io.err(`\rprobe: ${done} of ${plural(total, words[0], words[1])} tried`);
           }
         : undefined,
     });

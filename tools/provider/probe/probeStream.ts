@@ -1,8 +1,8 @@
 // Trying one stream the way the app's players start it, each request a GET with the channel's
 // Referer as the only added header. The answer tells the stream's kind (streamKind.ts: its
-// Content-Type, then its first bytes); each kind is followed as far as it must be to prove that the stream answers:
-// an HLS playlist to its first variant and first segment, a DASH manifest to its initialisation
-// segment, a progressive stream to its first bytes. What each phone's player and the web player
+// Content-Type, then its first bytes); each kind is followed as far as it must be to prove that
+// the stream answers: an HLS playlist to its first variant and first segment, a DASH manifest to
+// its initialisation segment, a progressive stream to its first bytes. What each phone's player and the web player
 // can open then says where the channel plays.
 
 import { headerValueFault, streamLinkFault } from '../../../src/catalogue/streamLink';
@@ -54,7 +54,7 @@ async function get(
   url: string,
   headers: Record<string, string>,
   limits: RequestLimits,
-  body: Pick<UrlReadOptions, 'maxBodyBytes' | 'overCap' | 'look'>,
+  body: Pick<UrlReadOptions, 'maxBodyBytes' | 'overCap' | 'peek'>,
 ): Promise<UrlAnswer> {
   let response: UrlAnswer;
   try {
@@ -197,7 +197,7 @@ export async function probeStream(
     // A playlist or manifest is read whole; of anything else the first bytes tell enough.
     const first = await get('link', link, headers, limits, {
       maxBodyBytes: maxPlaylistBytes,
-      look: {
+      peek: {
         bytes: firstBytes,
         readOn: wantedIf((contentType, bytes) => {
           const kind = likelyKind(contentType, bytes);
@@ -284,7 +284,7 @@ export async function probePicture(url: string, limits: RequestLimits): Promise<
     const answer = await get('picture', url, {}, limits, {
       maxBodyBytes: maxPictureBytes,
       // Not a picture: the rest of the body is not waited for.
-      look: { bytes: 1, readOn: wantedIf((contentType) => isImage(contentType)) },
+      peek: { bytes: 1, readOn: wantedIf((contentType) => isImage(contentType)) },
     });
     if (!isImage(answer.contentType)) {
       return `not an image (${answer.contentType || 'no Content-Type'})`;

@@ -247,8 +247,8 @@ function publishDemoPage(
   return { status, body: Buffer.from(publishPage(kind, value, secrets), 'utf8') };
 }
 
-// A page of the right form whose payload decrypts well but is not JSON: the reader's last step
-// is the one that refuses it.
+// A page of the right form whose payload decrypts well but is not JSON: only the page reader's
+// JSON parse refuses it.
 function brokenPage(kind: PageKind, secrets: PayloadSecrets): string {
   const page = publishPage(kind, [], secrets);
   const payload = encryptPayload('[]', secrets);
@@ -281,18 +281,19 @@ export function indexPage(baseUrl: string): string {
 export function channelsPlaylist(channels: unknown): string {
   const lines = ['#EXTM3U'];
   if (!Array.isArray(channels)) return `${lines[0]}\n`;
-  const flat = (value: unknown) =>
+  const onOneLine = (value: unknown) =>
     (typeof value === 'string' ? value : '').replace(/[\r\n]+/g, ' ');
-  const quoted = (value: unknown) => `"${flat(value).replace(/"/g, "'")}"`;
+  const attribute = (value: unknown) => `"${onOneLine(value).replace(/"/g, "'")}"`;
   for (const channel of channels) {
     if (typeof channel !== 'object' || channel === null) continue;
     const { id, name, link, tvgroup, tvlogo, referre, useragent } = channel as JsonObject;
     lines.push(
-      `#EXTINF:-1 tvg-id=${quoted(id)} tvg-logo=${quoted(tvlogo)} group-title=${quoted(tvgroup)},${flat(name)}`,
+      `#EXTINF:-1 tvg-id=${attribute(id)} tvg-logo=${attribute(tvlogo)} group-title=${attribute(tvgroup)},${onOneLine(name)}`,
     );
-    if (flat(referre) !== '') lines.push(`#EXTVLCOPT:http-referrer=${flat(referre)}`);
-    if (flat(useragent) !== '') lines.push(`#EXTVLCOPT:http-user-agent=${flat(useragent)}`);
-    lines.push(flat(link));
+    if (onOneLine(referre) !== '') lines.push(`#EXTVLCOPT:http-referrer=${onOneLine(referre)}`);
+    if (onOneLine(useragent) !== '')
+      lines.push(`#EXTVLCOPT:http-user-agent=${onOneLine(useragent)}`);
+    lines.push(onOneLine(link));
   }
   return `${lines.join('\n')}\n`;
 }

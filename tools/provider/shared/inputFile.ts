@@ -1,5 +1,5 @@
-// Reading a file the way `check` reads a saved page: under a size cap and a time limit, whatever
-// the file is. A pipe that never ends, /dev/zero, a FIFO nobody writes to, a terminal or a
+// Reading a file that a command names (a playlist, a catalogue, a template, a saved page): under a
+// size cap and a time limit, whatever the file is. A pipe that never ends, /dev/zero, a FIFO nobody writes to, a terminal or a
 // device that never answers ends in one line, and nothing of the read outlives the outcome.
 //
 // Every file is opened without waiting and read without blocking: a read left waiting in one of

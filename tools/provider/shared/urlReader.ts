@@ -39,7 +39,7 @@ export type UrlReadOptions = {
    * Once `bytes` bytes have arrived, `readOn` says whether the rest is wanted; when it is not,
    * the request ends there and the answer holds those first bytes. A shorter body is read whole.
    */
-  look?: {
+  peek?: {
     bytes: number;
     readOn(answer: { status: number; contentType: string | null; first: Buffer }): boolean;
   };
@@ -263,10 +263,10 @@ export function readUrl(url: string, options: UrlReadOptions): Promise<UrlAnswer
           complete,
         );
       const cap = options.maxBodyBytes;
-      const look = options.look;
+      const peek = options.peek;
       const chunks: Buffer[] = [];
       let length = 0;
-      let looked = look === undefined;
+      let peeked = peek === undefined;
       response.on('data', (chunk: Buffer) => {
         if (settled) return;
         const room = cap - length;
@@ -279,12 +279,12 @@ export function readUrl(url: string, options: UrlReadOptions): Promise<UrlAnswer
         }
         chunks.push(chunk);
         length += chunk.length;
-        if (!looked && look !== undefined && length >= look.bytes) {
-          looked = true;
+        if (!peeked && peek !== undefined && length >= peek.bytes) {
+          peeked = true;
           const first = Buffer.concat(chunks, length);
           chunks.splice(0, chunks.length, first);
           const contentType = response.headers['content-type'] ?? null;
-          if (!look.readOn({ status, contentType, first })) {
+          if (!peek.readOn({ status, contentType, first })) {
             reply(first, false);
           }
         }

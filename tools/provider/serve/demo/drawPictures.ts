@@ -196,18 +196,25 @@ const bannerWidth = 1440;
 const bannerHeight = 900;
 
 export function makeDemoPictures(): void {
-  const s = logoSize / 200;
+  // The logo is laid out in a 200 box and drawn at logoSize.
+  const scale = logoSize / 200;
   for (const logo of channelLogos) {
     picture(path.join(logosFolder, logo.file), `${logoSize}x${logoSize}`, [
-      ...roundedSquare(logo.colour, logoSize, Math.round(24 * s)),
+      ...roundedSquare(logo.colour, logoSize, Math.round(24 * scale)),
       ...text(
         logo.letters,
         'white',
-        Math.round((logo.letters.length > 2 ? 64 : 80) * s),
+        Math.round((logo.letters.length > 2 ? 64 : 80) * scale),
         'Center',
-        `+0-${Math.round(12 * s)}`,
+        `+0-${Math.round(12 * scale)}`,
       ),
-      ...text(logo.name, '#FFFFFFCC', Math.round(20 * s), 'South', `+0+${Math.round(18 * s)}`),
+      ...text(
+        logo.name,
+        '#FFFFFFCC',
+        Math.round(20 * scale),
+        'South',
+        `+0+${Math.round(18 * scale)}`,
+      ),
     ]);
   }
   for (const banner of banners) {

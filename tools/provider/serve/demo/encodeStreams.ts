@@ -147,9 +147,11 @@ export function makeStream(stream: DemoStream, fontFile: string | null): void {
     : ['video', ...stream.audio.map((r) => r.folder)]) {
     const dir = path.join(folder, sub);
     const expected = Array.from({ length: streamSegmentCount }, (_, i) => segmentFileName(i));
-    const made = fs.readdirSync(dir).sort();
-    if (made.join() !== [...expected].sort().join()) {
-      throw new Error(`expected ${expected.join(', ')} in ${dir}, ffmpeg made ${made.join(', ')}`);
+    const written = fs.readdirSync(dir).sort();
+    if (written.join() !== [...expected].sort().join()) {
+      throw new Error(
+        `expected ${expected.join(', ')} in ${dir}, ffmpeg made ${written.join(', ')}`,
+      );
     }
   }
   const total = fs
