@@ -12,31 +12,28 @@ import { runCommand } from '../../cli/testing/runCommand';
 import { importCommand } from '../import/importCommand';
 import { publishCommand } from '../publish/publishCommand';
 import { providerEntry, tsxBinary } from './testing/providerProcess';
+import { capReason, oneSecondReason, withSmallPageCap } from './testing/smallPageCap';
 
 const run = runCommand;
+
+withSmallPageCap();
 
 let folder: string;
 let catalogue: string;
 let fifo: string;
-let before: string | undefined;
 beforeAll(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'inputs-'));
   catalogue = path.join(folder, 'catalogue.json');
   fs.writeFileSync(catalogue, JSON.stringify([channelJson(1)]));
   fifo = path.join(folder, 'silent.fifo');
   execFileSync('mkfifo', [fifo]);
-  // A small cap, so that /dev/zero reaches it at once.
-  before = process.env.QAMOTV_MAX_PAGE_MEGABYTES;
-  process.env.QAMOTV_MAX_PAGE_MEGABYTES = '1';
 });
 afterAll(() => {
-  if (before === undefined) delete process.env.QAMOTV_MAX_PAGE_MEGABYTES;
-  else process.env.QAMOTV_MAX_PAGE_MEGABYTES = before;
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
-const cap = 'the body is larger than the cap of 1 MiB (QAMOTV_MAX_PAGE_MEGABYTES)';
-const time = 'no complete response within 1 s';
+const cap = capReason;
+const time = oneSecondReason;
 
 describe('each input of each command, capped and timed', () => {
   it.each<[string, string, Command, (input: string) => string[], string]>([

@@ -14,25 +14,20 @@ import { checkCommand } from '../check/checkCommand';
 import { importCommand } from '../import/importCommand';
 import { probeStream } from '../probe/probeStream';
 import { providerEntry, tsxBinary } from './testing/providerProcess';
+import { capReason, oneSecondReason, withSmallPageCap } from './testing/smallPageCap';
 
 const run = runCommand;
 
+withSmallPageCap();
+
 let folder: string;
-let before: string | undefined;
 beforeAll(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'url-reader-'));
-  // A small cap, so that a body past it is quick to send.
-  before = process.env.QAMOTV_MAX_PAGE_MEGABYTES;
-  process.env.QAMOTV_MAX_PAGE_MEGABYTES = '1';
 });
-afterAll(() => {
-  if (before === undefined) delete process.env.QAMOTV_MAX_PAGE_MEGABYTES;
-  else process.env.QAMOTV_MAX_PAGE_MEGABYTES = before;
-  fs.rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-const cap = 'the body is larger than the cap of 1 MiB (QAMOTV_MAX_PAGE_MEGABYTES)';
-const time = 'no complete response within 1 s';
+const cap = capReason;
+const time = oneSecondReason;
 
 describe('import --in URL', () => {
   let server: http.Server;
