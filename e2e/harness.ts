@@ -159,12 +159,15 @@ export async function freePort(): Promise<number> {
 
 /**
  * Exports the web build of `projectDir` (this project's, unless told), configured for a demo
- * provider on 127.0.0.1:`providerPort`, into a new temporary folder. Returns the folder and its
- * removal.
+ * provider on 127.0.0.1:`providerPort` and with `settings` (variables of the environment), into
+ * a new temporary folder. Returns the folder and its removal.
  */
 export function exportWebBuild(
   providerPort: number,
-  { projectDir = root }: { projectDir?: string } = {},
+  {
+    projectDir = root,
+    settings = {},
+  }: { projectDir?: string; settings?: Record<string, string> } = {},
 ): { webDir: string; remove(): void } {
   const webDir = mkdtempSync(path.join(os.tmpdir(), 'qamotv-web-'));
   const remove = () => rmSync(webDir, { recursive: true, force: true });
@@ -174,6 +177,7 @@ export function exportWebBuild(
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
+        ...settings,
         QAMOTV_SITE_BASE_URL: `http://127.0.0.1:${providerPort}`,
         // A demo build on purpose: the demo provider's key and links.
         QAMOTV_ALLOW_DEMO_SETTINGS: '1',

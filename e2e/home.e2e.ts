@@ -87,14 +87,21 @@ function centrePage(page: Page): Promise<string> {
   }) as Promise<string>;
 }
 
-/** The banner images that have arrived and decoded. */
+/**
+ * The banner images that have arrived and decoded, each once, in order: the pages built at both
+ * ends, out of sight, may show the same banner.
+ */
 function loadedBanners(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid="banner-image"] img')
     .evaluateAll((images) =>
-      (images as HTMLImageElement[])
-        .filter((image) => image.complete && image.naturalWidth > 0)
-        .map((image) => image.src.split('/').pop() ?? ''),
+      [
+        ...new Set(
+          (images as HTMLImageElement[])
+            .filter((image) => image.complete && image.naturalWidth > 0)
+            .map((image) => image.src.split('/').pop() ?? ''),
+        ),
+      ].sort(),
     );
 }
 
@@ -182,7 +189,7 @@ describe('the home screen at phone size, against the demo site', () => {
       const carousel = await box(page, '[data-testid="ad-carousel"]');
       near(carousel.width, phone.width, 'carousel width');
       near(carousel.height, phone.width / 2, 'carousel height');
-      assert.deepEqual((await loadedBanners(page)).sort(), [
+      assert.deepEqual(await loadedBanners(page), [
         'kids-morning.png',
         'music-night.png',
         'sport-week.png',

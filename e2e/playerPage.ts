@@ -189,6 +189,23 @@ export async function darkShare(app: AppPage, testId: string): Promise<number> {
 }
 
 /**
+ * The page's used JS heap in bytes, after collecting its garbage (the browser launched with
+ * `exposeGc`).
+ */
+export async function heapAfterGc(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const collect = (window as unknown as { gc?: () => void }).gc;
+    if (!collect) throw new Error('the browser was launched without window.gc()');
+    // A few rounds with a pause between: finalizers and released media run in between.
+    for (let round = 0; round < 3; round++) {
+      collect();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+  });
+}
+
+/**
  * How many objects made by the page's `constructorName` (HTMLVideoElement, MediaSource) are still
  * alive after a garbage collection, found through the browser's inspector.
  */

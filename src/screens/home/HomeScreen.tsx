@@ -10,14 +10,7 @@ import {
   type ComponentProps,
   type ReactElement,
 } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,12 +20,14 @@ import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
 import { accentOrange, accentTitle, brandNavy, white } from '../../theme';
 import { BannerCarousel } from './BannerCarousel';
+import { shownDots } from './carouselPages';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
 import { channelsOfCategory } from './categories';
 import { ChannelGrid } from './ChannelGrid';
 import { appBarHeight, dotsHeight, homeLayout } from './homeLayout';
 import { openCategoryDialog } from './openCategoryDialog';
+import { useShownWindow } from '../../ui/hiddenScreen';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 import { useLoadOnce } from '../../ui/useLoadOnce';
 import { PressFeedback } from '../../ui/PressFeedback';
@@ -51,7 +46,8 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
 const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: readonly Channel[] }) {
   const { banners, bannersLoaded, carouselController, currentBanner, autoPlayPaused } =
     useHomeScreenState();
-  const { width, height, scale } = useWindowDimensions();
+  // Under the player the window turns; the home screen keeps the layout it is shown in.
+  const { width, height, scale } = useShownWindow();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The About screen, the player or the category dialog over the home screen hold the carousel.
   const isCovered = useCallback(() => !navigation.isFocused(), [navigation]);
@@ -79,7 +75,12 @@ const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: readon
         )}
       </View>
       <View style={styles.dotsRow}>
-        <PageDots banners={banners} currentBanner={currentBanner} />
+        <PageDots
+          banners={banners}
+          currentBanner={currentBanner}
+          // As wide as the carousel, and clear of the pause control at the row's end.
+          width={Math.min(layout.carouselWidth, width - 2 * (pauseControlInset + pauseControlSize))}
+        />
         {bannersLoaded && <PauseControl paused={autoPlayPaused} />}
       </View>
       {/* The grid's heading for readers, under the app's title. */}
@@ -154,6 +155,7 @@ const iconSize = 35;
 const iconButtonSize = 48;
 const iconRipple = 'rgba(255, 255, 255, 0.3)';
 const pauseControlSize = 44;
+const pauseControlInset = 8;
 
 function IconButton({
   icon,
@@ -183,17 +185,31 @@ function IconButton({
 }
 
 /**
- * One dot per banner; the dot of the page in the centre is lit. Readers hear which page that is
- * and the name of its banner.
+ * One dot per banner, as many as `width` holds (those round the lit one, for a longer ad
+ * list); the dot of the page in the centre is lit. Readers hear which page that is and the name
+ * of its banner.
  */
 function PageDots({
   banners,
   currentBanner,
+  width,
 }: {
   banners: readonly Banner[];
   currentBanner: Observable<number>;
+  width: number;
 }) {
   const centre = useObservable(currentBanner);
+  const [first, end] = shownDots(banners.length, centre, (width - 2 * dotsMargin) / dotPitch);
+  const dots: ReactElement[] = [];
+  for (let index = first; index < end; index++) {
+    dots.push(
+      <View
+        key={index}
+        testID={`page-dot-${index}`}
+        style={[styles.dot, { backgroundColor: index === centre ? accentOrange : white }]}
+      />,
+    );
+  }
   return (
     <View
       style={styles.dots}
@@ -202,16 +218,15 @@ function PageDots({
       accessibilityRole="image"
       accessibilityLabel={banners.length > 0 ? pageName(banners, centre) : undefined}
     >
-      {banners.map((_banner, index) => (
-        <View
-          key={index}
-          testID={`page-dot-${index}`}
-          style={[styles.dot, { backgroundColor: index === centre ? accentOrange : white }]}
-        />
-      ))}
+      {dots}
     </View>
   );
 }
+
+const dotSize = 10;
+const dotGap = 2;
+const dotPitch = dotSize + 2 * dotGap;
+const dotsMargin = 8;
 
 /** Page k shows the banners in reverse order: the last banner first. */
 function pageName(banners: readonly Banner[], page: number): string {
@@ -288,7 +303,7 @@ const styles = StyleSheet.create({
   // At the row's right end, a finger's size, reaching a little above and below the row.
   pauseControl: {
     position: 'absolute',
-    right: 8,
+    right: pauseControlInset,
     top: (dotsHeight - pauseControlSize) / 2,
     width: pauseControlSize,
     height: pauseControlSize,
@@ -296,7 +311,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 2 },
+  dot: { width: dotSize, height: dotSize, borderRadius: dotSize / 2, marginHorizontal: dotGap },
   caption: { alignSelf: 'flex-start', marginHorizontal: 8, marginBottom: 8 },
   gridArea: { flex: 1 },
 });
