@@ -7,7 +7,7 @@ import type { PageKind } from '../../../src/catalogue/providerPages';
 import { RequestFailure } from '../../../src/protectedPage/http';
 import { readProtectedPage, type PageOutcome } from '../../../src/protectedPage/readProtectedPage';
 import { createPayloadDecoder } from '../../../src/protectedPage/payloadDecoder';
-import { safeJson } from '../../../src/quotedText';
+import { quotedText } from '../../../src/quotedText';
 import { maxPageBytes, type Settings } from '../../../src/settings';
 import { plural } from '../../cli/plural';
 import { categoryCount, channelsInCategories } from '../shared/wording';
@@ -21,15 +21,12 @@ export const checkExitStatus = {
   'request failure': 4,
 } as const;
 
+// Enough of the paragraph to tell a footer or a wrong page from a payload.
 const paragraphExcerptLength = 40;
 
 function paragraphDetails(paragraph: string): string {
-  const excerpt =
-    paragraph.length > paragraphExcerptLength
-      ? paragraph.slice(0, paragraphExcerptLength)
-      : paragraph;
-  const more = paragraph.length > paragraphExcerptLength ? '…' : '';
-  return `; paragraph taken (${plural(paragraph.length, 'character', 'characters')}): ${safeJson(excerpt)}${more}`;
+  const characters = plural(paragraph.length, 'character', 'characters');
+  return `; paragraph taken (${characters}): ${quotedText(paragraph, paragraphExcerptLength)}`;
 }
 
 type CheckOptions = {
