@@ -8,6 +8,7 @@
 
 import { createFetchHttpClient } from './fetchHttpClient';
 import { RequestFailure, requestWithTimeLimit, type HttpResponse } from './http';
+import { messageOf } from './messageOf';
 import {
   createPayloadDecoder,
   platformSubtle,
@@ -303,10 +304,6 @@ function transfersOf(values: unknown[]): Transferable[] {
   };
   for (const value of values) visit(value, 0);
   return [...found];
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export type WorkerReaderOptions = {
