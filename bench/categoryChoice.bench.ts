@@ -14,7 +14,7 @@ import {
   phone,
   serveWebBuild,
 } from '../e2e/harness';
-import { startDemoProvider } from '../tools/provider/demoProvider';
+import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { longTaskWatch, type LongTask } from './pageTasks';
 import { median, milliseconds } from './timing';
 

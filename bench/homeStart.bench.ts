@@ -15,7 +15,7 @@ import {
   serveWebBuild,
 } from '../e2e/harness';
 import { cataloguePath } from '../src/catalogue/providerPages';
-import { startDemoProvider } from '../tools/provider/demoProvider';
+import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { longTaskWatch, longestTaskUntil, type LongTask } from './pageTasks';
 import { median, milliseconds, ratio, verdict } from './timing';
 

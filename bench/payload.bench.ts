@@ -15,7 +15,7 @@ import {
 } from '../src/protectedPage/lastParagraph';
 import { decodeBase64Natively, registerNativeBase64 } from '../src/protectedPage/nativeCodecs';
 import { settingsFromEnvironment } from '../src/settings';
-import { encryptPayload, publishPage } from '../tools/provider/publish';
+import { encryptPayload, publishPage } from '../tools/provider/publish/publishPage';
 import { catalogueOf } from './catalogueFixture';
 import { nodePipeline } from './nodePipeline';
 import { median, milliseconds, ratio, sideBySide, verdict } from './timing';

@@ -10,6 +10,7 @@ import {
   type HttpClient,
   type HttpResponse,
 } from './http';
+import { messageOf } from './messageOf';
 
 // The parts of fetch used here, so Node's, the browser's and a test's fetch all fit.
 type FetchResponse = {
@@ -170,11 +171,4 @@ function describeFailure(error: unknown): string {
     typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
   const causeMessage = cause === undefined ? '' : messageOf(cause);
   return causeMessage && causeMessage !== message ? `${message}: ${causeMessage}` : message;
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
 }

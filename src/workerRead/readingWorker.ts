@@ -11,7 +11,8 @@ import { createFetchHttpClient } from '../protectedPage/fetchHttpClient';
 import { requestWithTimeLimit, type HttpResponse } from '../protectedPage/http';
 import { bodyTextNatively } from '../protectedPage/nativeCodecs';
 import { createPayloadDecoder } from '../protectedPage/payloadDecoder';
-import { messageOf, readProtectedPage } from '../protectedPage/readProtectedPage';
+import { messageOf } from '../protectedPage/messageOf';
+import { readProtectedPage } from '../protectedPage/readProtectedPage';
 import { helperPool, helpersFor, serveStretches, type HelperPool } from './helpers';
 import type {
   ReadReply,
