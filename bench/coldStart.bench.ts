@@ -14,7 +14,7 @@ import {
   phone,
   serveWebBuild,
 } from '../e2e/harness';
-import { cataloguePath } from '../src/catalogue/providerPages';
+import { pageKinds } from '../src/catalogue/pageKinds';
 import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { checkOutCommit } from './buildAtCommit';
 import { createLink, startThrottledProxy, type Link, type Served } from './throttledLink';
@@ -56,7 +56,7 @@ async function coldStart(
     );
     const firstLogoMs = performance.now() - started;
     const scripts = served.filter((one) => /javascript/.test(one.type));
-    const catalogue = served.find((one) => one.path === cataloguePath);
+    const catalogue = served.find((one) => one.path === pageKinds.catalogue.path);
     return {
       firstLogoMs,
       scriptBytes: scripts.reduce((sum, one) => sum + one.bytes, 0),

@@ -14,7 +14,7 @@ import {
   phone,
   serveWebBuild,
 } from '../e2e/harness';
-import { cataloguePath } from '../src/catalogue/providerPages';
+import { pageKinds } from '../src/catalogue/pageKinds';
 import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { longTaskWatch, longestTaskUntil, type LongTask } from './pageTasks';
 import { median, milliseconds, ratio, verdict } from './timing';
@@ -68,7 +68,7 @@ async function startUp(
     port,
     catalogueChannels: subject.catalogueChannels,
     log: (line) => {
-      if (line.includes(` ${cataloguePath} `)) catalogueSent = performance.now();
+      if (line.includes(` ${pageKinds.catalogue.path} `)) catalogueSent = performance.now();
     },
   });
   const context = await browser.newContext(contextOptions(phone));

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { JsonObject } from '../../../src/catalogue/jsonRecord';
-import { adsPath, cataloguePath, type PageKind } from '../../../src/catalogue/providerPages';
+import { allPageKinds, pageKinds, type PageKind } from '../../../src/catalogue/pageKinds';
 import { lastParagraph } from '../../../src/protectedPage/lastParagraph';
 import {
   createPayloadDecoder,
@@ -262,8 +262,7 @@ export function indexPage(baseUrl: string): string {
     '<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><title>QamoTv demo provider</title>' +
     '</head><body><h1>QamoTv demo provider</h1><ul>' +
     [
-      cataloguePath,
-      adsPath,
+      ...allPageKinds.map((kind) => pageKinds[kind].path),
       channelsPlaylistPath,
       ...demoStreams.map((s) => `/streams/${s.name}/index.m3u8`),
     ]

@@ -9,7 +9,7 @@ import { nodeHttpClient } from '../../../src/protectedPage/nodeHttpClient';
 import { readProtectedPage } from '../../../src/protectedPage/readProtectedPage';
 import { withNodeFetch } from '../../../src/protectedPage/testing/nodeFetch';
 import { createPayloadDecoder } from '../../../src/protectedPage/payloadDecoder';
-import { adsPath, cataloguePath } from '../../../src/catalogue/providerPages';
+import { pageKinds } from '../../../src/catalogue/pageKinds';
 import { settingsFromEnvironment } from '../../../src/settings';
 import { segmentFileName, streamsFolder } from './demo/media';
 import { startDemoProvider, type DemoProvider, type DemoProviderOptions } from './demoProvider';
@@ -25,12 +25,12 @@ const reader = {
 };
 
 function readCatalogue(provider: DemoProvider) {
-  return readProtectedPage(provider.url + cataloguePath, parseCatalogue, reader);
+  return readProtectedPage(provider.url + pageKinds.catalogue.path, parseCatalogue, reader);
 }
 
 function readAds(provider: DemoProvider) {
   return readProtectedPage(
-    provider.url + adsPath,
+    provider.url + pageKinds.ads.path,
     (value) => {
       const { banners, stoppedBy } = parseBannerList(value);
       if (stoppedBy !== null) throw stoppedBy;
@@ -142,7 +142,7 @@ describe('the published pages', () => {
     await withProvider(options, async (provider) => {
       const read = page === 'catalogue' ? readCatalogue(provider) : readAds(provider);
       await expect(read).rejects.toThrow();
-      const path = page === 'catalogue' ? cataloguePath : adsPath;
+      const path = pageKinds[page].path;
       expect(provider.requests).toContainEqual({ method: 'GET', path, status: 0 });
     });
   });
@@ -201,7 +201,7 @@ describe('the published pages', () => {
     const closed = provider.close();
     await expect(read).rejects.toThrow();
     await closed;
-    expect(provider.requests.filter((r) => r.path === cataloguePath)).toEqual([]);
+    expect(provider.requests.filter((r) => r.path === pageKinds.catalogue.path)).toEqual([]);
   });
 });
 
@@ -319,7 +319,7 @@ describe('the live streams', () => {
 
 describe('every answer', () => {
   it.each<[string, string, { method?: string; headers?: Record<string, string> }, number]>([
-    ['a page', cataloguePath, {}, 200],
+    ['a page', pageKinds.catalogue.path, {}, 200],
     ['a missing file', '/logos/none.png', {}, 404],
     ['a missing stream', '/streams/offline/index.m3u8', {}, 404],
     [
@@ -334,7 +334,7 @@ describe('every answer', () => {
       { headers: { Referer: 'http://127.0.0.1:1/' } },
       403,
     ],
-    ['another method', cataloguePath, { method: 'POST' }, 405],
+    ['another method', pageKinds.catalogue.path, { method: 'POST' }, 405],
   ])('allows any origin: %s', async (_name, target, request, status) => {
     await withProvider({ requireReferer: true }, async (provider) => {
       const answer = await rawRequest(provider.url, target, request);

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 
-import type { PageKind } from '../../../../src/catalogue/providerPages';
+import type { PageKind } from '../../../../src/catalogue/pageKinds';
 import { startPageServer, type PageServer } from '../../../../src/protectedPage/testing/pageServer';
 import { settingsFromEnvironment } from '../../../../src/settings';
 import { mp4File, transportStreamFile } from '../fixtures/makeProbeMedia';
