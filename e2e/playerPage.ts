@@ -15,7 +15,7 @@ import {
   type DemoProvider,
 } from './harness';
 
-export type VideoState = {
+type VideoState = {
   currentTime: number;
   paused: boolean;
   readyState: number;
@@ -62,7 +62,7 @@ export function requestsSince(provider: DemoProvider, mark: number, prefix: stri
 }
 
 /** The app at phone size with the home grid shown. */
-export async function openHome(browser: Browser, appUrl: string): Promise<AppPage> {
+async function openHome(browser: Browser, appUrl: string): Promise<AppPage> {
   const app = await openApp(browser, appUrl);
   await app.page.getByText('List Chanal').waitFor();
   return app;

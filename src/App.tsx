@@ -26,10 +26,10 @@ import { GestureRoot } from './ui/GestureRoot';
 import { HiddenScreenGuard } from './ui/HiddenScreenGuard';
 import { brandNavy, materialBlue, white } from './theme';
 
-export const appTitle = 'QamoTv';
+const appTitle = 'QamoTv';
 
 /** Orientations allowed from the start: portrait, both ways up. */
-export const startOrientations = ['portraitDown', 'portraitUp'] as const;
+const startOrientations = ['portraitDown', 'portraitUp'] as const;
 
 // One theme whatever the system's dark setting. Screens colour themselves; what they leave
 // (the About screen's app bar, dialogs) takes the Material blue family.

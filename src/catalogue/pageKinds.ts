@@ -18,13 +18,13 @@ export type PageValues = { catalogue: Catalogue; ads: BannerList };
 export type PageRecords = { catalogue: Channel; ads: Banner };
 
 /** A page's records as the app keeps them, and the bad element that stopped the reading. */
-export type RecordList<Record> = {
+type RecordList<Record> = {
   records: Record[];
   /** The first bad element; null when every element was a record. */
   stoppedBy: RecordShapeError | null;
 };
 
-export type PageKindEntry<Kind extends PageKind> = {
+type PageKindEntry<Kind extends PageKind> = {
   path: string;
   /** The page's mapping step: its JSON value to the app's value; throws where the page is unreadable. */
   map: (value: unknown) => PageValues[Kind];

@@ -48,7 +48,7 @@ export type Networking = {
   abortRequest(requestId: number): void;
 };
 
-export type NetworkingClientOptions = {
+type NetworkingClientOptions = {
   /** The largest body read; default 64 MiB. */
   maxBodyBytes?: number;
   /** Request headers of the platform's own needs (on Android: no compression, see httpClient). */
@@ -57,7 +57,7 @@ export type NetworkingClientOptions = {
 
 // The module has no cache mode; these request directives keep both phones' HTTP caches
 // (OkHttp's on disk, NSURLCache) out of it: never answered from one, never stored.
-export const noCacheHeaders: Record<string, string> = { 'Cache-Control': 'no-cache, no-store' };
+const noCacheHeaders: Record<string, string> = { 'Cache-Control': 'no-cache, no-store' };
 
 function headerValue(headers: Record<string, string> | null | undefined, name: string) {
   if (headers == null) return null;

@@ -6,7 +6,7 @@ import {
   fixtureSecrets,
   otherSecrets,
 } from './testing/fixturePayload';
-import { registerNativeBase64 } from './nativeCodecs';
+import { registerNativeConversions } from './nativeCodecs';
 import { createPayloadDecoder } from './payloadDecoder';
 
 describe('the payload decoder', () => {
@@ -161,7 +161,9 @@ describe("the AES of the page reader: the platform's WebCrypto, else @noble/ciph
           }),
       } as unknown as SubtleCrypto,
     });
-    registerNativeBase64((text) => new Uint8Array(Buffer.from(text, 'base64')));
+    registerNativeConversions({
+      base64ToBytes: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+    });
     try {
       await fc.assert(
         fc.asyncProperty(payloadBytes, async (bytes) => {
@@ -174,7 +176,7 @@ describe("the AES of the page reader: the platform's WebCrypto, else @noble/ciph
         { numRuns: 500 },
       );
     } finally {
-      registerNativeBase64(null);
+      registerNativeConversions(null);
     }
   });
 

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { Channel, parseCatalogue } from '../catalogue/Channel';
 import { RequestFailure } from './http';
-import { nodeHttpClient } from './nodeHttpClient';
+import { nodeHttpClient } from './testing/nodeHttpClient';
 import { readProtectedPage, type PageOutcome } from './readProtectedPage';
 import {
   channelJson,

@@ -16,7 +16,7 @@ const encoder = new TextEncoder();
  * then takes one byte for each, which the engine's encoder tells in one native pass) one byte
  * holds each; elsewhere two, so that any string, a lone surrogate included, comes back as it was.
  */
-export function textsAsCodes(texts: PackedTexts): PackedTexts {
+function textsAsCodes(texts: PackedTexts): PackedTexts {
   if (texts.form === 'codes') return texts;
   const { elements } = texts;
   const fields: string[] = new Array(elements.length * fieldsPerChannel);

@@ -7,7 +7,7 @@ import { useFocusWhileOpen } from '../../ui/useFocusWhileOpen';
 import { DialogBackdrop } from './DialogBackdrop';
 import { DialogLayer } from './DialogLayer';
 
-export type CategoryDialogProps = {
+type CategoryDialogProps = {
   /** The dialog's entries: the catalogue's distinct categories, in order of first appearance. */
   categories: readonly string[];
   /** Narrows the grid to the channels of the entry tapped. */

@@ -36,7 +36,7 @@ type CheckOptions = {
   keep?: (value: unknown) => void;
 };
 
-export type CheckResult = { outcome: keyof typeof checkExitStatus; line: string };
+type CheckResult = { outcome: keyof typeof checkExitStatus; line: string };
 
 /** Reads the target once and describes the outcome in one line. */
 export async function checkPage({

@@ -23,7 +23,7 @@ export type PageProbe<Report> = {
   anyFailed(report: Report): boolean;
 };
 
-export type ProbeReports = { catalogue: CatalogueProbeReport; ads: AdsProbeReport };
+type ProbeReports = { catalogue: CatalogueProbeReport; ads: AdsProbeReport };
 
 export const pageProbes: { [Kind in PageKind]: PageProbe<ProbeReports[Kind]> } = {
   catalogue: catalogueProbe,
@@ -42,7 +42,7 @@ type ProbeOptions = {
 };
 
 /** A page's report, and what the command says of it. */
-export type ProbeResult = {
+type ProbeResult = {
   report: ProbeReports[PageKind];
   /** One line per element that failed. */
   failureLines: string[];

@@ -13,7 +13,7 @@ import { recordCount } from '../shared/wording';
 import { pageProbes, probeList } from './pageProbes';
 import { platforms, type Platform } from './streamKind';
 
-export const probeExitStatus = {
+const probeExitStatus = {
   'all answered': 0,
   usage: 1,
   'refused page': checkExitStatus['refused page'],
@@ -22,11 +22,11 @@ export const probeExitStatus = {
   'some failed': 5,
 } as const;
 
-export const defaultConcurrency = 8;
-export const defaultRequestTimeoutMs = 10_000;
-export const maxConcurrency = 256;
+const defaultConcurrency = 8;
+const defaultRequestTimeoutMs = 10_000;
+const maxConcurrency = 256;
 
-export const probeUsage = `usage: npm run provider -- probe --kind catalogue|ads URL-OR-FILE [--concurrency N] [--timeout SECONDS] [--must-play PLATFORMS] [--json]
+const probeUsage = `usage: npm run provider -- probe --kind catalogue|ads URL-OR-FILE [--concurrency N] [--timeout SECONDS] [--must-play PLATFORMS] [--json]
 
 Reads the page as check does (the same outcomes and exit statuses when it cannot), then tries
 each channel as the app's players would: a GET of its link with its referre as the Referer,

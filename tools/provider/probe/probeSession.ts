@@ -15,7 +15,7 @@ export function counts(outcomes: Outcome[]): Counts {
 }
 
 /** At most `count` of the scheduled tasks run at once; the others wait in order. */
-export function limiter(count: number): RequestLimits['schedule'] {
+function limiter(count: number): RequestLimits['schedule'] {
   let running = 0;
   const waiting: (() => void)[] = [];
   return async (task) => {

@@ -14,7 +14,7 @@ import { writeFileInPlaceOf } from '../shared/outputFile';
 import { recordsSummary } from '../shared/wording';
 import { checkPageSize, payloadPlaceholder, publishPage, PublishError } from './publishPage';
 
-export const publishUsage = `usage: npm run provider -- publish --kind catalogue|ads --in FILE.json [--out PAGE.html] [--template PAGE.html] [--timeout SECONDS]
+const publishUsage = `usage: npm run provider -- publish --kind catalogue|ads --in FILE.json [--out PAGE.html] [--template PAGE.html] [--timeout SECONDS]
 
 Checks FILE.json against the record shape the app reads (a catalogue is all or nothing; an ad
 list must have no element the app would stop at), encrypts it under QAMOTV_PAYLOAD_KEY and
@@ -55,7 +55,7 @@ function summary(kind: PageKind, value: unknown): string {
   return recordsSummary(kind, pageKinds[kind].readRecords(value).records);
 }
 
-export const publishExitStatus = {
+const publishExitStatus = {
   written: 0,
   usage: 1,
   'input refused': 2,

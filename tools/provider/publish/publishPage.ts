@@ -55,7 +55,7 @@ const usableRecords: { [Kind in PageKind]: (records: readonly PageRecords[Kind][
 };
 
 /** Throws a PublishError naming the element and member the app would stop at. */
-export function checkRecordShape<Kind extends PageKind>(kind: Kind, value: unknown): void {
+function checkRecordShape<Kind extends PageKind>(kind: Kind, value: unknown): void {
   const { readRecords, refusal, name } = pageKinds[kind];
   try {
     const { records, stoppedBy } = readRecords(value);

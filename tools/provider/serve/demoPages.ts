@@ -32,7 +32,7 @@ export type PageSource =
   | { page: string };
 
 /** A source once the file it names is read: a JSON file becomes its value, a page its bytes. */
-export type ReadPageSource =
+type ReadPageSource =
   Exclude<PageSource, { file: string } | { page: string }> | { page: string; body: Buffer };
 
 export const catalogueFile = path.join(demoFolder, 'catalogue.json');
@@ -135,7 +135,7 @@ function catalogueValue(
  * `count` channels that walk round the sample's channels: the same groups, logos, streams and
  * referers, numbered names, and one URL each wherever the sample's channel had its own.
  */
-export function generatedCatalogue(sample: readonly JsonObject[], count: number): JsonObject[] {
+function generatedCatalogue(sample: readonly JsonObject[], count: number): JsonObject[] {
   if (!Number.isInteger(count) || count < 0 || count > maxCatalogueChannels) {
     throw new Error(`the channel count must be a whole number from 0 to ${maxCatalogueChannels}`);
   }
@@ -194,7 +194,7 @@ export type DemoSite = {
   channelsM3u: string;
 };
 
-export type DemoSiteSources = {
+type DemoSiteSources = {
   catalogue?: ReadPageSource;
   catalogueChannels?: number;
   catalogueStatus?: number;
@@ -277,7 +277,7 @@ export function indexPage(baseUrl: string): string {
  * them. M3U has no escapes: a double quote in an attribute becomes a single one, and line breaks
  * become spaces.
  */
-export function channelsPlaylist(channels: unknown): string {
+function channelsPlaylist(channels: unknown): string {
   const lines = ['#EXTM3U'];
   if (!Array.isArray(channels)) return `${lines[0]}\n`;
   const onOneLine = (value: unknown) =>

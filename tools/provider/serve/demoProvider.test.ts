@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { Channel, parseCatalogue } from '../../../src/catalogue/Channel';
 import { parseBannerList } from '../../../src/catalogue/Banner';
-import { nodeHttpClient } from '../../../src/protectedPage/nodeHttpClient';
+import { nodeHttpClient } from '../../../src/protectedPage/testing/nodeHttpClient';
 import { readProtectedPage } from '../../../src/protectedPage/readProtectedPage';
 import { withNodeFetch } from '../../../src/protectedPage/testing/nodeFetch';
 import { createPayloadDecoder } from '../../../src/protectedPage/payloadDecoder';

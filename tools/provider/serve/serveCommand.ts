@@ -16,13 +16,13 @@ import {
   type PageSource,
 } from './demoPages';
 
-export const serveExitStatus = {
+const serveExitStatus = {
   stopped: 0,
   /** Bad switches or settings, or a port that cannot be had. */
   usage: 1,
 } as const;
 
-export const serveUsage = `usage: npm run provider -- serve [options]
+const serveUsage = `usage: npm run provider -- serve [options]
 
 Serves the demo provider site: ${pageKinds.catalogue.path} and ${pageKinds.ads.path} (published at start from
 tools/provider/serve/demo/ with the settings' payload key and IV), ${channelsPlaylistPath} (the catalogue's
