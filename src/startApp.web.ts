@@ -43,8 +43,8 @@ function askForFirstLogos(catalogue: Promise<PageOutcome<Catalogue>>): void {
     (outcome) => {
       if (outcome.kind !== 'success') return;
       for (let index = 0; index < Math.min(earlyLogos, outcome.value.length); index++) {
-        const { tvlogo } = outcome.value.channel(index);
-        if (tvlogo !== '') new Image().src = tvlogo;
+        const { logoUrl } = outcome.value.channel(index);
+        if (logoUrl !== '') new Image().src = logoUrl;
       }
     },
     () => {},

@@ -73,20 +73,30 @@ export class Catalogue {
     const part = this.partOf(index);
     const { texts } = this.packed.parts[part];
     const local = index - this.partStarts[part];
-    const tvgroup = this.categories[this.packed.categoryOf[index]];
+    const category = this.categories[this.packed.categoryOf[index]];
     let channel: Channel;
-    if (texts.form === 'elements') {
-      const { name, link, tvlogo, referre, useragent } = texts.elements[local];
-      channel = Object.freeze({ name, link, tvgroup, tvlogo, referre, useragent });
+    if (texts.form === 'records') {
+      channel = texts.records[local];
+    } else if (texts.form === 'elements') {
+      // The page's member names become the record's here, when the record is first read.
+      const element = texts.elements[local];
+      channel = Object.freeze({
+        name: element.name,
+        streamUrl: element.link,
+        category,
+        logoUrl: element.tvlogo,
+        referer: element.referre,
+        userAgent: element.useragent,
+      });
     } else {
       const first = local * fieldsPerChannel;
       channel = Object.freeze({
         name: fieldText(texts, first),
-        link: fieldText(texts, first + 1),
-        tvgroup,
-        tvlogo: fieldText(texts, first + 2),
-        referre: fieldText(texts, first + 3),
-        useragent: fieldText(texts, first + 4),
+        streamUrl: fieldText(texts, first + 1),
+        category,
+        logoUrl: fieldText(texts, first + 2),
+        referer: fieldText(texts, first + 3),
+        userAgent: fieldText(texts, first + 4),
       });
     }
     this.made[index] = channel;

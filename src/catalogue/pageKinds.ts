@@ -63,7 +63,7 @@ export const pageKinds: { [Kind in PageKind]: PageKindEntry<Kind> } = {
     record: 'channel',
     records: 'channels',
     refusal: 'all or nothing',
-    categoryOf: (channel) => channel.tvgroup,
+    categoryOf: (channel) => channel.category,
   },
   ads: {
     path: '/p/reklam.html',

@@ -55,11 +55,11 @@ function expectOneOfTheFourOutcomes(result: PageOutcome<Channel[]> | RequestFail
       for (const record of result.value) {
         expect(Object.keys(record)).toEqual([
           'name',
-          'link',
-          'tvgroup',
-          'tvlogo',
-          'referre',
-          'useragent',
+          'streamUrl',
+          'category',
+          'logoUrl',
+          'referer',
+          'userAgent',
         ]);
         expect(Object.values(record).every((field) => typeof field === 'string')).toBe(true);
       }

@@ -4,6 +4,7 @@
 import {
   fieldsPerChannel,
   packedFields,
+  packedMembers,
   type PackedCatalogue,
   type PackedChannels,
   type PackedTexts,
@@ -18,14 +19,16 @@ const encoder = new TextEncoder();
  */
 function textsAsCodes(texts: PackedTexts): PackedTexts {
   if (texts.form === 'codes') return texts;
-  const { elements } = texts;
-  const fields: string[] = new Array(elements.length * fieldsPerChannel);
+  const channels: readonly Readonly<Record<string, string>>[] =
+    texts.form === 'elements' ? texts.elements : texts.records;
+  const names = texts.form === 'elements' ? packedMembers : packedFields;
+  const fields: string[] = new Array(channels.length * fieldsPerChannel);
   const ends = new Uint32Array(fields.length);
   let at = 0;
   let end = 0;
-  for (const element of elements) {
-    for (const name of packedFields) {
-      const field = element[name];
+  for (const channel of channels) {
+    for (const name of names) {
+      const field = channel[name];
       fields[at] = field;
       end += field.length;
       ends[at++] = end;

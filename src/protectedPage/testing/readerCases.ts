@@ -248,7 +248,7 @@ export const cases: [string, Route, object][] = [
   [
     'malformed UTF-8 inside a JSON string',
     pageWithPayload(fixturePayloadText(brokenUtf8Catalogue)),
-    success([{ ...catalogueRecords[0], tvgroup: 'Ne\ufffd\ufffdws' }]),
+    success([{ ...catalogueRecords[0], category: 'Ne\ufffd\ufffdws' }]),
   ],
   [
     'plain text, not JSON',
@@ -287,7 +287,7 @@ export const cases: [string, Route, object][] = [
   [
     'an empty link',
     pageOf([channelJson(1, { link: '' })]),
-    success([{ ...catalogueRecords[0], link: '' }]),
+    success([{ ...catalogueRecords[0], streamUrl: '' }]),
   ],
   [
     'two equal elements',

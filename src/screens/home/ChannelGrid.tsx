@@ -107,7 +107,7 @@ const ChannelCell = memo(function ChannelCell({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={channelLabel(channel, index)}
-      onPressIn={() => preparePlayback(channel.link)}
+      onPressIn={() => preparePlayback(channel.streamUrl)}
       onPress={() => onOpen(index)}
       android_ripple={{ color: rippleColor, foreground: true }}
       // Where focus goes back to when the player closes, whichever element shows the cell then.
@@ -120,11 +120,11 @@ const ChannelCell = memo(function ChannelCell({
             {/* No fallback: while loading, or when the logo fails, the frame stays empty. */}
             <Image
               testID="channel-logo"
-              source={channel.tvlogo}
+              source={channel.logoUrl}
               style={styles.logo}
               contentFit="contain"
               cachePolicy="memory"
-              recyclingKey={`${index}:${channel.tvlogo}`}
+              recyclingKey={`${index}:${channel.logoUrl}`}
             />
           </View>
           <PressFeedback state={state} color={rippleColor} radius={frameRadius} />

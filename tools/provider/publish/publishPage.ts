@@ -35,8 +35,12 @@ export class PublishError extends Error {
  */
 function checkHeaderValues(channels: readonly Channel[]): void {
   for (let index = 0; index < channels.length; index++) {
-    for (const member of ['referre', 'useragent'] as const) {
-      const fault = headerValueFault(channels[index][member]);
+    // The page's member names, which the provider knows.
+    for (const [field, member] of [
+      ['referer', 'referre'],
+      ['userAgent', 'useragent'],
+    ] as const) {
+      const fault = headerValueFault(channels[index][field]);
       if (fault === undefined) continue;
       throw new PublishError(
         `catalogue refused: element ${index}, member "${member}" holds ${fault}, which no player ` +
