@@ -26,6 +26,7 @@ import { GestureRoot } from './ui/GestureRoot';
 import { HiddenScreenGuard } from './ui/HiddenScreenGuard';
 import { brandNavy, materialBlue, white } from './theme';
 
+// The app's name as it is meant to be written, in one word.
 const appTitle = 'QamoTv';
 
 /** Orientations allowed from the start: portrait, both ways up. */

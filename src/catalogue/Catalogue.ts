@@ -31,7 +31,8 @@ export class Catalogue {
   private readonly packed: PackedCatalogue;
   /** Where each part of the packed texts starts, by catalogue index. */
   private readonly partStarts: Uint32Array;
-  private readonly made: (Channel | undefined)[];
+  /** The records read so far, by index: each is made once. */
+  private readonly records: (Channel | undefined)[];
   private readonly lists = new Map<string | null, ChannelList>();
 
   constructor(packed: PackedCatalogue) {
@@ -44,7 +45,7 @@ export class Catalogue {
       this.partStarts[part] = start;
       start += count;
     }
-    this.made = new Array(packed.count);
+    this.records = new Array(packed.count);
   }
 
   /** The records as they stand, packed; what tests and the provider's records make. */
@@ -65,7 +66,7 @@ export class Catalogue {
    * view that compares its props sees it unchanged.
    */
   channel(index: number): Channel {
-    const made = this.made[index];
+    const made = this.records[index];
     if (made !== undefined) return made;
     if (!Number.isInteger(index) || index < 0 || index >= this.length) {
       throw new RangeError(`no channel ${index} in a catalogue of ${this.length}`);
@@ -99,7 +100,7 @@ export class Catalogue {
         userAgent: fieldText(texts, first + 4),
       });
     }
-    this.made[index] = channel;
+    this.records[index] = channel;
     return channel;
   }
 

@@ -78,7 +78,8 @@ export function createNetworkingHttpClient(
       let requestId: number | null = null;
       let status = 0;
       let contentType: string | null = null;
-      let data = '';
+      // The module hands an arraybuffer body over as Base64 text.
+      let bodyBase64 = '';
       let settled = false;
       const subscriptions: { remove(): void }[] = [];
       const settle = (outcome: () => void) => {
@@ -115,7 +116,7 @@ export function createNetworkingHttpClient(
         networking.addListener('didReceiveNetworkData', ([id, text]) => {
           if (!mine(id)) return;
           if (base64DecodedLength(text) > maxBodyBytes) stop(bodyCapMessage(maxBodyBytes));
-          else data = text;
+          else bodyBase64 = text;
         }),
         networking.addListener('didCompleteNetworkResponse', ([id, error, timedOut]) => {
           if (!mine(id)) return;
@@ -127,7 +128,7 @@ export function createNetworkingHttpClient(
           }
           let body: Uint8Array;
           try {
-            body = decodeBase64Natively(data) ?? decodeBase64(data);
+            body = decodeBase64Natively(bodyBase64) ?? decodeBase64(bodyBase64);
           } catch (failure) {
             return settle(() =>
               reject(new RequestFailure('the body arrived malformed', { cause: failure })),

@@ -56,6 +56,7 @@ export function CategoryDialog({ categories, onChoose, onClose, blurTarget }: Ca
           {/* What shows through the panel is blurred: the panel and the screen behind it do
               not mix. The barrier dims the rest. */}
           <DialogBackdrop blurTarget={blurTarget} />
+          {/* The title as it is meant. */}
           <Text style={styles.title} accessibilityRole="header">
             Category
           </Text>
