@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { root } from '../e2e/harness';
+import { root } from '../testing/browser/harness';
 
 export function checkOutCommit(commit: string): { dir: string; remove(): void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qamotv-before-'));

@@ -13,7 +13,7 @@ import {
   launchBrowser,
   phone,
   serveWebBuild,
-} from '../e2e/harness';
+} from '../testing/browser/harness';
 import { pageKinds } from '../src/catalogue/pageKinds';
 import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { checkOutCommit } from './buildAtCommit';

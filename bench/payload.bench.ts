@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { chromiumMissing, findChromium, launchBrowser } from '../e2e/harness';
+import { chromiumMissing, findChromium, launchBrowser } from '../testing/browser/harness';
 import {
   lastParagraphInText,
   lastParagraphRangeInBytes,
@@ -19,7 +19,7 @@ import { encryptPayload, publishPage } from '../tools/provider/publish/publishPa
 import { catalogueOf } from './catalogueFixture';
 import { nodePipeline } from './nodePipeline';
 import { median, milliseconds, ratio, sideBySide, verdict } from './timing';
-import { readerScripts } from '../e2e/fixtures/readerWorker/bundle';
+import { readerScripts } from '../testing/browser/readerWorker/bundle';
 
 const settings = settingsFromEnvironment(process.env);
 const secrets = { payloadKey: settings.payloadKey, payloadIv: settings.payloadIv };

@@ -11,7 +11,7 @@ import {
   screenshotDir,
   sizeOf,
   type AppWindow,
-} from './harness';
+} from '../testing/browser/harness';
 
 type WindowSize = { width: number; height: number };
 const smallPhone: AppWindow = { width: 360, height: 640, pixelRatio: 3, touch: true };
