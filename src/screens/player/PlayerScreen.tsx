@@ -87,6 +87,7 @@ function PlayerContent({
   const toggleStrip = useCallback(() => {
     const shown = !stripVisible.get();
     stripVisible.set(shown);
+    // The strip's new visibility, "true" or "false", is the debug line exactly as meant.
     platform.debugLog(String(shown));
   }, [stripVisible]);
 

@@ -4,7 +4,7 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { usePlaybackNotes } from './usePlaybackNotes';
+import { usePauseAndResume } from './usePauseAndResume';
 import type { StreamViewProps } from './streamViewProps';
 import {
   createWebPlayerController,
@@ -24,7 +24,7 @@ const hlsWorkerPath = (
 export function StreamView({ link, label, onController, onPictureStarted }: StreamViewProps) {
   const videoElement = useRef<HTMLVideoElement>(null);
   const controller = useRef<WebPlayerController | null>(null);
-  const { playing, stopped } = usePlaybackNotes();
+  const { playing, stopped } = usePauseAndResume();
 
   // Layout effects: the element is bound before the browser paints, and released while it is
   // still in the page.
