@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { settingsFromEnvironment } from '../src/settings';
 import { publishPage } from '../tools/provider/publish/publishPage';
-import { catalogueOf } from './catalogueFixture';
+import { catalogueOf } from '../testing/catalogueFixture';
 import { nodePipeline } from './nodePipeline';
 import type { TapeEntry } from '../tools/hermes/host';
 import { bundleForAndroid, findHermesVm, runOnHermes, scratchFolder } from '../tools/hermes/vm';

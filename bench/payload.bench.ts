@@ -16,7 +16,7 @@ import {
 import { decodeBase64Natively, registerNativeConversions } from '../src/protectedPage/nativeCodecs';
 import { settingsFromEnvironment } from '../src/settings';
 import { encryptPayload, publishPage } from '../tools/provider/publish/publishPage';
-import { catalogueOf } from './catalogueFixture';
+import { catalogueOf } from '../testing/catalogueFixture';
 import { nodePipeline } from './nodePipeline';
 import { median, milliseconds, ratio, sideBySide, verdict } from './timing';
 import { readerScripts } from '../testing/browser/readerWorker/bundle';

@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import type { Browser, Page } from 'playwright-core';
 
-import { catalogueOf } from '../bench/catalogueFixture';
+import { catalogueOf } from '../testing/catalogueFixture';
 import {
   channelJson,
   fixturePage,

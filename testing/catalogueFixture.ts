@@ -1,4 +1,5 @@
-// The catalogue the benchmarks read: `count` channels shaped like a large provider's.
+// A catalogue as a large provider's page holds it: `count` channels, for the benchmarks and
+// the browser tests that read pages at scale.
 
 const groups = ['News', 'Sport', 'Movies', 'Kids', 'Music', 'Documentary', 'Series', 'Regional'];
 
