@@ -47,7 +47,7 @@ function filesUnder(folder: string, pattern: RegExp): string[] {
 function codegenComponents(): string[] {
   const names = new Set<string>();
   for (const library of ['react-native-screens', 'react-native-safe-area-context', 'react-native-gesture-handler']) {
-    for (const file of filesUnder(path.join(modules, library, 'src'), /NativeComponent\.tsx?$/)) {
+    for (const file of filesUnder(path.join(modules, library, 'src'), /\.tsx?$/)) {
       const text = fs.readFileSync(file, 'utf8');
       for (const match of text.matchAll(/codegenNativeComponent<[^>]*>\(\s*['"](\w+)['"]/g)) names.add(match[1]);
     }

@@ -6,7 +6,7 @@ import { emitDeviceEvent } from './callables';
 import { now, pendingWork, setTimer, stopLoop } from './eventLoop';
 import { committedTree, press, sendEvent, windowFrameOf, type HostNode } from './fabric';
 import { unansweredRequests, sentRequests } from './networking';
-import { report, takeCalls, takeRefusals } from './record';
+import { fatalError, report, takeCalls, takeRefusals } from './record';
 import type { HostOptions, Query, Step } from './options';
 
 const rootTag = 1;
@@ -58,6 +58,8 @@ class StepFailure extends Error {}
 async function until(what: string, test: () => boolean, timeoutMs: number): Promise<void> {
   const give = now() + timeoutMs;
   while (!test()) {
+    const fatal = fatalError();
+    if (fatal !== null) throw new StepFailure(`the app crashed: ${fatal.split('\n')[0]}`);
     if (unansweredRequests().length > 0) throw new StepFailure('waiting on a request the run has no answer for');
     if (now() > give) throw new StepFailure(`${what}: not within ${timeoutMs} ms`);
     await sleep(10);

@@ -8,7 +8,7 @@ import { callJs, installCallables } from './callables';
 import { drive } from './driver';
 import { installExpo } from './expo';
 import { addSurface, installFabric, setNativeComponents } from './fabric';
-import { installTimers, onUncaughtError } from './eventLoop';
+import { installTimers, onUncaughtError, stopLoop } from './eventLoop';
 import { report, takeRefusals } from './record';
 import { createTurboModules } from './turboModules';
 import type { HostOptions } from './options';
@@ -72,6 +72,7 @@ vmSetTimeout(() => {
       stack: String((error as Error)?.stack ?? ''),
       refusals: takeRefusals(),
     });
+    stopLoop();
     return;
   }
   void drive(options);

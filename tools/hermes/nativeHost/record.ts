@@ -50,3 +50,14 @@ export function takeRefusals(): string[] {
 export function report(line: Record<string, unknown>): void {
   print(JSON.stringify(line));
 }
+
+let fatal: string | null = null;
+
+/** A fatal JS error, as a phone would crash with: the run stops at it. */
+export function noteFatal(message: string): void {
+  fatal ??= message;
+}
+
+export function fatalError(): string | null {
+  return fatal;
+}

@@ -9,14 +9,13 @@ import { queueJob, setTimer } from './eventLoop';
 import { absent, nativeModule } from './nativeModule';
 import { networkingModule } from './networking';
 import { installNitro } from './nitro';
-import { refuse, report } from './record';
+import { noteFatal, refuse, report } from './record';
 import { installReanimated, installWorklets } from './worklets';
 import type { HostOptions } from './options';
 
 /** Modules a release build of the app does not have: TurboModuleRegistry.get gives null. */
 const notLinked = new Set([
   'NativePerformanceCxx',
-  'BlobModule',
   'ExpoUpdates',
   'ExpoGo',
   'ExpoFontUtils',
@@ -61,6 +60,8 @@ export function createTurboModules(options: HostOptions): {
   const modules: Record<string, () => object> = {
     PlatformConstants: () =>
       nativeModule('PlatformConstants', {
+        // A TurboModule's constants come from getConstants only (gesture-handler looks here).
+        forceTouchAvailable: absent,
         getConstants: () =>
           android
             ? {
@@ -104,9 +105,14 @@ export function createTurboModules(options: HostOptions): {
     ExceptionsManager: () =>
       nativeModule('ExceptionsManager', {
         // What would be a red box or a crash report on a phone: the run reports it.
-        reportException: (data: { message?: string; stack?: unknown; isFatal?: boolean }) =>
-          report({ kind: 'jsError', fatal: !!data?.isFatal, message: String(data?.message), stack: data?.stack }),
-        reportFatalException: (message: string, stack: unknown) => report({ kind: 'jsError', fatal: true, message, stack }),
+        reportException: (data: { message?: string; stack?: unknown; isFatal?: boolean }) => {
+          report({ kind: 'jsError', fatal: !!data?.isFatal, message: String(data?.message), stack: data?.stack });
+          if (data?.isFatal) noteFatal(String(data?.message));
+        },
+        reportFatalException: (message: string, stack: unknown) => {
+          report({ kind: 'jsError', fatal: true, message, stack });
+          noteFatal(message);
+        },
         reportSoftException: (message: string, stack: unknown) => report({ kind: 'jsError', fatal: false, message, stack }),
         updateExceptionMessage: () => {},
         dismissRedbox: () => {},
@@ -274,6 +280,42 @@ export function createTurboModules(options: HostOptions): {
         addListener: () => {},
         removeListeners: () => {},
       }),
+    FileReaderModule: () =>
+      nativeModule('FileReaderModule', {
+        readAsDataURL: () => refuse('FileReader.readAsDataURL'),
+        readAsText: () => refuse('FileReader.readAsText'),
+      }),
+    BlobModule: () =>
+      nativeModule('BlobModule', {
+        getConstants: () => ({ BLOB_URI_SCHEME: android ? 'content' : 'blob', BLOB_URI_HOST: null }),
+        addNetworkingHandler: () => {},
+        addWebSocketHandler: () => {},
+        removeWebSocketHandler: () => {},
+        sendOverSocket: () => refuse('a Blob sent over a WebSocket'),
+        createFromParts: () => refuse('a Blob made of parts'),
+        release: () => {},
+      }),
+    // react-native-video's module: the commands its ref sends to a player.
+    VideoManager: () =>
+      nativeModule('VideoManager', {
+        seekCmd: () => Promise.resolve(),
+        setPlayerPauseStateCmd: () => Promise.resolve(),
+        setLicenseResultCmd: () => refuse('a DRM licence'),
+        setLicenseResultErrorCmd: () => refuse('a DRM licence'),
+        setFullScreenCmd: () => Promise.resolve(),
+        setSourceCmd: () => Promise.resolve(),
+        setVolumeCmd: () => Promise.resolve(),
+        enterPictureInPictureCmd: () => Promise.resolve(),
+        exitPictureInPictureCmd: () => Promise.resolve(),
+        save: () => refuse('saving a video'),
+        getCurrentPosition: () => Promise.resolve(0),
+      }),
+    VideoDecoderInfoModule: () =>
+      nativeModule('VideoDecoderInfoModule', {
+        getWidevineLevel: () => Promise.resolve(0),
+        isCodecSupported: () => Promise.resolve('unsupported'),
+        isHEVCSupported: () => Promise.resolve('unsupported'),
+      }),
     WorkletsModule: () => nativeModule('WorkletsModule', { installTurboModule: () => (installWorklets(), true) }),
     ReanimatedModule: () => nativeModule('ReanimatedModule', { installTurboModule: () => (installReanimated(), true) }),
     QuickBase64: () =>
@@ -288,19 +330,15 @@ export function createTurboModules(options: HostOptions): {
         install: () => (installNitro(), undefined),
       }),
   };
-  if (!android) {
-    delete modules.IntentAndroid;
-    delete modules.DeviceEventManager;
-    delete modules.RNEdgeToEdge;
-  } else {
-    delete modules.LinkingManager;
-    delete modules.AccessibilityManager;
-  }
+  // Each platform's own modules: on the other one, TurboModuleRegistry.get gives null.
+  const otherPlatforms = android
+    ? ['LinkingManager', 'AccessibilityManager']
+    : ['IntentAndroid', 'DeviceEventManager', 'RNEdgeToEdge', 'AccessibilityInfo'];
 
   const made = new Map<string, object>();
   return {
     get(name) {
-      if (notLinked.has(name)) return null;
+      if (notLinked.has(name) || otherPlatforms.includes(name)) return null;
       const existing = made.get(name);
       if (existing) return existing;
       const make = modules[name];

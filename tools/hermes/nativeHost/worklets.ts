@@ -48,7 +48,7 @@ let onUi = false;
 export function uiTurn<T>(job: () => T): T {
   if (onUi) return job();
   const before = new Map<string, unknown>();
-  for (const name of Object.getOwnPropertyNames(globalThis)) before.set(name, globals[name]);
+  for (const name of swappable()) before.set(name, globals[name]);
   for (const [name, value] of uiGlobals) globals[name] = value;
   onUi = true;
   try {
@@ -58,15 +58,23 @@ export function uiTurn<T>(job: () => T): T {
     return result;
   } finally {
     onUi = false;
-    for (const name of Object.getOwnPropertyNames(globalThis)) {
+    for (const name of swappable()) {
       const value = globals[name];
-      if (uiGlobals.has(name) || !before.has(name) || before.get(name) !== value) uiGlobals.set(name, value);
+      if (uiGlobals.has(name) || !before.has(name) || !Object.is(before.get(name), value)) uiGlobals.set(name, value);
     }
     for (const name of uiGlobals.keys()) {
       if (before.has(name)) globals[name] = before.get(name);
       else delete globals[name];
     }
   }
+}
+
+/** The global object's own properties that a runtime can set (not NaN, undefined, …). */
+function swappable(): string[] {
+  return Object.getOwnPropertyNames(globalThis).filter((name) => {
+    const descriptor = Object.getOwnPropertyDescriptor(globalThis, name);
+    return descriptor !== undefined && (descriptor.writable === true || descriptor.set !== undefined || descriptor.configurable === true);
+  });
 }
 
 // --- unpacking, as the C++ does on the runtime that receives a value ----------------------
@@ -77,8 +85,12 @@ function unpack(ref: unknown): unknown {
   if (packed === undefined) return ref;
   switch (packed.kind) {
     case 'value':
-    case 'host':
       return packed.value;
+    case 'host': {
+      // A shareable's reference unpacks, on its host runtime, to the host's object.
+      const shareable = shareables.get(packed.value as object);
+      return shareable ? hostOf(shareable) : packed.value;
+    }
     case 'array': {
       if (packed.retain && unpackedOnUi.has(ref)) return unpackedOnUi.get(ref);
       const array = packed.items.map(unpack);
@@ -160,6 +172,8 @@ function uiNatives(): Record<string, unknown> {
   const made = serializers();
   const natives: Record<string, unknown> = {
     _WORKLET: true,
+    // The UI runtime names its global object `global` too.
+    global: globalThis,
     __RUNTIME_KIND: 2,
     _log: (value: unknown) => recordCall('UI runtime', '_log', [value]),
     _toString: (value: unknown) => String(value),
@@ -192,6 +206,23 @@ function uiNatives(): Record<string, unknown> {
   return natives;
 }
 
+type Shareable = { initial: unknown; decorateHost: unknown; host?: unknown };
+const shareables = new WeakMap<object, Shareable>();
+function hostOf(shareable: Shareable): unknown {
+  if (!('host' in shareable) || shareable.host === undefined) {
+    shareable.host = uiTurn(() => {
+      const unpacker = globals.__shareableHostUnpacker as (initial: unknown, decorate: unknown) => unknown;
+      return unpacker(unpack(shareable.initial), unpack(shareable.decorateHost));
+    });
+  }
+  return shareable.host;
+}
+
+const synchronized = new WeakMap<object, { value: unknown }>();
+function boxOf(synchronizable: object): { value: unknown } {
+  return synchronized.get(synchronizable) ?? refuse('a synchronizable the host did not make');
+}
+
 export function installWorklets(): void {
   for (const [name, value] of Object.entries(uiNatives())) uiGlobals.set(name, value);
   const flags = workletsFlags as Record<string, boolean>;
@@ -201,6 +232,30 @@ export function installWorklets(): void {
       ...serializers(),
       scheduleOnUI: (ref: unknown) => void setTimer(() => runWorklet(ref), 0),
       runOnUISync: (ref: unknown) => runWorklet(ref),
+      // A synchronizable is one value both runtimes read and write under a lock; one thread
+      // here, so the lock is never contended.
+      createSynchronizable(initial: unknown) {
+        const synchronizable = {};
+        synchronized.set(synchronizable, { value: unpack(initial) });
+        return synchronizable;
+      },
+      synchronizableGetDirty: (synchronizable: object) => boxOf(synchronizable).value,
+      synchronizableGetBlocking: (synchronizable: object) => boxOf(synchronizable).value,
+      synchronizableSetBlocking(synchronizable: object, value: unknown) {
+        boxOf(synchronizable).value = unpack(value);
+      },
+      synchronizableLock: () => {},
+      // A shareable lives on the UI runtime; React Native holds a host object that stands for it.
+      createShareable(_runtime: number, initial: unknown, initSynchronously: boolean, decorateHost: unknown) {
+        const ref = new Proxy({}, { has: () => true });
+        const shareable: Shareable = { initial, decorateHost };
+        shareables.set(ref, shareable);
+        if (initSynchronously) hostOf(shareable);
+        return ref;
+      },
+      runOnRuntimeSyncWithId: (_runtime: number, ref: unknown) => unpack(runWorklet(ref)),
+      scheduleOnRuntimeWithId: (_runtime: number, ref: unknown) => void setTimer(() => runWorklet(ref), 0),
+      synchronizableUnlock: () => {},
       getStaticFeatureFlag: (name: string) => (name in flags ? flags[name] : refuse(`the worklets flag ${name}`)),
       setDynamicFeatureFlag: () => {},
       getUIRuntimeHolder: () => ({}),
@@ -211,7 +266,7 @@ export function installWorklets(): void {
         throw new Error(`on the UI runtime: ${String(args[0])}`);
       },
     },
-    { unrecorded: [...Object.keys(serializers()), 'scheduleOnUI', 'runOnUISync'] },
+    { unrecorded: [...Object.keys(serializers()), 'scheduleOnUI', 'runOnUISync', 'synchronizableGetDirty', 'synchronizableGetBlocking', 'synchronizableSetBlocking', 'synchronizableLock', 'synchronizableUnlock'] },
   );
 }
 
