@@ -24,7 +24,12 @@ const projectRoot = path.join(__dirname, '..', '..');
 
 export type Platform = 'android' | 'ios';
 
-export type Bundle = { platform: Platform; bytecode: string; bundleBytes: number; bytecodeBytes: number };
+export type Bundle = {
+  platform: Platform;
+  bytecode: string;
+  bundleBytes: number;
+  bytecodeBytes: number;
+};
 
 function withoutTestEnvironment(environment: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const rest: Record<string, string | undefined> = { ...environment };
@@ -35,8 +40,15 @@ function withoutTestEnvironment(environment: NodeJS.ProcessEnv): NodeJS.ProcessE
 }
 
 /** The release bundle, as the Android Gradle plugin and the Xcode build phase ask for it. */
-export function releaseBundle(platform: Platform, folder: string, settings: Record<string, string> = {}): string {
-  const output = path.join(folder, platform === 'android' ? 'index.android.bundle' : 'main.jsbundle');
+export function releaseBundle(
+  platform: Platform,
+  folder: string,
+  settings: Record<string, string> = {},
+): string {
+  const output = path.join(
+    folder,
+    platform === 'android' ? 'index.android.bundle' : 'main.jsbundle',
+  );
   const run = spawnSync(
     path.join(projectRoot, 'node_modules', '.bin', 'expo'),
     [
@@ -60,7 +72,12 @@ export function releaseBundle(platform: Platform, folder: string, settings: Reco
       cwd: projectRoot,
       encoding: 'utf8',
       // A demo build, never shipped.
-      env: withoutTestEnvironment({ ...process.env, ...settings, QAMOTV_ALLOW_DEMO_SETTINGS: '1', CI: '1' }),
+      env: withoutTestEnvironment({
+        ...process.env,
+        ...settings,
+        QAMOTV_ALLOW_DEMO_SETTINGS: '1',
+        CI: '1',
+      }),
       maxBuffer: 64 << 20,
     },
   );
@@ -113,39 +130,55 @@ export async function compileApp(
     maxBuffer: 64 << 20,
   });
   if (compiled.status !== 0) throw new Error(`hermesc failed: ${compiled.stderr.slice(0, 4000)}`);
-  return { platform, bytecode, bundleBytes: Buffer.byteLength(bundleText), bytecodeBytes: fs.statSync(bytecode).size };
+  return {
+    platform,
+    bytecode,
+    bundleBytes: Buffer.byteLength(bundleText),
+    bytecodeBytes: fs.statSync(bytecode).size,
+  };
 }
 
 /** The app's public config, as a release build embeds it for expo-constants. */
 export function embeddedManifest(settings: Record<string, string> = {}): Record<string, unknown> {
-  const run = spawnSync(path.join(projectRoot, 'node_modules', '.bin', 'expo'), ['config', '--json', '--type', 'public'], {
-    cwd: projectRoot,
-    encoding: 'utf8',
-    env: withoutTestEnvironment({ ...process.env, ...settings, QAMOTV_ALLOW_DEMO_SETTINGS: '1' }),
-    maxBuffer: 16 << 20,
-  });
+  const run = spawnSync(
+    path.join(projectRoot, 'node_modules', '.bin', 'expo'),
+    ['config', '--json', '--type', 'public'],
+    {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      env: withoutTestEnvironment({ ...process.env, ...settings, QAMOTV_ALLOW_DEMO_SETTINGS: '1' }),
+      maxBuffer: 16 << 20,
+    },
+  );
   if (run.status !== 0) throw new Error(`expo config failed: ${run.stderr}`);
   return JSON.parse(run.stdout) as Record<string, unknown>;
 }
 
 export type Line = Record<string, unknown> & { kind: string };
 
-async function runOnce(vm: HermesVm, bundle: Bundle, options: HostOptions, folder: string): Promise<Line[]> {
+async function runOnce(
+  vm: HermesVm,
+  bundle: Bundle,
+  options: HostOptions,
+  folder: string,
+): Promise<Line[]> {
   const program = path.join(folder, `${bundle.platform}-run.hbc`);
   fs.copyFileSync(bundle.bytecode, program);
   fs.appendFileSync(program, Buffer.from(JSON.stringify(options), 'utf8'));
-  const output = await new Promise<{ stdout: string; stderr: string; code: number | null }>((resolve) => {
-    const child = spawn(vm.hermes, [program], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    const timer = setTimeout(() => child.kill('SIGKILL'), options.deadlineMs + 30_000);
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      resolve({ stdout, stderr, code });
-    });
-  });
+  const output = await new Promise<{ stdout: string; stderr: string; code: number | null }>(
+    (resolve) => {
+      const child = spawn(vm.hermes, [program], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+      const timer = setTimeout(() => child.kill('SIGKILL'), options.deadlineMs + 30_000);
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        resolve({ stdout, stderr, code });
+      });
+    },
+  );
   const lines = output.stdout
     .split('\n')
     .filter((line) => line.startsWith('{'))
@@ -160,7 +193,8 @@ type Request = { method: string; url: string; headers: Record<string, string> };
 
 /** What the phone's networking module reports for a request that got no answer. */
 const noConnection: Record<Platform, (url: URL) => string> = {
-  android: (url) => `Failed to connect to /${url.hostname}:${url.port || (url.protocol === 'https:' ? 443 : 80)}`,
+  android: (url) =>
+    `Failed to connect to /${url.hostname}:${url.port || (url.protocol === 'https:' ? 443 : 80)}`,
   ios: () => 'Could not connect to the server.',
 };
 
@@ -168,14 +202,26 @@ const noConnection: Record<Platform, (url: URL) => string> = {
 export async function sendAsThePhone(request: Request, platform: Platform): Promise<Answer> {
   let url = new URL(request.url);
   for (let hop = 0; hop < 20; hop++) {
-    const response = await new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer } | { error: Error }>((resolve) => {
+    const response = await new Promise<
+      { status: number; headers: http.IncomingHttpHeaders; body: Buffer } | { error: Error }
+    >((resolve) => {
       const client = url.protocol === 'https:' ? https : http;
-      const sent = client.request(url, { method: request.method, headers: request.headers, timeout: 20_000 }, (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: Buffer.concat(chunks) }));
-        answer.on('error', (error) => resolve({ error }));
-      });
+      const sent = client.request(
+        url,
+        { method: request.method, headers: request.headers, timeout: 20_000 },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () =>
+            resolve({
+              status: answer.statusCode ?? 0,
+              headers: answer.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          answer.on('error', (error) => resolve({ error }));
+        },
+      );
       sent.on('error', (error) => resolve({ error }));
       sent.on('timeout', () => sent.destroy(new Error('timed out')));
       sent.end();
@@ -190,7 +236,12 @@ export async function sendAsThePhone(request: Request, platform: Platform): Prom
     for (const [name, value] of Object.entries(response.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
-    return { status: response.status, headers, base64: response.body.toString('base64'), url: url.href };
+    return {
+      status: response.status,
+      headers,
+      base64: response.body.toString('base64'),
+      url: url.href,
+    };
   }
   return { error: 'Too many follow-up requests: 21' };
 }
@@ -230,7 +281,10 @@ export async function startApp(start: StartOptions): Promise<Start> {
     if (needs === undefined) return { lines, runs, requests };
     for (const request of needs.requests as Request[]) {
       requests.push(request);
-      answers[requestKey(request.method, request.url, request.headers)] = await sendAsThePhone(request, start.bundle.platform);
+      answers[requestKey(request.method, request.url, request.headers)] = await sendAsThePhone(
+        request,
+        start.bundle.platform,
+      );
     }
   }
   throw new Error('the start kept asking for new requests');

@@ -46,17 +46,26 @@ function filesUnder(folder: string, pattern: RegExp): string[] {
 /** Components declared with codegenNativeComponent in the libraries' specs. */
 function codegenComponents(): string[] {
   const names = new Set<string>();
-  for (const library of ['react-native-screens', 'react-native-safe-area-context', 'react-native-gesture-handler']) {
+  for (const library of [
+    'react-native-screens',
+    'react-native-safe-area-context',
+    'react-native-gesture-handler',
+  ]) {
     for (const file of filesUnder(path.join(modules, library, 'src'), /\.tsx?$/)) {
       const text = fs.readFileSync(file, 'utf8');
-      for (const match of text.matchAll(/codegenNativeComponent<[^>]*>\(\s*['"](\w+)['"]/g)) names.add(match[1]);
+      for (const match of text.matchAll(/codegenNativeComponent<[^>]*>\(\s*['"](\w+)['"]/g))
+        names.add(match[1]);
     }
   }
   return [...names];
 }
 
 /** An Expo module's native views: per view, its props and events, from its definition. */
-function expoViews(library: string, module: string, platform: 'android' | 'ios'): Record<string, ViewConfig> {
+function expoViews(
+  library: string,
+  module: string,
+  platform: 'android' | 'ios',
+): Record<string, ViewConfig> {
   const folder = path.join(modules, library, platform);
   const files = filesUnder(folder, platform === 'android' ? /Module\.kt$/ : /Module\.swift$/);
   const views: { view: string; props: string[]; events: string[] }[] = [];
@@ -90,8 +99,12 @@ function expoViews(library: string, module: string, platform: 'android' | 'ios')
 
 /** react-native-video's RCTVideo, as its view manager exports it: NativeProps and events. */
 function videoViewManager(): Record<string, unknown> {
-  const spec = fs.readFileSync(path.join(modules, 'react-native-video', 'src', 'specs', 'VideoNativeComponent.ts'), 'utf8');
-  const body = /export interface VideoNativeProps extends ViewProps \{([\s\S]*?)\n\}/.exec(spec)?.[1] ?? '';
+  const spec = fs.readFileSync(
+    path.join(modules, 'react-native-video', 'src', 'specs', 'VideoNativeComponent.ts'),
+    'utf8',
+  );
+  const body =
+    /export interface VideoNativeProps extends ViewProps \{([\s\S]*?)\n\}/.exec(spec)?.[1] ?? '';
   const nativeProps: Record<string, string> = {};
   const directEventTypes: Record<string, { registrationName: string }> = {};
   for (const match of body.matchAll(/^\s*(\w+)\?:\s*([^;]+);/gm)) {

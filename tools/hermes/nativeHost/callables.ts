@@ -7,7 +7,10 @@ const factories = new Map<string, () => unknown>();
 const made = new Map<string, Record<string, (...args: unknown[]) => unknown>>();
 
 export function installCallables(): void {
-  (globalThis as Record<string, unknown>).RN$registerCallableModule = (name: string, factory: () => unknown) => {
+  (globalThis as Record<string, unknown>).RN$registerCallableModule = (
+    name: string,
+    factory: () => unknown,
+  ) => {
     factories.set(name, factory);
   };
 }

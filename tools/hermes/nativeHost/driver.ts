@@ -20,7 +20,11 @@ function matches(node: HostNode, query: Query): boolean {
   if (query.viewName !== undefined && node.viewName !== query.viewName) return false;
   if (query.label !== undefined && node.props.accessibilityLabel !== query.label) return false;
   if (query.testID !== undefined && node.props.testID !== query.testID) return false;
-  if (query.prop !== undefined && JSON.stringify(node.props[query.prop[0]]) !== JSON.stringify(query.prop[1])) return false;
+  if (
+    query.prop !== undefined &&
+    JSON.stringify(node.props[query.prop[0]]) !== JSON.stringify(query.prop[1])
+  )
+    return false;
   if (query.text !== undefined && textOf(node) !== query.text) return false;
   return true;
 }
@@ -37,14 +41,21 @@ export function findAll(query: Query): HostNode[] {
   return found;
 }
 
-type Drawn = { view: string; tag: number; frame?: number[]; props: Record<string, unknown>; children?: Drawn[] };
+type Drawn = {
+  view: string;
+  tag: number;
+  frame?: number[];
+  props: Record<string, unknown>;
+  children?: Drawn[];
+};
 
 function drawn(node: HostNode): Drawn {
   const frame = windowFrameOf(node.tag);
   const out: Drawn = {
     view: node.viewName,
     tag: node.tag,
-    frame: frame && [frame.x, frame.y, frame.width, frame.height].map((n) => Math.round(n * 10) / 10),
+    frame:
+      frame && [frame.x, frame.y, frame.width, frame.height].map((n) => Math.round(n * 10) / 10),
     props: node.props,
   };
   if (node.children.length > 0) out.children = node.children.map(drawn);
@@ -60,7 +71,8 @@ async function until(what: string, test: () => boolean, timeoutMs: number): Prom
   while (!test()) {
     const fatal = fatalError();
     if (fatal !== null) throw new StepFailure(`the app crashed: ${fatal.split('\n')[0]}`);
-    if (unansweredRequests().length > 0) throw new StepFailure('waiting on a request the run has no answer for');
+    if (unansweredRequests().length > 0)
+      throw new StepFailure('waiting on a request the run has no answer for');
     if (now() > give) throw new StepFailure(`${what}: not within ${timeoutMs} ms`);
     await sleep(10);
   }
@@ -69,9 +81,17 @@ async function until(what: string, test: () => boolean, timeoutMs: number): Prom
 async function runStep(step: Step, options: HostOptions): Promise<void> {
   switch (step.kind) {
     case 'waitFor':
-      return until(`waiting for ${JSON.stringify(step.query)}`, () => findAll(step.query).length > 0, step.timeoutMs ?? 15_000);
+      return until(
+        `waiting for ${JSON.stringify(step.query)}`,
+        () => findAll(step.query).length > 0,
+        step.timeoutMs ?? 15_000,
+      );
     case 'waitForGone':
-      return until(`waiting for ${JSON.stringify(step.query)} to go`, () => findAll(step.query).length === 0, step.timeoutMs ?? 15_000);
+      return until(
+        `waiting for ${JSON.stringify(step.query)} to go`,
+        () => findAll(step.query).length === 0,
+        step.timeoutMs ?? 15_000,
+      );
     case 'settle': {
       const quiet = step.quietMs ?? 100;
       return until('settling', () => pendingWork(quiet).timers === 0, step.timeoutMs ?? 15_000);
@@ -79,7 +99,10 @@ async function runStep(step: Step, options: HostOptions): Promise<void> {
     case 'press': {
       const found = findAll(step.query);
       const node = found[step.nth ?? 0];
-      if (node === undefined) throw new StepFailure(`nothing to press for ${JSON.stringify(step.query)} (${found.length} found)`);
+      if (node === undefined)
+        throw new StepFailure(
+          `nothing to press for ${JSON.stringify(step.query)} (${found.length} found)`,
+        );
       press(node);
       return;
     }
@@ -103,10 +126,14 @@ async function runStep(step: Step, options: HostOptions): Promise<void> {
 }
 
 export async function drive(options: HostOptions): Promise<void> {
-  const deadline = setTimer(() => {
-    report({ kind: 'failure', message: `the run took longer than ${options.deadlineMs} ms` });
-    finish();
-  }, options.deadlineMs, true);
+  const deadline = setTimer(
+    () => {
+      report({ kind: 'failure', message: `the run took longer than ${options.deadlineMs} ms` });
+      finish();
+    },
+    options.deadlineMs,
+    true,
+  );
   let stepsDone = 0;
   try {
     for (const step of options.steps) {

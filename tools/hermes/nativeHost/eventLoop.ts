@@ -40,7 +40,11 @@ function turn(): void {
   if (stopped) return;
   const time = now();
   const timer = earliest();
-  if (frameCallbacks.length > 0 && (timer === null || timer.due > time) && time >= lastFrame + frameMs) {
+  if (
+    frameCallbacks.length > 0 &&
+    (timer === null || timer.due > time) &&
+    time >= lastFrame + frameMs
+  ) {
     lastFrame = time;
     const callbacks = frameCallbacks;
     frameCallbacks = [];

@@ -3,13 +3,21 @@
 // that refuses what it does not model. View configs of Expo views come as the modules declare
 // them natively (the `Prop` and `Events` of their view definitions, read by appOnHermes.ts).
 
-import { EventEmitter, NativeModule, SharedObject, SharedRef } from '../../../node_modules/expo-modules-core/src/polyfill/CoreModule';
+import {
+  EventEmitter,
+  NativeModule,
+  SharedObject,
+  SharedRef,
+} from '../../../node_modules/expo-modules-core/src/polyfill/CoreModule';
 
 import { absent, nativeModule } from './nativeModule';
 import { refuse } from './record';
 import type { HostOptions } from './options';
 
-const resolved = <T>(value: T) => () => Promise.resolve(value);
+const resolved =
+  <T>(value: T) =>
+  () =>
+    Promise.resolve(value);
 const nothing = () => Promise.resolve();
 
 function expoModule(name: string, members: Record<string, unknown>): object {
@@ -42,7 +50,17 @@ export function installExpo(options: HostOptions): void {
       isDevice: true,
       systemFonts: [],
       sessionId: 'stand-in-session',
-      platform: android ? { android: {} } : { ios: { buildNumber: '1', platform: 'iPhone', model: 'iPhone', userInterfaceIdiom: 'phone', systemVersion: '18.0' } },
+      platform: android
+        ? { android: {} }
+        : {
+            ios: {
+              buildNumber: '1',
+              platform: 'iPhone',
+              model: 'iPhone',
+              userInterfaceIdiom: 'phone',
+              systemVersion: '18.0',
+            },
+          },
       getWebViewUserAgentAsync: resolved(null),
       name: absent,
     }),
@@ -105,7 +123,16 @@ export function installExpo(options: HostOptions): void {
       if (name in table) return table[name];
       // Modules the app's build does not link read as absent, as requireOptionalNativeModule
       // expects; requireNativeModule then names them itself.
-      if (['ExpoUpdates', 'ExpoGo', 'ExpoFontUtils', 'ExpoDevLauncher', 'ExpoDomWebViewModule', 'NativeModulesProxy'].includes(name)) {
+      if (
+        [
+          'ExpoUpdates',
+          'ExpoGo',
+          'ExpoFontUtils',
+          'ExpoDevLauncher',
+          'ExpoDomWebViewModule',
+          'NativeModulesProxy',
+        ].includes(name)
+      ) {
         return undefined;
       }
       return refuse(`the Expo module ${name}`);

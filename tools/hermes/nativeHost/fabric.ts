@@ -62,7 +62,16 @@ export function applyAnimatedProps(node: unknown, updates: Record<string, unknow
 
 export function frameInWindow(node: unknown) {
   const frame = frameOf(node, true);
-  return frame ? { x: frame.x, y: frame.y, width: frame.width, height: frame.height, pageX: frame.x, pageY: frame.y } : null;
+  return frame
+    ? {
+        x: frame.x,
+        y: frame.y,
+        width: frame.width,
+        height: frame.height,
+        pageX: frame.x,
+        pageY: frame.y,
+      }
+    : null;
 }
 
 function clone(node: HostNode, props?: Record<string, unknown>, children?: HostNode[]): HostNode {
@@ -121,7 +130,8 @@ function commit(rootTag: number, children: HostNode[]): void {
     setTimer(() => {
       for (const node of changed) {
         const frame = frames.get(node.tag);
-        if (frame) dispatch(node, 'topLayout', { layout: frame, target: node.tag }, priorities.normal);
+        if (frame)
+          dispatch(node, 'topLayout', { layout: frame, target: node.tag }, priorities.normal);
       }
     }, 0);
   }
@@ -154,14 +164,28 @@ function measureNode(node: unknown, callback: (...values: number[]) => void): vo
 
 export function installFabric(): void {
   const manager = {
-    createNode(tag: number, viewName: string, rootTag: number, props: Record<string, unknown>, instanceHandle: unknown): HostNode {
+    createNode(
+      tag: number,
+      viewName: string,
+      rootTag: number,
+      props: Record<string, unknown>,
+      instanceHandle: unknown,
+    ): HostNode {
       knownComponent(viewName);
-      return shadowNode({ tag, viewName, rootTag, props: { ...props }, children: [], instanceHandle });
+      return shadowNode({
+        tag,
+        viewName,
+        rootTag,
+        props: { ...props },
+        children: [],
+        instanceHandle,
+      });
     },
     cloneNode: (node: HostNode) => clone(node),
     cloneNodeWithNewChildren: (node: HostNode) => clone(node, undefined, []),
     cloneNodeWithNewProps: (node: HostNode, props: Record<string, unknown>) => clone(node, props),
-    cloneNodeWithNewChildrenAndProps: (node: HostNode, props: Record<string, unknown>) => clone(node, props, []),
+    cloneNodeWithNewChildrenAndProps: (node: HostNode, props: Record<string, unknown>) =>
+      clone(node, props, []),
     createChildSet: (): HostNode[] => [],
     appendChild(parent: HostNode, child: HostNode) {
       parent.children.push(child);
@@ -179,7 +203,12 @@ export function installFabric(): void {
       const page = frameOf(node, true);
       if (page) callback(page.x, page.y, page.width, page.height);
     },
-    measureLayout(node: unknown, relative: unknown, onFail: () => void, onSuccess: (...values: number[]) => void) {
+    measureLayout(
+      node: unknown,
+      relative: unknown,
+      onFail: () => void,
+      onSuccess: (...values: number[]) => void,
+    ) {
       const a = frameOf(node, true);
       const b = frameOf(relative, true);
       if (!a || !b) onFail();
@@ -210,9 +239,13 @@ export function installFabric(): void {
     unstable_IdleEventPriority: priorities.idle,
     unstable_getCurrentEventPriority: () => currentPriority,
   };
-  (globalThis as Record<string, unknown>).nativeFabricUIManager = nativeModule('nativeFabricUIManager', manager, {
-    unrecorded: Object.keys(manager),
-  });
+  (globalThis as Record<string, unknown>).nativeFabricUIManager = nativeModule(
+    'nativeFabricUIManager',
+    manager,
+    {
+      unrecorded: Object.keys(manager),
+    },
+  );
 }
 
 /** React Native's DOM module: the same committed tree, for ReactNativeElement's methods. */
@@ -227,13 +260,23 @@ export function domModule(): object {
   return nativeModule(
     'NativeDOMCxx',
     {
-      linkRootNode: (rootTag: number, instanceHandle: unknown) => ({ tag: -rootTag, rootTag, instanceHandle, root: true }),
+      linkRootNode: (rootTag: number, instanceHandle: unknown) => ({
+        tag: -rootTag,
+        rootTag,
+        instanceHandle,
+        root: true,
+      }),
       measure: measureNode,
       measureInWindow(node: unknown, callback: (...values: number[]) => void) {
         const page = frameOf(node, true);
         if (page) callback(page.x, page.y, page.width, page.height);
       },
-      measureLayout(node: unknown, relative: unknown, onFail: () => void, onSuccess: (...values: number[]) => void) {
+      measureLayout(
+        node: unknown,
+        relative: unknown,
+        onFail: () => void,
+        onSuccess: (...values: number[]) => void,
+      ) {
         const a = frameOf(node, true);
         const b = frameOf(relative, true);
         if (!a || !b) onFail();
@@ -260,7 +303,22 @@ export function domModule(): object {
         recordCall('NativeDOMCxx', 'setNativeProps', [node.tag, node.viewName, props]);
       },
     },
-    { unrecorded: ['linkRootNode', 'measure', 'measureInWindow', 'measureLayout', 'getBoundingClientRect', 'getInnerSize', 'getBorderWidth', 'getScrollPosition', 'getScrollSize', 'getTagName', 'isConnected', 'getParentNode'] },
+    {
+      unrecorded: [
+        'linkRootNode',
+        'measure',
+        'measureInWindow',
+        'measureLayout',
+        'getBoundingClientRect',
+        'getInnerSize',
+        'getBorderWidth',
+        'getScrollPosition',
+        'getScrollSize',
+        'getTagName',
+        'isConnected',
+        'getParentNode',
+      ],
+    },
   );
 }
 
@@ -300,9 +358,19 @@ export function press(node: HostNode): void {
     target: node.tag,
   });
   const start = Date.now();
-  dispatch(node, 'topTouchStart', { ...touch(start), touches: [touch(start)], changedTouches: [touch(start)] }, priorities.discrete);
+  dispatch(
+    node,
+    'topTouchStart',
+    { ...touch(start), touches: [touch(start)], changedTouches: [touch(start)] },
+    priorities.discrete,
+  );
   const end = start + 50;
-  dispatch(node, 'topTouchEnd', { ...touch(end), touches: [], changedTouches: [touch(end)] }, priorities.discrete);
+  dispatch(
+    node,
+    'topTouchEnd',
+    { ...touch(end), touches: [], changedTouches: [touch(end)] },
+    priorities.discrete,
+  );
 }
 
 /** An event the native side of a view sends (a screen's dismissal, a video's load, …). */

@@ -17,7 +17,8 @@ declare const HermesInternal: { getEpilogues(): Uint8Array[] };
 
 function readOptions(): HostOptions {
   const [epilogue] = HermesInternal.getEpilogues();
-  if (epilogue === undefined || epilogue.length === 0) throw new Error('the host was given no options');
+  if (epilogue === undefined || epilogue.length === 0)
+    throw new Error('the host was given no options');
   let text = '';
   for (let i = 0; i < epilogue.length; i += 8192) {
     text += String.fromCharCode.apply(null, Array.from(epilogue.subarray(i, i + 8192)));
@@ -33,7 +34,12 @@ const vmSetTimeout = globals.setTimeout as (run: () => void, delay: number) => v
 
 globals.RN$Bridgeless = true;
 globals.nativeLoggingHook = (message: string, level: number) => {
-  report({ kind: 'console', level, message: String(message).slice(0, 2000), ...(level >= 3 ? { at: new Error().stack } : {}) });
+  report({
+    kind: 'console',
+    level,
+    message: String(message).slice(0, 2000),
+    ...(level >= 3 ? { at: new Error().stack } : {}),
+  });
 };
 installTimers();
 installCallables();
@@ -42,7 +48,8 @@ globals.__turboModuleProxy = (name: string) => modules.get(name);
 globals.nativeModuleProxy = new Proxy(
   {},
   {
-    get: (_target, name) => (typeof name === 'string' ? (modules.get(name) ?? undefined) : undefined),
+    get: (_target, name) =>
+      typeof name === 'string' ? (modules.get(name) ?? undefined) : undefined,
   },
 );
 installFabric();
@@ -54,15 +61,21 @@ installExpo(options);
 // from the legacy interop layer, which reads the view manager's declared props and events.
 globals.RN$LegacyInterop_UIManager_getConstants = () => ({});
 globals.RN$LegacyInterop_UIManager_getDefaultEventTypes = () => ({});
-globals.RN$LegacyInterop_UIManager_getConstantsForViewManager = (name: string) => options.legacyViewManagers[name] ?? null;
+globals.RN$LegacyInterop_UIManager_getConstantsForViewManager = (name: string) =>
+  options.legacyViewManagers[name] ?? null;
 
 onUncaughtError((error) => {
-  report({ kind: 'uncaught', message: String((error as Error)?.message ?? error), stack: String((error as Error)?.stack ?? '') });
+  report({
+    kind: 'uncaught',
+    message: String((error as Error)?.message ?? error),
+    stack: String((error as Error)?.stack ?? ''),
+  });
 });
 
 vmSetTimeout(() => {
   try {
-    const registry = globals.RN$AppRegistry as { runApplication(key: string, params: object, mode: number): void } | undefined;
+    const registry = globals.RN$AppRegistry as
+      { runApplication(key: string, params: object, mode: number): void } | undefined;
     if (registry === undefined) throw new Error('the bundle registered no app (no RN$AppRegistry)');
     registry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true }, 0);
   } catch (error) {

@@ -27,12 +27,14 @@ const unmodelled: Record<string, (value: unknown) => boolean> = {
   display: (value) => value !== 'flex' && value !== 'none' && value !== 'contents',
 };
 
-const scrollContents = new Set([
-  'RCTScrollContentView',
-  'AndroidHorizontalScrollContentView',
-]);
+const scrollContents = new Set(['RCTScrollContentView', 'AndroidHorizontalScrollContentView']);
 const horizontalScrollers = new Set(['AndroidHorizontalScrollView']);
-const textViews = new Set(['RCTText', 'RCTParagraph', 'AndroidTextInput', 'RCTSinglelineTextInputView']);
+const textViews = new Set([
+  'RCTText',
+  'RCTParagraph',
+  'AndroidTextInput',
+  'RCTSinglelineTextInputView',
+]);
 
 function number(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -52,7 +54,11 @@ function length(value: unknown, base: number | undefined): number | undefined {
   return undefined;
 }
 
-function edges(props: Record<string, unknown>, kind: 'margin' | 'padding' | 'border', base?: number): Edges {
+function edges(
+  props: Record<string, unknown>,
+  kind: 'margin' | 'padding' | 'border',
+  base?: number,
+): Edges {
   const name = (side: string) => (kind === 'border' ? `border${side}Width` : `${kind}${side}`);
   const all = props[kind === 'border' ? 'borderWidth' : kind];
   const pick = (...names: string[]) => {
@@ -167,8 +173,10 @@ function layOutNow(
   }
 
   const row = isRow(props) || horizontalScrollers.has(node.viewName);
-  const inFlow = node.children.filter((child) => child.props.position !== 'absolute' && child.props.display !== 'none');
-  const gap = number(row ? props.columnGap ?? props.gap : props.rowGap ?? props.gap) ?? 0;
+  const inFlow = node.children.filter(
+    (child) => child.props.position !== 'absolute' && child.props.display !== 'none',
+  );
+  const gap = number(row ? (props.columnGap ?? props.gap) : (props.rowGap ?? props.gap)) ?? 0;
   // A scroll view's content is as long as it needs in the direction it scrolls.
   const unbounded = scrollContents.has(node.viewName);
 
@@ -178,7 +186,17 @@ function layOutNow(
   const innerCross = row ? innerHeight : innerWidth;
   const alignItems = (props.alignItems as string | undefined) ?? 'stretch';
 
-  type Line = { node: LayoutNode; margin: Edges; main: number; cross: number | undefined; grow: number; shrink: number; fixedMain: boolean; min: number; max: number };
+  type Line = {
+    node: LayoutNode;
+    margin: Edges;
+    main: number;
+    cross: number | undefined;
+    grow: number;
+    shrink: number;
+    fixedMain: boolean;
+    min: number;
+    max: number;
+  };
   const lines: Line[] = inFlow.map((child) => {
     const c = child.props;
     const margin = edges(c, 'margin', innerWidth);
@@ -190,28 +208,39 @@ function layOutNow(
     const marginCross = row ? margin.top + margin.bottom : margin.left + margin.right;
     const align = (c.alignSelf as string | undefined) ?? alignItems;
     let cross = explicitCross;
-    if (cross === undefined && align === 'stretch' && innerCross !== undefined && !horizontalScrollers.has(node.viewName)) {
+    if (
+      cross === undefined &&
+      align === 'stretch' &&
+      innerCross !== undefined &&
+      !horizontalScrollers.has(node.viewName)
+    ) {
       cross = Math.max(0, innerCross - marginCross);
     }
     const ratio = number(c.aspectRatio);
     let main = explicitMain ?? length(c.flexBasis, innerMain);
     if (main === undefined && flex !== undefined && flex > 0) main = 0;
-    if (main === undefined && ratio !== undefined && cross !== undefined) main = row ? cross * ratio : cross / ratio;
+    if (main === undefined && ratio !== undefined && cross !== undefined)
+      main = row ? cross * ratio : cross / ratio;
     let fixedMain = explicitMain !== undefined;
     if (main === undefined) {
-      const measured = layOut(child, row ? undefined : cross, row ? cross : undefined, null, { x: 0, y: 0 });
+      const measured = layOut(child, row ? undefined : cross, row ? cross : undefined, null, {
+        x: 0,
+        y: 0,
+      });
       main = mainOf(measured);
       if (cross === undefined) cross = crossOf(measured);
     }
     const min = length(c[row ? 'minWidth' : 'minHeight'], innerMain) ?? 0;
     const max = length(c[row ? 'maxWidth' : 'maxHeight'], innerMain) ?? Infinity;
     main = Math.min(max, Math.max(min, main));
-    if (ratio !== undefined && explicitMain !== undefined && cross === undefined) cross = row ? main / ratio : main * ratio;
+    if (ratio !== undefined && explicitMain !== undefined && cross === undefined)
+      cross = row ? main / ratio : main * ratio;
     fixedMain = fixedMain || false;
     return { node: child, margin, main, cross, grow, shrink, fixedMain, min, max };
   });
 
-  const marginMain = (line: Line) => (row ? line.margin.left + line.margin.right : line.margin.top + line.margin.bottom);
+  const marginMain = (line: Line) =>
+    row ? line.margin.left + line.margin.right : line.margin.top + line.margin.bottom;
   const gaps = Math.max(0, lines.length - 1) * gap;
   const used = lines.reduce((sum, line) => sum + line.main + marginMain(line), 0) + gaps;
   if (innerMain !== undefined && !unbounded) {
@@ -219,9 +248,11 @@ function layOutNow(
     const growing = lines.reduce((sum, line) => sum + line.grow, 0);
     const shrinking = lines.reduce((sum, line) => sum + line.shrink * line.main, 0);
     if (free > 0 && growing > 0) {
-      for (const line of lines) line.main = Math.min(line.max, line.main + (free * line.grow) / growing);
+      for (const line of lines)
+        line.main = Math.min(line.max, line.main + (free * line.grow) / growing);
     } else if (free < 0 && shrinking > 0) {
-      for (const line of lines) line.main = Math.max(line.min, line.main + (free * line.shrink * line.main) / shrinking);
+      for (const line of lines)
+        line.main = Math.max(line.min, line.main + (free * line.shrink * line.main) / shrinking);
     }
   }
   // Cross sizes the content decides, then the children at their final main sizes.
@@ -229,13 +260,20 @@ function layOutNow(
     const child = line.node;
     const ratio = number(child.props.aspectRatio);
     let cross = line.cross;
-    if (cross === undefined && ratio !== undefined) cross = row ? line.main / ratio : line.main * ratio;
+    if (cross === undefined && ratio !== undefined)
+      cross = row ? line.main / ratio : line.main * ratio;
     return layOut(child, row ? line.main : cross, row ? cross : line.main, null, { x: 0, y: 0 });
   });
-  const contentMain = lines.reduce((sum, line, index) => sum + mainOf(sizes[index]) + marginMain(line), 0) + gaps;
-  const marginCrossOf = (line: Line) => (row ? line.margin.top + line.margin.bottom : line.margin.left + line.margin.right);
-  const contentCross = lines.reduce((most, line, index) => Math.max(most, crossOf(sizes[index]) + marginCrossOf(line)), 0);
-  const ownMain = innerMain !== undefined && !unbounded ? innerMain : Math.max(innerMain ?? 0, contentMain);
+  const contentMain =
+    lines.reduce((sum, line, index) => sum + mainOf(sizes[index]) + marginMain(line), 0) + gaps;
+  const marginCrossOf = (line: Line) =>
+    row ? line.margin.top + line.margin.bottom : line.margin.left + line.margin.right;
+  const contentCross = lines.reduce(
+    (most, line, index) => Math.max(most, crossOf(sizes[index]) + marginCrossOf(line)),
+    0,
+  );
+  const ownMain =
+    innerMain !== undefined && !unbounded ? innerMain : Math.max(innerMain ?? 0, contentMain);
   const ownCross = innerCross ?? contentCross;
   if (row) {
     innerWidth = ownMain;
@@ -273,10 +311,20 @@ function layOutNow(
     const align = (child.props.alignSelf as string | undefined) ?? alignItems;
     const marginCross = marginCrossOf(line);
     // A child that stretches across a box sized by its content gets that size now.
-    if (align === 'stretch' && line.cross === undefined && length(child.props[row ? 'height' : 'width'], ownCross) === undefined) {
+    if (
+      align === 'stretch' &&
+      line.cross === undefined &&
+      length(child.props[row ? 'height' : 'width'], ownCross) === undefined
+    ) {
       const stretched = Math.max(0, ownCross - marginCross);
       if (Math.abs(crossOf(childSize) - stretched) > 0.001) {
-        childSize = layOut(child, row ? mainOf(childSize) : stretched, row ? stretched : mainOf(childSize), null, { x: 0, y: 0 });
+        childSize = layOut(
+          child,
+          row ? mainOf(childSize) : stretched,
+          row ? stretched : mainOf(childSize),
+          null,
+          { x: 0, y: 0 },
+        );
       }
     }
     const crossSpace = ownCross - crossOf(childSize) - marginCross;
@@ -287,7 +335,13 @@ function layOutNow(
     const at = row
       ? { x: cursor, y: startCross + beforeCross + crossOffset }
       : { x: startCross + beforeCross + crossOffset, y: cursor };
-    layOut(child, childSize.width, childSize.height, frames, withOffset(child, at, innerWidth, innerHeight));
+    layOut(
+      child,
+      childSize.width,
+      childSize.height,
+      frames,
+      withOffset(child, at, innerWidth, innerHeight),
+    );
     cursor += mainOf(childSize) + (row ? line.margin.right : line.margin.bottom) + gap + between;
   });
 
@@ -308,20 +362,42 @@ function layOutNow(
     const ratio = number(c.aspectRatio);
     let childWidth = length(c.width, boxWidth);
     let childHeight = length(c.height, boxHeight);
-    if (childWidth === undefined && left !== undefined && right !== undefined) childWidth = Math.max(0, boxWidth - left - right - margin.left - margin.right);
-    if (childHeight === undefined && top !== undefined && bottom !== undefined) childHeight = Math.max(0, boxHeight - top - bottom - margin.top - margin.bottom);
-    if (ratio !== undefined && childWidth !== undefined && childHeight === undefined) childHeight = childWidth / ratio;
-    if (ratio !== undefined && childHeight !== undefined && childWidth === undefined) childWidth = childHeight * ratio;
+    if (childWidth === undefined && left !== undefined && right !== undefined)
+      childWidth = Math.max(0, boxWidth - left - right - margin.left - margin.right);
+    if (childHeight === undefined && top !== undefined && bottom !== undefined)
+      childHeight = Math.max(0, boxHeight - top - bottom - margin.top - margin.bottom);
+    if (ratio !== undefined && childWidth !== undefined && childHeight === undefined)
+      childHeight = childWidth / ratio;
+    if (ratio !== undefined && childHeight !== undefined && childWidth === undefined)
+      childWidth = childHeight * ratio;
     const measured = layOut(child, childWidth, childHeight, null, { x: 0, y: 0 });
-    const x = left !== undefined ? left + margin.left : right !== undefined ? boxWidth - right - margin.right - measured.width : padding.left + margin.left;
-    const y = top !== undefined ? top + margin.top : bottom !== undefined ? boxHeight - bottom - margin.bottom - measured.height : padding.top + margin.top;
-    layOut(child, measured.width, measured.height, frames, { x: x + border.left, y: y + border.top });
+    const x =
+      left !== undefined
+        ? left + margin.left
+        : right !== undefined
+          ? boxWidth - right - margin.right - measured.width
+          : padding.left + margin.left;
+    const y =
+      top !== undefined
+        ? top + margin.top
+        : bottom !== undefined
+          ? boxHeight - bottom - margin.bottom - measured.height
+          : padding.top + margin.top;
+    layOut(child, measured.width, measured.height, frames, {
+      x: x + border.left,
+      y: y + border.top,
+    });
   }
   return size;
 }
 
 /** `position: relative` offsets move a child from where the flow put it. */
-function withOffset(child: LayoutNode, at: { x: number; y: number }, width: number, height: number) {
+function withOffset(
+  child: LayoutNode,
+  at: { x: number; y: number },
+  width: number,
+  height: number,
+) {
   const c = child.props;
   const left = length(c.left, width);
   const top = length(c.top, height);
@@ -341,7 +417,11 @@ function hideAll(node: LayoutNode, frames: Map<number, Frame>): void {
 }
 
 /** Lays out a root's children in the surface's size; gives every node's frame by tag. */
-export function layOutRoot(children: LayoutNode[], width: number, height: number): Map<number, Frame> {
+export function layOutRoot(
+  children: LayoutNode[],
+  width: number,
+  height: number,
+): Map<number, Frame> {
   const frames = new Map<number, Frame>();
   measured = new WeakMap();
   const root: LayoutNode = { tag: -1, viewName: 'RootView', props: {}, children };

@@ -11,7 +11,13 @@ import { nativeModule } from './nativeModule';
 import { refuse, report } from './record';
 import { requestKey, type HostOptions } from './options';
 
-type Request = { method: string; url: string; headers: Record<string, string>; responseType: string; incremental: boolean };
+type Request = {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  responseType: string;
+  incremental: boolean;
+};
 
 const unanswered: Request[] = [];
 export const sentRequests: Request[] = [];
@@ -38,9 +44,12 @@ function answer(options: HostOptions, id: number, request: Request): void {
     later(() => emitDeviceEvent('didCompleteNetworkResponse', [id, known.error, false]));
     return;
   }
-  later(() => emitDeviceEvent('didReceiveNetworkResponse', [id, known.status, known.headers, known.url]));
+  later(() =>
+    emitDeviceEvent('didReceiveNetworkResponse', [id, known.status, known.headers, known.url]),
+  );
   const length = Math.floor((known.base64.length * 3) / 4);
-  if (request.incremental) later(() => emitDeviceEvent('didReceiveNetworkDataProgress', [id, length, length]));
+  if (request.incremental)
+    later(() => emitDeviceEvent('didReceiveNetworkDataProgress', [id, length, length]));
   later(() => emitDeviceEvent('didReceiveNetworkData', [id, known.base64]));
   later(() => emitDeviceEvent('didCompleteNetworkResponse', [id, '', false]));
 }
@@ -55,15 +64,35 @@ export function networkingModule(options: HostOptions): object {
   if (options.platform === 'android') {
     return nativeModule('Networking', {
       ...common,
-      sendRequest(method: string, url: string, id: number, headers: [string, string][], _data: unknown, responseType: string, incremental: boolean) {
-        answer(options, id, { method, url, headers: Object.fromEntries(headers), responseType, incremental });
+      sendRequest(
+        method: string,
+        url: string,
+        id: number,
+        headers: [string, string][],
+        _data: unknown,
+        responseType: string,
+        incremental: boolean,
+      ) {
+        answer(options, id, {
+          method,
+          url,
+          headers: Object.fromEntries(headers),
+          responseType,
+          incremental,
+        });
       },
     });
   }
   return nativeModule('Networking', {
     ...common,
     sendRequest(
-      query: { method: string; url: string; headers: Record<string, string>; responseType: string; incrementalUpdates: boolean },
+      query: {
+        method: string;
+        url: string;
+        headers: Record<string, string>;
+        responseType: string;
+        incrementalUpdates: boolean;
+      },
       callback: (id: number) => void,
     ) {
       const id = ++lastId;

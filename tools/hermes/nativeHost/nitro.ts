@@ -46,14 +46,21 @@ export function utf8Text(bytes: Uint8Array): string {
     parts.push(String.fromCharCode.apply(null, units));
     units = [];
   };
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const first = bytes[i];
     let code = 0xfffd;
     let size = 1;
     if (first < 0x80) {
       code = first;
     } else {
-      const need = first >= 0xf0 && first <= 0xf4 ? 3 : first >= 0xe0 ? 2 : first >= 0xc2 && first < 0xe0 ? 1 : -1;
+      const need =
+        first >= 0xf0 && first <= 0xf4
+          ? 3
+          : first >= 0xe0
+            ? 2
+            : first >= 0xc2 && first < 0xe0
+              ? 1
+              : -1;
       if (need > 0 && i + need < bytes.length + 0) {
         let value = first & (0xff >> (need + 2));
         let valid = true;
@@ -85,16 +92,20 @@ export function utf8Text(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-const view = (buffer: ArrayBuffer, start = 0, end = buffer.byteLength) => new Uint8Array(buffer, start, end - start);
+const view = (buffer: ArrayBuffer, start = 0, end = buffer.byteLength) =>
+  new Uint8Array(buffer, start, end - start);
 const bytesOf = (data: ArrayBuffer | ArrayBufferView) =>
-  data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  data instanceof ArrayBuffer
+    ? new Uint8Array(data)
+    : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 const bufferOf = (bytes: Uint8Array) => bytes.slice().buffer as ArrayBuffer;
 
 function utils(): object {
   return nativeModule('Nitro Utils', {
     stringToBuffer(text: string, encoding: string): ArrayBuffer {
       if (encoding === 'base64' || encoding === 'base64url') return bufferOf(lenientBase64(text));
-      if (encoding === 'latin1' || encoding === 'binary') return bufferOf(Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff));
+      if (encoding === 'latin1' || encoding === 'binary')
+        return bufferOf(Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff));
       return refuse(`Utils.stringToBuffer(${encoding})`);
     },
     bufferToString(buffer: ArrayBuffer, encoding: string, start?: number, end?: number): string {
@@ -102,7 +113,8 @@ function utils(): object {
       if (encoding === 'utf8' || encoding === 'utf-8') return utf8Text(bytes);
       if (encoding === 'latin1' || encoding === 'binary') {
         let text = '';
-        for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 8192)));
+        for (let i = 0; i < bytes.length; i += 8192)
+          text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 8192)));
         return text;
       }
       return refuse(`Utils.bufferToString(${encoding})`);
@@ -123,7 +135,8 @@ function keyObjectHandle(): object {
   return nativeModule('Nitro KeyObjectHandle', {
     init(type: number, data: ArrayBuffer) {
       // KeyType.SECRET is 0: only secret keys are modelled.
-      if (type !== 0 || !(data instanceof ArrayBuffer)) return refuse(`KeyObjectHandle.init for key type ${type}`);
+      if (type !== 0 || !(data instanceof ArrayBuffer))
+        return refuse(`KeyObjectHandle.init for key type ${type}`);
       key = new Uint8Array(data).slice();
       return true;
     },
@@ -135,7 +148,12 @@ function keyObjectHandle(): object {
 
 function cipherFactory(): object {
   return nativeModule('Nitro CipherFactory', {
-    createCipher(options: { isCipher: boolean; cipherType: string; cipherKey: ArrayBuffer; iv: ArrayBuffer }) {
+    createCipher(options: {
+      isCipher: boolean;
+      cipherType: string;
+      cipherKey: ArrayBuffer;
+      iv: ArrayBuffer;
+    }) {
       if (!/^aes-(128|192|256)-cbc$/.test(options.cipherType) || options.isCipher) {
         return refuse(`a ${options.isCipher ? 'cipher' : 'decipher'} of ${options.cipherType}`);
       }
@@ -154,7 +172,9 @@ function cipherFactory(): object {
             at += chunk.length;
           }
           try {
-            return bufferOf(cbc(new Uint8Array(options.cipherKey), new Uint8Array(options.iv)).decrypt(all));
+            return bufferOf(
+              cbc(new Uint8Array(options.cipherKey), new Uint8Array(options.iv)).decrypt(all),
+            );
           } catch {
             throw new Error('error:1C800064:Provider routines::bad decrypt');
           }
@@ -173,23 +193,28 @@ const modelled: Record<string, () => object> = {
 
 export function installNitro(): void {
   const made = new Set<string>();
-  (globalThis as Record<string, unknown>).NitroModulesProxy = nativeModule('NitroModulesProxy', {
-    createHybridObject(name: string) {
-      made.add(name);
-      const make = modelled[name];
-      return make ? make() : nativeModule(`Nitro ${name}`, {});
+  (globalThis as Record<string, unknown>).NitroModulesProxy = nativeModule(
+    'NitroModulesProxy',
+    {
+      createHybridObject(name: string) {
+        made.add(name);
+        const make = modelled[name];
+        return make ? make() : nativeModule(`Nitro ${name}`, {});
+      },
+      hasHybridObject: (name: string) => name in modelled,
+      isHybridObject: () => false,
+      getAllHybridObjectNames: () => Object.keys(modelled),
+      buildType: 'release',
+      version: '0.37.2',
+      // A boxed hybrid object crosses runtimes; unboxed on this one, it is the object itself.
+      box: (object: unknown) => ({ unbox: () => object }),
+      hasNativeState: () => false,
+      updateMemorySize: (object: unknown) => object,
+      createNativeArrayBuffer: (size: number) => new ArrayBuffer(size),
+      debug_getTotalAllocatedHybridObjects: () => made.size,
     },
-    hasHybridObject: (name: string) => name in modelled,
-    isHybridObject: () => false,
-    getAllHybridObjectNames: () => Object.keys(modelled),
-    buildType: 'release',
-    version: '0.37.2',
-    box: () => refuse('NitroModulesProxy.box'),
-    hasNativeState: () => false,
-    updateMemorySize: (object: unknown) => object,
-    createNativeArrayBuffer: (size: number) => new ArrayBuffer(size),
-    debug_getTotalAllocatedHybridObjects: () => made.size,
-  }, { unrecorded: ['createHybridObject'] });
+    { unrecorded: ['createHybridObject'] },
+  );
   const globals = globalThis as Record<string, unknown>;
   globals.__nitroJsiCache = {};
   globals.__nitroDispatcher = {};

@@ -14,9 +14,18 @@ export type Step =
   | { kind: 'snapshot'; name: string };
 
 /** A node of the host tree: its view, a prop's value, or the text beneath it. */
-export type Query = { viewName?: string; text?: string; label?: string; testID?: string; prop?: [string, unknown] };
+export type Query = {
+  viewName?: string;
+  text?: string;
+  label?: string;
+  testID?: string;
+  prop?: [string, unknown];
+};
 
-export type ViewConfig = { validAttributes: Record<string, boolean>; directEventTypes: Record<string, { registrationName: string }> };
+export type ViewConfig = {
+  validAttributes: Record<string, boolean>;
+  directEventTypes: Record<string, { registrationName: string }>;
+};
 
 export type HostOptions = {
   platform: 'android' | 'ios';

@@ -94,38 +94,60 @@ export function createTurboModules(options: HostOptions): {
         getConstants: () => ({
           Dimensions: android
             ? { windowPhysicalPixels: physical, screenPhysicalPixels: physical }
-            : { window: { width, height, scale, fontScale }, screen: { width, height, scale, fontScale } },
+            : {
+                window: { width, height, scale, fontScale },
+                screen: { width, height, scale, fontScale },
+              },
           isIPhoneX_deprecated: false,
         }),
       }),
     SourceCode: () =>
       nativeModule('SourceCode', {
-        getConstants: () => ({ scriptURL: android ? 'assets://index.android.bundle' : 'file:///app/main.jsbundle' }),
+        getConstants: () => ({
+          scriptURL: android ? 'assets://index.android.bundle' : 'file:///app/main.jsbundle',
+        }),
       }),
     ExceptionsManager: () =>
       nativeModule('ExceptionsManager', {
         // What would be a red box or a crash report on a phone: the run reports it.
         reportException: (data: { message?: string; stack?: unknown; isFatal?: boolean }) => {
-          report({ kind: 'jsError', fatal: !!data?.isFatal, message: String(data?.message), stack: data?.stack });
+          report({
+            kind: 'jsError',
+            fatal: !!data?.isFatal,
+            message: String(data?.message),
+            stack: data?.stack,
+          });
           if (data?.isFatal) noteFatal(String(data?.message));
         },
         reportFatalException: (message: string, stack: unknown) => {
           report({ kind: 'jsError', fatal: true, message, stack });
           noteFatal(message);
         },
-        reportSoftException: (message: string, stack: unknown) => report({ kind: 'jsError', fatal: false, message, stack }),
+        reportSoftException: (message: string, stack: unknown) =>
+          report({ kind: 'jsError', fatal: false, message, stack }),
         updateExceptionMessage: () => {},
         dismissRedbox: () => {},
       }),
     NativeMicrotasksCxx: () =>
-      nativeModule('NativeMicrotasksCxx', { queueMicrotask: (job: () => void) => queueJob(job) }, { unrecorded: ['queueMicrotask'] }),
+      nativeModule(
+        'NativeMicrotasksCxx',
+        { queueMicrotask: (job: () => void) => queueJob(job) },
+        { unrecorded: ['queueMicrotask'] },
+      ),
     NativeIdleCallbacksCxx: () =>
       nativeModule(
         'NativeIdleCallbacksCxx',
         {
           requestIdleCallback(run: (deadline: unknown) => void) {
             const start = Date.now();
-            return setTimer(() => run({ didTimeout: false, timeRemaining: () => Math.max(0, 50 - (Date.now() - start)) }), 1);
+            return setTimer(
+              () =>
+                run({
+                  didTimeout: false,
+                  timeRemaining: () => Math.max(0, 50 - (Date.now() - start)),
+                }),
+              1,
+            );
           },
           cancelIdleCallback: () => {},
         },
@@ -136,19 +158,25 @@ export function createTurboModules(options: HostOptions): {
     Networking: () => networkingModule(options),
     StatusBarManager: () =>
       nativeModule('StatusBarManager', {
-        getConstants: () => (android ? { HEIGHT: insets.top, DEFAULT_BACKGROUND_COLOR: 0 } : { HEIGHT: insets.top }),
+        getConstants: () =>
+          android ? { HEIGHT: insets.top, DEFAULT_BACKGROUND_COLOR: 0 } : { HEIGHT: insets.top },
         setColor: () => {},
         setTranslucent: () => {},
         setStyle: () => {},
         setHidden: () => {},
         setNetworkActivityIndicatorVisible: () => {},
-        getHeight: (callback: (result: { height: number }) => void) => callback({ height: insets.top }),
+        getHeight: (callback: (result: { height: number }) => void) =>
+          callback({ height: insets.top }),
         addListener: () => {},
         removeListeners: () => {},
       }),
     I18nManager: () =>
       nativeModule('I18nManager', {
-        getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' }),
+        getConstants: () => ({
+          isRTL: false,
+          doLeftAndRightSwapInRTL: true,
+          localeIdentifier: 'en_US',
+        }),
         allowRTL: () => {},
         forceRTL: () => {},
         swapLeftAndRightInRTL: () => {},
@@ -163,15 +191,23 @@ export function createTurboModules(options: HostOptions): {
     AppState: () =>
       nativeModule('AppState', {
         getConstants: () => ({ initialAppState: 'active' }),
-        getCurrentAppState: (success: (state: { app_state: string }) => void) => success({ app_state: 'active' }),
+        getCurrentAppState: (success: (state: { app_state: string }) => void) =>
+          success({ app_state: 'active' }),
         addListener: () => {},
         removeListeners: () => {},
       }),
-    DeviceEventManager: () => nativeModule('DeviceEventManager', { invokeDefaultBackPressHandler: () => {} }),
+    DeviceEventManager: () =>
+      nativeModule('DeviceEventManager', { invokeDefaultBackPressHandler: () => {} }),
     SoundManager: () => nativeModule('SoundManager', { playTouchSound: () => {} }),
     FrameRateLogger: () =>
-      nativeModule('FrameRateLogger', { setGlobalOptions: () => {}, setContext: () => {}, beginScroll: () => {}, endScroll: () => {} }),
-    KeyboardObserver: () => nativeModule('KeyboardObserver', { addListener: () => {}, removeListeners: () => {} }),
+      nativeModule('FrameRateLogger', {
+        setGlobalOptions: () => {},
+        setContext: () => {},
+        beginScroll: () => {},
+        endScroll: () => {},
+      }),
+    KeyboardObserver: () =>
+      nativeModule('KeyboardObserver', { addListener: () => {}, removeListeners: () => {} }),
     AccessibilityInfo: () =>
       nativeModule('AccessibilityInfo', {
         isReduceMotionEnabled: (done: (on: boolean) => void) => done(false),
@@ -196,7 +232,8 @@ export function createTurboModules(options: HostOptions): {
       }),
     ImageLoader: () =>
       nativeModule('ImageLoader', {
-        getSize: (uri: string) => Promise.resolve(android ? { width: 100, height: 100, uri } : [100, 100]),
+        getSize: (uri: string) =>
+          Promise.resolve(android ? { width: 100, height: 100, uri } : [100, 100]),
         getSizeWithHeaders: () => Promise.resolve({ width: 100, height: 100 }),
         prefetchImage: () => Promise.resolve(true),
         prefetchImageWithMetadata: () => Promise.resolve(true),
@@ -214,7 +251,12 @@ export function createTurboModules(options: HostOptions): {
         stopListeningToAnimatedNodeValue: () => {},
         connectAnimatedNodes: () => {},
         disconnectAnimatedNodes: () => {},
-        startAnimatingNode(_id: number, _node: number, _config: unknown, done: (result: { finished: boolean }) => void) {
+        startAnimatingNode(
+          _id: number,
+          _node: number,
+          _config: unknown,
+          done: (result: { finished: boolean }) => void,
+        ) {
           // The native driver runs the animation on the UI thread; it ends when its time is up.
           const duration = Number((_config as { duration?: number })?.duration ?? 0);
           setTimer(() => done({ finished: true }), duration);
@@ -236,10 +278,13 @@ export function createTurboModules(options: HostOptions): {
       }),
     RNCSafeAreaContext: () =>
       nativeModule('RNCSafeAreaContext', {
-        getConstants: () => ({ initialWindowMetrics: { insets, frame: { x: 0, y: 0, width, height } } }),
+        getConstants: () => ({
+          initialWindowMetrics: { insets, frame: { x: 0, y: 0, width, height } },
+        }),
       }),
     RNSModule: () => nativeModule('RNSModule', {}),
-    RNEdgeToEdge: () => nativeModule('RNEdgeToEdge', { getConstants: () => ({ isEdgeToEdge: true }) }),
+    RNEdgeToEdge: () =>
+      nativeModule('RNEdgeToEdge', { getConstants: () => ({ isEdgeToEdge: true }) }),
     RNGestureHandlerModule: () =>
       nativeModule('RNGestureHandlerModule', {
         handleSetJSResponder: () => {},
@@ -287,12 +332,17 @@ export function createTurboModules(options: HostOptions): {
       }),
     BlobModule: () =>
       nativeModule('BlobModule', {
-        getConstants: () => ({ BLOB_URI_SCHEME: android ? 'content' : 'blob', BLOB_URI_HOST: null }),
+        getConstants: () => ({
+          BLOB_URI_SCHEME: android ? 'content' : 'blob',
+          BLOB_URI_HOST: null,
+        }),
         addNetworkingHandler: () => {},
         addWebSocketHandler: () => {},
         removeWebSocketHandler: () => {},
         sendOverSocket: () => refuse('a Blob sent over a WebSocket'),
-        createFromParts: () => refuse('a Blob made of parts'),
+        // The native side joins the parts under the id the JS side made; an empty Blob needs nothing.
+        createFromParts: (parts: unknown[]) =>
+          parts.length === 0 ? undefined : refuse('a Blob made of parts'),
         release: () => {},
       }),
     // react-native-video's module: the commands its ref sends to a player.
@@ -316,8 +366,10 @@ export function createTurboModules(options: HostOptions): {
         isCodecSupported: () => Promise.resolve('unsupported'),
         isHEVCSupported: () => Promise.resolve('unsupported'),
       }),
-    WorkletsModule: () => nativeModule('WorkletsModule', { installTurboModule: () => (installWorklets(), true) }),
-    ReanimatedModule: () => nativeModule('ReanimatedModule', { installTurboModule: () => (installReanimated(), true) }),
+    WorkletsModule: () =>
+      nativeModule('WorkletsModule', { installTurboModule: () => (installWorklets(), true) }),
+    ReanimatedModule: () =>
+      nativeModule('ReanimatedModule', { installTurboModule: () => (installReanimated(), true) }),
     QuickBase64: () =>
       nativeModule('QuickBase64', {
         install: () => true,

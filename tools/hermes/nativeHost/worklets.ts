@@ -60,7 +60,8 @@ export function uiTurn<T>(job: () => T): T {
     onUi = false;
     for (const name of swappable()) {
       const value = globals[name];
-      if (uiGlobals.has(name) || !before.has(name) || !Object.is(before.get(name), value)) uiGlobals.set(name, value);
+      if (uiGlobals.has(name) || !before.has(name) || !Object.is(before.get(name), value))
+        uiGlobals.set(name, value);
     }
     for (const name of uiGlobals.keys()) {
       if (before.has(name)) globals[name] = before.get(name);
@@ -73,7 +74,12 @@ export function uiTurn<T>(job: () => T): T {
 function swappable(): string[] {
   return Object.getOwnPropertyNames(globalThis).filter((name) => {
     const descriptor = Object.getOwnPropertyDescriptor(globalThis, name);
-    return descriptor !== undefined && (descriptor.writable === true || descriptor.set !== undefined || descriptor.configurable === true);
+    return (
+      descriptor !== undefined &&
+      (descriptor.writable === true ||
+        descriptor.set !== undefined ||
+        descriptor.configurable === true)
+    );
   });
 }
 
@@ -81,6 +87,9 @@ function swappable(): string[] {
 
 function unpack(ref: unknown): unknown {
   if (typeof ref !== 'object' || ref === null) return ref;
+  // A shareable's guest is its own reference (worklets caches it as such).
+  const shareable = shareables.get(ref);
+  if (shareable !== undefined) return hostOf(shareable);
   const packed = packs.get(ref);
   if (packed === undefined) return ref;
   switch (packed.kind) {
@@ -157,14 +166,20 @@ function serializers(): Record<string, unknown> {
     createSerializableBigInt: (value: bigint) => pack({ kind: 'value', value }),
     createSerializableUndefined: () => pack({ kind: 'value', value: undefined }),
     createSerializableNull: () => pack({ kind: 'value', value: null }),
-    createSerializableObject: (props: Record<string, unknown>, retain: boolean) => pack({ kind: 'object', props: { ...props }, retain: !!retain }),
+    createSerializableObject: (props: Record<string, unknown>, retain: boolean) =>
+      pack({ kind: 'object', props: { ...props }, retain: !!retain }),
     createSerializableHostObject: (value: unknown) => pack({ kind: 'host', value }),
-    createSerializableArray: (items: unknown[], retain: boolean) => pack({ kind: 'array', items: items.slice(), retain: !!retain }),
-    createSerializableMap: (keys: unknown[], values: unknown[]) => pack({ kind: 'map', keys, values }),
+    createSerializableArray: (items: unknown[], retain: boolean) =>
+      pack({ kind: 'array', items: items.slice(), retain: !!retain }),
+    createSerializableMap: (keys: unknown[], values: unknown[]) =>
+      pack({ kind: 'map', keys, values }),
     createSerializableSet: (items: unknown[]) => pack({ kind: 'set', items }),
-    createSerializableInitializer: (props: Record<string, unknown>) => pack({ kind: 'initializer', props: { ...props } }),
-    createSerializableFunction: (fn: (...args: unknown[]) => unknown) => pack({ kind: 'function', fn }),
-    createSerializableWorklet: (props: Record<string, unknown>) => pack({ kind: 'worklet', props: { ...props } }),
+    createSerializableInitializer: (props: Record<string, unknown>) =>
+      pack({ kind: 'initializer', props: { ...props } }),
+    createSerializableFunction: (fn: (...args: unknown[]) => unknown) =>
+      pack({ kind: 'function', fn }),
+    createSerializableWorklet: (props: Record<string, unknown>) =>
+      pack({ kind: 'worklet', props: { ...props } }),
   };
 }
 
@@ -182,23 +197,31 @@ function uiNatives(): Record<string, unknown> {
     _getAnimationTimestamp: () => now(),
     _scheduleHostFunctionOnJS: (fn: (...args: unknown[]) => unknown, args?: unknown) =>
       setTimer(() => fn(...((unpack(args) as unknown[]) ?? [])), 0),
+    // Worklets hands over the remote function's own reference (scheduleOnRN unwraps it).
     _scheduleRemoteFunctionOnJS: (fn: { __remoteFunction?: object }, args?: unknown) => {
-      const target = fn.__remoteFunction ? (packs.get(fn.__remoteFunction) as { fn?: (...a: unknown[]) => unknown } | undefined)?.fn : undefined;
-      if (target === undefined) return refuse('a UI call back into React Native without a remote function');
+      const ref = fn.__remoteFunction ?? fn;
+      const target = (packs.get(ref) as { fn?: (...a: unknown[]) => unknown } | undefined)?.fn;
+      if (target === undefined)
+        return refuse('a UI call back into React Native without a remote function');
       setTimer(() => target(...((unpack(args) as unknown[]) ?? [])), 0);
     },
     _scheduleOnRuntime: () => refuse('a worklet runtime other than the UI runtime'),
     // The UI runtime's frames: the display's clock, each frame a UI turn.
-    requestAnimationFrame: (callback: (time: number) => void) => requestFrame((time) => uiTurn(() => callback(time))),
-    _updateProps: (operations: { shadowNodeWrapper: unknown; updates: Record<string, unknown> }[]) => {
-      for (const { shadowNodeWrapper, updates } of operations) applyAnimatedProps(shadowNodeWrapper, updates);
+    requestAnimationFrame: (callback: (time: number) => void) =>
+      requestFrame((time) => uiTurn(() => callback(time))),
+    _updateProps: (
+      operations: { shadowNodeWrapper: unknown; updates: Record<string, unknown> }[],
+    ) => {
+      for (const { shadowNodeWrapper, updates } of operations)
+        applyAnimatedProps(shadowNodeWrapper, updates);
     },
     _measure: (node: unknown) => frameInWindow(node),
     _dispatchCommand: (node: { viewName?: string }, command: string, args: unknown[]) =>
       recordCall('Reanimated', '_dispatchCommand', [node?.viewName, command, args]),
     _scrollTo: (node: { viewName?: string }, x: number, y: number, animated: boolean) =>
       recordCall('Reanimated', '_scrollTo', [node?.viewName, x, y, animated]),
-    _setGestureState: (handlerTag: number, state: number) => recordCall('Reanimated', '_setGestureState', [handlerTag, state]),
+    _setGestureState: (handlerTag: number, state: number) =>
+      recordCall('Reanimated', '_setGestureState', [handlerTag, state]),
     _notifyAboutProgress: () => {},
     _notifyAboutEnd: () => {},
   };
@@ -211,7 +234,10 @@ const shareables = new WeakMap<object, Shareable>();
 function hostOf(shareable: Shareable): unknown {
   if (!('host' in shareable) || shareable.host === undefined) {
     shareable.host = uiTurn(() => {
-      const unpacker = globals.__shareableHostUnpacker as (initial: unknown, decorate: unknown) => unknown;
+      const unpacker = globals.__shareableHostUnpacker as (
+        initial: unknown,
+        decorate: unknown,
+      ) => unknown;
       return unpacker(unpack(shareable.initial), unpack(shareable.decorateHost));
     });
   }
@@ -246,7 +272,12 @@ export function installWorklets(): void {
       },
       synchronizableLock: () => {},
       // A shareable lives on the UI runtime; React Native holds a host object that stands for it.
-      createShareable(_runtime: number, initial: unknown, initSynchronously: boolean, decorateHost: unknown) {
+      createShareable(
+        _runtime: number,
+        initial: unknown,
+        initSynchronously: boolean,
+        decorateHost: unknown,
+      ) {
         const ref = new Proxy({}, { has: () => true });
         const shareable: Shareable = { initial, decorateHost };
         shareables.set(ref, shareable);
@@ -254,19 +285,37 @@ export function installWorklets(): void {
         return ref;
       },
       runOnRuntimeSyncWithId: (_runtime: number, ref: unknown) => unpack(runWorklet(ref)),
-      scheduleOnRuntimeWithId: (_runtime: number, ref: unknown) => void setTimer(() => runWorklet(ref), 0),
+      scheduleOnRuntimeWithId: (_runtime: number, ref: unknown) =>
+        void setTimer(() => runWorklet(ref), 0),
       synchronizableUnlock: () => {},
-      getStaticFeatureFlag: (name: string) => (name in flags ? flags[name] : refuse(`the worklets flag ${name}`)),
+      getStaticFeatureFlag: (name: string) =>
+        name in flags ? flags[name] : refuse(`the worklets flag ${name}`),
       setDynamicFeatureFlag: () => {},
       getUIRuntimeHolder: () => ({}),
       getUISchedulerHolder: () => ({}),
       // An error on the UI runtime: the native side throws it on the React Native runtime.
       reportFatalErrorOnJS: (...args: unknown[]) => {
-        report({ kind: 'jsError', fatal: true, where: 'UI runtime', args: args.map((arg) => plain(arg)) });
+        report({
+          kind: 'jsError',
+          fatal: true,
+          where: 'UI runtime',
+          args: args.map((arg) => plain(arg)),
+        });
         throw new Error(`on the UI runtime: ${String(args[0])}`);
       },
     },
-    { unrecorded: [...Object.keys(serializers()), 'scheduleOnUI', 'runOnUISync', 'synchronizableGetDirty', 'synchronizableGetBlocking', 'synchronizableSetBlocking', 'synchronizableLock', 'synchronizableUnlock'] },
+    {
+      unrecorded: [
+        ...Object.keys(serializers()),
+        'scheduleOnUI',
+        'runOnUISync',
+        'synchronizableGetDirty',
+        'synchronizableGetBlocking',
+        'synchronizableSetBlocking',
+        'synchronizableLock',
+        'synchronizableUnlock',
+      ],
+    },
   );
 }
 
@@ -284,7 +333,8 @@ export function installReanimated(): void {
         return id;
       },
       unregisterEventHandler: (id: number) => void eventHandlers.delete(id),
-      getStaticFeatureFlag: (name: string) => (name in flags ? flags[name] : refuse(`the Reanimated flag ${name}`)),
+      getStaticFeatureFlag: (name: string) =>
+        name in flags ? flags[name] : refuse(`the Reanimated flag ${name}`),
       setDynamicFeatureFlag: () => {},
       configureLayoutAnimationBatch: () => {},
       setShouldAnimateExitingForTag: () => {},
@@ -293,8 +343,17 @@ export function installReanimated(): void {
       getSettledUpdates: () => [],
       subscribeForKeyboardEvents: () => nextHandler++,
       unsubscribeFromKeyboardEvents: () => {},
-      setViewStyle: (tag: number, style: unknown) => recordCall('Reanimated', 'setViewStyle', [tag, style]),
+      setViewStyle: (tag: number, style: unknown) =>
+        recordCall('Reanimated', 'setViewStyle', [tag, style]),
     },
-    { unrecorded: ['registerEventHandler', 'unregisterEventHandler', 'markNodeAsRemovable', 'unmarkNodeAsRemovable', 'getSettledUpdates'] },
+    {
+      unrecorded: [
+        'registerEventHandler',
+        'unregisterEventHandler',
+        'markNodeAsRemovable',
+        'unmarkNodeAsRemovable',
+        'getSettledUpdates',
+      ],
+    },
   );
 }
