@@ -106,13 +106,13 @@ export function installExpo(options: HostOptions): void {
     // expo/fetch's native side: its classes exist from the start; a request through it is not
     // modelled (the app asks its pages through React Native's networking module).
     ExpoFetchModule: expoModule('ExpoFetchModule', {
-      NativeRequest: class NativeRequest extends SharedObject {
+      NativeRequest: class NativeRequest extends SharedObject<Record<never, never>> {
         constructor() {
           super();
           refuse('a request through expo/fetch');
         }
       },
-      NativeResponse: class NativeResponse extends SharedObject {},
+      NativeResponse: class NativeResponse extends SharedObject<Record<never, never>> {},
     }),
   };
   if (!android) delete modules.ExpoNavigationBar;

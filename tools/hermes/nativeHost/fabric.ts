@@ -9,7 +9,7 @@ import { nativeModule } from './nativeModule';
 import { recordCall, refuse } from './record';
 import { setTimer } from './eventLoop';
 
-export type HostNode = LayoutNode & {
+export type HostNode = Omit<LayoutNode, 'children'> & {
   rootTag: number;
   instanceHandle: unknown;
   children: HostNode[];
@@ -86,7 +86,11 @@ function clone(node: HostNode, props?: Record<string, unknown>, children?: HostN
   }
   const extra = animated.get(node.tag);
   if (extra) merged = { ...merged, ...extra };
-  return shadowNode({ ...node, props: merged, children: children ?? node.children.slice() });
+  return shadowNode({
+    ...node,
+    props: merged,
+    children: children ?? (node.children.slice() as HostNode[]),
+  });
 }
 
 function index(nodes: HostNode[]): void {

@@ -61,8 +61,9 @@ installExpo(options);
 // from the legacy interop layer, which reads the view manager's declared props and events.
 globals.RN$LegacyInterop_UIManager_getConstants = () => ({});
 globals.RN$LegacyInterop_UIManager_getDefaultEventTypes = () => ({});
-globals.RN$LegacyInterop_UIManager_getConstantsForViewManager = (name: string) =>
-  options.legacyViewManagers[name] ?? null;
+globals.RN$LegacyInterop_UIManager_getConstantsForViewManager = function constantsOf(name: string) {
+  return options.legacyViewManagers[name] ?? null;
+};
 
 onUncaughtError((error) => {
   report({
