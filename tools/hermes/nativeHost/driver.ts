@@ -4,9 +4,9 @@
 
 import { emitDeviceEvent } from './callables';
 import { now, pendingWork, setTimer, stopLoop } from './eventLoop';
-import { committedTree, press, sendEvent, windowFrameOf, type HostNode } from './fabric';
+import { committedTree, onCommit, press, sendEvent, windowFrameOf, type HostNode } from './fabric';
 import { unansweredRequests, sentRequests } from './networking';
-import { fatalError, report, takeCalls, takeRefusals } from './record';
+import { fatalError, pendingCalls, report, takeCalls, takeRefusals } from './record';
 import type { HostOptions, Query, Step } from './options';
 
 const rootTag = 1;
@@ -31,13 +31,13 @@ function matches(node: HostNode, query: Query): boolean {
 
 export function findAll(query: Query): HostNode[] {
   const found: HostNode[] = [];
-  const visit = (nodes: HostNode[]) => {
+  const visit = (nodes: HostNode[], inScope: boolean) => {
     for (const node of nodes) {
-      if (matches(node, query)) found.push(node);
-      visit(node.children);
+      if (inScope && matches(node, query)) found.push(node);
+      visit(node.children, inScope || (query.within !== undefined && matches(node, query.within)));
     }
   };
-  visit(committedTree(rootTag));
+  visit(committedTree(rootTag), query.within === undefined);
   return found;
 }
 
@@ -66,30 +66,64 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimer(resolve, m
 
 class StepFailure extends Error {}
 
-async function until(what: string, test: () => boolean, timeoutMs: number): Promise<void> {
+/** What the step saw when it was met: the requests sent by then, and the tree if kept. */
+type Seen = { requestsSent: number; tree?: Drawn[] };
+
+/**
+ * Waits until `test` holds, checked at each commit as well as every 10 ms, so that a screen
+ * drawn for a moment only (a splash screen that a quick answer replaces) is seen too.
+ */
+async function until(
+  what: string,
+  test: () => boolean,
+  timeoutMs: number,
+  keepTree = false,
+): Promise<Seen> {
   const give = now() + timeoutMs;
-  while (!test()) {
-    const fatal = fatalError();
-    if (fatal !== null) throw new StepFailure(`the app crashed: ${fatal.split('\n')[0]}`);
-    if (unansweredRequests().length > 0)
-      throw new StepFailure('waiting on a request the run has no answer for');
-    if (now() > give) throw new StepFailure(`${what}: not within ${timeoutMs} ms`);
-    await sleep(10);
+  const seenNow = (): Seen => ({
+    requestsSent: sentRequests.length,
+    ...(keepTree ? { tree: committedTree(rootTag).map(drawn) } : {}),
+  });
+  let seen: Seen | null = test() ? seenNow() : null;
+  const stop = onCommit(() => {
+    if (seen === null && test()) seen = seenNow();
+  });
+  try {
+    while (seen === null) {
+      const fatal = fatalError();
+      if (fatal !== null) throw new StepFailure(`the app crashed: ${fatal.split('\n')[0]}`);
+      if (unansweredRequests().length > 0)
+        throw new StepFailure('waiting on a request the run has no answer for');
+      if (now() > give) throw new StepFailure(`${what}: not within ${timeoutMs} ms`);
+      await sleep(10);
+      if (seen === null && test()) seen = seenNow();
+    }
+    return seen;
+  } finally {
+    stop();
   }
 }
 
-async function runStep(step: Step, options: HostOptions): Promise<void> {
+async function runStep(step: Step, options: HostOptions): Promise<Seen | undefined> {
   switch (step.kind) {
     case 'waitFor':
       return until(
         `waiting for ${JSON.stringify(step.query)}`,
         () => findAll(step.query).length > 0,
         step.timeoutMs ?? 15_000,
+        step.snapshot,
       );
     case 'waitForGone':
       return until(
         `waiting for ${JSON.stringify(step.query)} to go`,
         () => findAll(step.query).length === 0,
+        step.timeoutMs ?? 15_000,
+      );
+    case 'waitForCall':
+      return until(
+        `waiting for a call of ${step.module}.${step.method}`,
+        () =>
+          pendingCalls().some((call) => call.module === step.module && call.method === step.method),
         step.timeoutMs ?? 15_000,
       );
     case 'settle': {
@@ -104,13 +138,13 @@ async function runStep(step: Step, options: HostOptions): Promise<void> {
           `nothing to press for ${JSON.stringify(step.query)} (${found.length} found)`,
         );
       press(node);
-      return;
+      return undefined;
     }
     case 'back': {
       if (options.platform === 'android') {
         // The system's Back on Android reaches JS as this device event.
         emitDeviceEvent('hardwareBackPress');
-        return;
+        return undefined;
       }
       // iOS has no Back key: the top screen's swipe back, which the native stack reports as its
       // dismissal.
@@ -118,10 +152,10 @@ async function runStep(step: Step, options: HostOptions): Promise<void> {
       const top = screens[screens.length - 1];
       if (top === undefined) throw new StepFailure('no screen to dismiss');
       sendEvent(top, 'topDismissed', { dismissCount: 1 });
-      return;
+      return undefined;
     }
     case 'snapshot':
-      return;
+      return undefined;
   }
 }
 
@@ -138,13 +172,14 @@ export async function drive(options: HostOptions): Promise<void> {
   try {
     for (const step of options.steps) {
       const started = now();
-      await runStep(step, options);
+      const seen = await runStep(step, options);
       stepsDone += 1;
       report({
         kind: 'step',
         name: step.name,
         step: step.kind,
         ms: now() - started,
+        ...seen,
         ...(step.kind === 'snapshot' ? { tree: committedTree(rootTag).map(drawn) } : {}),
         calls: takeCalls(),
         refusals: takeRefusals(),

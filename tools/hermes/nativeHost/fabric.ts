@@ -119,6 +119,7 @@ function commit(rootTag: number, children: HostNode[]): void {
   };
   place(children, 0, 0);
   windowFrames = absolute;
+  for (const listener of commitListeners) listener();
   // The mounting layer tells each view that listens of its new layout, in a later task.
   const changed: HostNode[] = [];
   for (const node of byTag.values()) {
@@ -141,6 +142,13 @@ function commit(rootTag: number, children: HostNode[]): void {
   }
 }
 let windowFrames = new Map<number, Frame>();
+
+const commitListeners = new Set<() => void>();
+/** Calls `listener` after each commit, once it is laid out; gives what stops it. */
+export function onCommit(listener: () => void): () => void {
+  commitListeners.add(listener);
+  return () => commitListeners.delete(listener);
+}
 
 function dispatch(node: HostNode, type: string, event: unknown, priority: number): void {
   if (eventHandler === null) return refuse('an event before React registered its handler');

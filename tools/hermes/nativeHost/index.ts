@@ -58,8 +58,10 @@ addSurface(1, options.window.width, options.window.height);
 installExpo(options);
 
 // Components that declare no static view config (react-native-video's RCTVideo) get theirs
-// from the legacy interop layer, which reads the view manager's declared props and events.
-globals.RN$LegacyInterop_UIManager_getConstants = () => ({});
+// from the legacy interop layer, which reads the view manager's declared props and events:
+// on Android one view manager at a time, on iOS all of them in the UI manager's constants.
+globals.RN$LegacyInterop_UIManager_getConstants = () =>
+  options.platform === 'ios' ? { ...options.legacyViewManagers } : {};
 globals.RN$LegacyInterop_UIManager_getDefaultEventTypes = () => ({});
 globals.RN$LegacyInterop_UIManager_getConstantsForViewManager = function constantsOf(name: string) {
   return options.legacyViewManagers[name] ?? null;

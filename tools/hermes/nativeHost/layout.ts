@@ -217,8 +217,11 @@ function layOutNow(
       cross = Math.max(0, innerCross - marginCross);
     }
     const ratio = number(c.aspectRatio);
-    let main = explicitMain ?? length(c.flexBasis, innerMain);
-    if (main === undefined && flex !== undefined && flex > 0) main = 0;
+    // A flex basis (flex: 1 gives 0) counts only in a box whose main size is known; in one sized
+    // by its content, the child's own size (its aspect ratio, its content) is its basis.
+    let main =
+      explicitMain ?? (innerMain === undefined ? undefined : length(c.flexBasis, innerMain));
+    if (main === undefined && innerMain !== undefined && flex !== undefined && flex > 0) main = 0;
     if (main === undefined && ratio !== undefined && cross !== undefined)
       main = row ? cross * ratio : cross / ratio;
     let fixedMain = explicitMain !== undefined;

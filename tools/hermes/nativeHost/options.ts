@@ -6,9 +6,11 @@ export type Answer =
   | { error: string };
 
 export type Step =
-  | { kind: 'waitFor'; name: string; query: Query; timeoutMs?: number }
+  /** Met by the first commit that draws `query`; `snapshot` keeps that commit's tree. */
+  | { kind: 'waitFor'; name: string; query: Query; timeoutMs?: number; snapshot?: boolean }
   | { kind: 'waitForGone'; name: string; query: Query; timeoutMs?: number }
   | { kind: 'settle'; name: string; quietMs?: number; timeoutMs?: number }
+  | { kind: 'waitForCall'; name: string; module: string; method: string; timeoutMs?: number }
   | { kind: 'press'; name: string; query: Query; nth?: number }
   | { kind: 'back'; name: string }
   | { kind: 'snapshot'; name: string };
@@ -20,6 +22,8 @@ export type Query = {
   label?: string;
   testID?: string;
   prop?: [string, unknown];
+  /** Only below a node that matches this one. */
+  within?: Query;
 };
 
 export type ViewConfig = {

@@ -31,6 +31,11 @@ export function recordCall(module: string, method: string, args: readonly unknow
   calls.push({ module, method, args: args.map((arg) => plain(arg)) });
 }
 
+/** The calls not yet reported. */
+export function pendingCalls(): readonly NativeCall[] {
+  return calls;
+}
+
 export function takeCalls(): NativeCall[] {
   return calls.splice(0);
 }

@@ -240,8 +240,9 @@ export function createTurboModules(options: HostOptions): {
         queryCache: () => Promise.resolve({}),
         abortRequest: () => {},
       }),
-    NativeAnimatedModule: () =>
-      nativeModule('NativeAnimatedModule', {
+    // iOS's bridgeless build asks for the animated module under its TurboModule name.
+    [android ? 'NativeAnimatedModule' : 'NativeAnimatedTurboModule']: () =>
+      nativeModule(android ? 'NativeAnimatedModule' : 'NativeAnimatedTurboModule', {
         startOperationBatch: () => {},
         finishOperationBatch: () => {},
         createAnimatedNode: () => {},

@@ -24,7 +24,8 @@ type Packed =
   | { kind: 'host'; value: unknown }
   | { kind: 'function'; fn: (...args: unknown[]) => unknown }
   | { kind: 'initializer'; props: Record<string, unknown> }
-  | { kind: 'worklet'; props: Record<string, unknown> };
+  | { kind: 'worklet'; props: Record<string, unknown> }
+  | { kind: 'custom'; data: unknown; typeId: number };
 
 const packs = new WeakMap<object, Packed>();
 const unpackedOnUi = new WeakMap<object, unknown>();
@@ -131,6 +132,14 @@ function unpack(ref: unknown): unknown {
       unpackedOnUi.set(ref, value);
       return value;
     }
+    case 'custom': {
+      // The receiving runtime's own unpacker, with the worklets registered for the type.
+      const unpacker = globals.__customSerializableUnpacker as
+        ((value: unknown, typeId: number) => unknown) | undefined;
+      if (typeof unpacker !== 'function')
+        return refuse('a custom serializable on a runtime without its unpacker');
+      return unpacker(unpack(packed.data), packed.typeId);
+    }
     case 'worklet': {
       if (unpackedOnUi.has(ref)) return unpackedOnUi.get(ref);
       const object: Record<string, unknown> = {};
@@ -180,6 +189,8 @@ function serializers(): Record<string, unknown> {
       pack({ kind: 'function', fn }),
     createSerializableWorklet: (props: Record<string, unknown>) =>
       pack({ kind: 'worklet', props: { ...props } }),
+    createCustomSerializable: (data: unknown, typeId: number) =>
+      pack({ kind: 'custom', data, typeId }),
   };
 }
 
@@ -249,8 +260,42 @@ function boxOf(synchronizable: object): { value: unknown } {
   return synchronized.get(synchronizable) ?? refuse('a synchronizable the host did not make');
 }
 
+/**
+ * A type registered on the React Native runtime is loaded on the UI runtime as the C++ does:
+ * its three worklets pushed onto that runtime's own registry, at the index the type was given.
+ */
+function loadCustomSerializable(
+  determine: unknown,
+  packer: unknown,
+  unpacker: unknown,
+  typeId: number,
+) {
+  uiTurn(() => {
+    const registry = globals.__customSerializationRegistry as unknown[];
+    if (registry.length !== typeId)
+      refuse(
+        `a custom serializable registered out of order (type ${typeId}, ${registry.length} loaded)`,
+      );
+    registry.push({
+      determine: unpack(determine),
+      pack: unpack(packer),
+      unpack: unpack(unpacker),
+      typeId,
+    });
+  });
+}
+
 export function installWorklets(): void {
   for (const [name, value] of Object.entries(uiNatives())) uiGlobals.set(name, value);
+  // The UI runtime's registry of custom serializables and its unpacker, as its start installs them.
+  const uiRegistry: { unpack(value: unknown): unknown }[] = [];
+  uiGlobals.set('__customSerializationRegistry', uiRegistry);
+  uiGlobals.set('__customSerializableUnpacker', (value: unknown, typeId: number) => {
+    const data = uiRegistry[typeId];
+    if (data === undefined)
+      throw new Error(`[Worklets] No custom serializable registered for type ID ${typeId}.`);
+    return data.unpack(value);
+  });
   const flags = workletsFlags as Record<string, boolean>;
   globals.__workletsModuleProxy = nativeModule(
     'WorkletsModuleProxy',
@@ -288,6 +333,7 @@ export function installWorklets(): void {
       scheduleOnRuntimeWithId: (_runtime: number, ref: unknown) =>
         void setTimer(() => runWorklet(ref), 0),
       synchronizableUnlock: () => {},
+      registerCustomSerializable: loadCustomSerializable,
       getStaticFeatureFlag: (name: string) =>
         name in flags ? flags[name] : refuse(`the worklets flag ${name}`),
       setDynamicFeatureFlag: () => {},
