@@ -118,12 +118,13 @@ export function createPayloadDecoder(
       const ciphertext = decodeBase64Bytes(payloadBytes);
       return ciphertext === null ? null : decryptWithWebCrypto(ciphertext);
     },
-    // Plain parameters in an async method (see metro.config.js on Hermes V1's async arrows).
-    async decryptAsync(payloadText, options) {
+    // An async method with a destructured parameter: safe on Hermes V1 as long as the minifier
+    // leaves methods alone (see metro.config.js); the phones' boot test fails without that.
+    async decryptAsync(payloadText, { ciphertext = null } = {}) {
       made();
       // The JavaScript decoder names the fault where the native one is missing or refuses.
       return decryptWithWebCrypto(
-        options?.ciphertext ?? decodeBase64Natively(payloadText) ?? decodeBase64(payloadText),
+        ciphertext ?? decodeBase64Natively(payloadText) ?? decodeBase64(payloadText),
       );
     },
   };

@@ -24,8 +24,16 @@ const projectRoot = path.join(__dirname, '..', '..');
 
 export type Platform = 'android' | 'ios';
 
+/**
+ * Which bundle: the one a release build embeds (`expo export:embed`, not minified, as both
+ * platforms' build scripts ask for a Hermes app), or the one `expo export` makes for an update
+ * to ship (minified by Metro's terser with the app's settings).
+ */
+export type BundleKind = 'release' | 'export';
+
 export type Bundle = {
   platform: Platform;
+  kind: BundleKind;
   bytecode: string;
   bundleBytes: number;
   bytecodeBytes: number;
@@ -39,6 +47,24 @@ function withoutTestEnvironment(environment: NodeJS.ProcessEnv): NodeJS.ProcessE
   return rest as NodeJS.ProcessEnv;
 }
 
+/** Runs Expo's command line in the project with the app's settings and `settings` over them. */
+function expo(args: string[], settings: Record<string, string>): string {
+  const run = spawnSync(path.join(projectRoot, 'node_modules', '.bin', 'expo'), args, {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    // A demo build, never shipped.
+    env: withoutTestEnvironment({
+      ...process.env,
+      ...settings,
+      QAMOTV_ALLOW_DEMO_SETTINGS: '1',
+      CI: '1',
+    }),
+    maxBuffer: 64 << 20,
+  });
+  if (run.status !== 0) throw new Error(`expo ${args[0]} failed:\n${run.stderr || run.stdout}`);
+  return run.stdout;
+}
+
 /** The release bundle, as the Android Gradle plugin and the Xcode build phase ask for it. */
 export function releaseBundle(
   platform: Platform,
@@ -49,15 +75,13 @@ export function releaseBundle(
     folder,
     platform === 'android' ? 'index.android.bundle' : 'main.jsbundle',
   );
-  const run = spawnSync(
-    path.join(projectRoot, 'node_modules', '.bin', 'expo'),
+  expo(
     [
       'export:embed',
       '--platform',
       platform,
       '--dev',
       'false',
-      '--reset-cache',
       '--entry-file',
       path.join(projectRoot, 'index.ts'),
       '--bundle-output',
@@ -68,21 +92,23 @@ export function releaseBundle(
       '--minify',
       'false',
     ],
-    {
-      cwd: projectRoot,
-      encoding: 'utf8',
-      // A demo build, never shipped.
-      env: withoutTestEnvironment({
-        ...process.env,
-        ...settings,
-        QAMOTV_ALLOW_DEMO_SETTINGS: '1',
-        CI: '1',
-      }),
-      maxBuffer: 64 << 20,
-    },
+    settings,
   );
-  if (run.status !== 0) throw new Error(`expo export:embed failed:\n${run.stderr || run.stdout}`);
   return output;
+}
+
+/** The bundle `expo export` makes for `platform`, minified, as JavaScript (no bytecode). */
+export function exportedBundle(
+  platform: Platform,
+  folder: string,
+  settings: Record<string, string> = {},
+): string {
+  const output = path.join(folder, `export-${platform}`);
+  expo(['export', '--platform', platform, '--no-bytecode', '--output-dir', output], settings);
+  const scripts = path.join(output, '_expo', 'static', 'js', platform);
+  const found = fs.readdirSync(scripts).filter((name) => name.endsWith('.js'));
+  if (found.length !== 1) throw new Error(`expo export made ${found.length} scripts in ${scripts}`);
+  return path.join(scripts, found[0]);
 }
 
 /** The native host as one script for the VM. */
@@ -113,48 +139,72 @@ export async function hostScript(): Promise<string> {
   return lowered.code;
 }
 
-/** Host and bundle compiled to one bytecode file, as a release build compiles the bundle. */
-export async function compileApp(
+/** What is built and run: a platform's bundle of a kind. */
+export type Target = { platform: Platform; kind: BundleKind };
+
+function runCommand(
+  command: string,
+  args: string[],
+): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('close', (code) => resolve({ code, stderr }));
+  });
+}
+
+/**
+ * Each target's bundle with the host in front, compiled to one bytecode file as a release
+ * build compiles the bundle (`hermesc -O`). Metro makes the bundles one after the other, as
+ * they share its cache; the compiler runs on all of them at once.
+ */
+export async function compileApps(
   vm: HermesVm,
-  platform: Platform,
+  targets: readonly Target[],
   folder: string,
   settings: Record<string, string> = {},
-): Promise<Bundle> {
-  const bundle = releaseBundle(platform, folder, settings);
-  const source = path.join(folder, `${platform}.js`);
-  const bundleText = fs.readFileSync(bundle, 'utf8');
-  fs.writeFileSync(source, `${await hostScript()}\n${bundleText}`);
-  const bytecode = path.join(folder, `${platform}.hbc`);
-  const compiled = spawnSync(vm.hermesc, ['-O', '-w', '-emit-binary', '-out', bytecode, source], {
-    encoding: 'utf8',
-    maxBuffer: 64 << 20,
+): Promise<Bundle[]> {
+  const host = await hostScript();
+  const sources = targets.map(({ platform, kind }) => {
+    const bundle =
+      kind === 'release'
+        ? releaseBundle(platform, folder, settings)
+        : exportedBundle(platform, folder, settings);
+    const source = path.join(folder, `${platform}-${kind}.js`);
+    const bundleText = fs.readFileSync(bundle, 'utf8');
+    fs.writeFileSync(source, `${host}\n${bundleText}`);
+    return { platform, kind, source, bundleBytes: Buffer.byteLength(bundleText) };
   });
-  if (compiled.status !== 0) throw new Error(`hermesc failed: ${compiled.stderr.slice(0, 4000)}`);
-  return {
-    platform,
-    bytecode,
-    bundleBytes: Buffer.byteLength(bundleText),
-    bytecodeBytes: fs.statSync(bytecode).size,
-  };
+  return Promise.all(
+    sources.map(async ({ source, ...target }) => {
+      const bytecode = source.replace(/\.js$/, '.hbc');
+      const compiled = await runCommand(vm.hermesc, [
+        '-O',
+        '-w',
+        '-emit-binary',
+        '-out',
+        bytecode,
+        source,
+      ]);
+      if (compiled.code !== 0)
+        throw new Error(`hermesc failed on ${source}: ${compiled.stderr.slice(0, 4000)}`);
+      return { ...target, bytecode, bytecodeBytes: fs.statSync(bytecode).size };
+    }),
+  );
 }
 
 /** The app's public config, as a release build embeds it for expo-constants. */
 export function embeddedManifest(settings: Record<string, string> = {}): Record<string, unknown> {
-  const run = spawnSync(
-    path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['config', '--json', '--type', 'public'],
-    {
-      cwd: projectRoot,
-      encoding: 'utf8',
-      env: withoutTestEnvironment({ ...process.env, ...settings, QAMOTV_ALLOW_DEMO_SETTINGS: '1' }),
-      maxBuffer: 16 << 20,
-    },
-  );
-  if (run.status !== 0) throw new Error(`expo config failed: ${run.stderr}`);
-  return JSON.parse(run.stdout) as Record<string, unknown>;
+  return JSON.parse(expo(['config', '--json', '--type', 'public'], settings)) as Record<
+    string,
+    unknown
+  >;
 }
 
 export type Line = Record<string, unknown> & { kind: string };
+
+let runs = 0;
 
 async function runOnce(
   vm: HermesVm,
@@ -162,7 +212,8 @@ async function runOnce(
   options: HostOptions,
   folder: string,
 ): Promise<Line[]> {
-  const program = path.join(folder, `${bundle.platform}-run.hbc`);
+  // Each run its own copy, so that starts of one bundle may run side by side.
+  const program = path.join(folder, `${bundle.platform}-${bundle.kind}-run-${++runs}.hbc`);
   fs.copyFileSync(bundle.bytecode, program);
   fs.appendFileSync(program, Buffer.from(JSON.stringify(options), 'utf8'));
   const output = await new Promise<{ stdout: string; stderr: string; code: number | null }>(
@@ -186,6 +237,7 @@ async function runOnce(
   if (output.code !== 0 || output.stderr.trim() !== '') {
     lines.push({ kind: 'vm', code: output.code, stderr: output.stderr.slice(0, 4000) });
   }
+  fs.rmSync(program, { force: true });
   return lines;
 }
 

@@ -147,10 +147,18 @@ async function runStep(step: Step, options: HostOptions): Promise<Seen | undefin
         return undefined;
       }
       // iOS has no Back key: the top screen's swipe back, which the native stack reports as its
-      // dismissal.
+      // dismissal. UIKit swipes away only a pushed screen that allows it, or a sheet.
       const screens = findAll({ viewName: 'RNSScreen' });
       const top = screens[screens.length - 1];
       if (top === undefined) throw new StepFailure('no screen to dismiss');
+      const presentation = String(top.props.stackPresentation ?? 'push');
+      if (
+        top.props.gestureEnabled === false ||
+        !['push', 'modal', 'formSheet'].includes(presentation)
+      )
+        throw new StepFailure(
+          `no swipe back on iOS from a ${presentation} screen: use its controls`,
+        );
       sendEvent(top, 'topDismissed', { dismissCount: 1 });
       return undefined;
     }

@@ -13,6 +13,7 @@ import {
 import { absent, nativeModule } from './nativeModule';
 import { refuse } from './record';
 import type { HostOptions } from './options';
+import { allowOrientations, currentOrientation, type Orientation } from './window';
 
 const resolved =
   <T>(value: T) =>
@@ -34,6 +35,30 @@ function expoModule(name: string, members: Record<string, unknown>): object {
     __expo_module_name__: name,
   };
   return nativeModule(name, { ...emitter, ...members }, { unrecorded: Object.keys(emitter) });
+}
+
+// expo-screen-orientation's Orientation values.
+const portraitUp = 1;
+const landscapeLeft = 3;
+
+/** The orientations an Android `screenOrientation` constant allows, as ActivityInfo defines them. */
+function androidLock(lock: unknown): Orientation[] {
+  if ([0, 6, 8, 11].includes(lock as number)) return ['landscape'];
+  if ([1, 7, 9, 12].includes(lock as number)) return ['portrait'];
+  if ([-1, 2, 4, 10, 13].includes(lock as number)) return ['portrait', 'landscape'];
+  return refuse(`the Android orientation lock ${JSON.stringify(lock)}`);
+}
+
+/** The orientations an iOS list of Orientation values allows. */
+function iosLock(lock: unknown): Orientation[] {
+  if (!Array.isArray(lock) || lock.some((value) => ![1, 2, 3, 4].includes(value)))
+    return refuse(`the iOS orientation lock ${JSON.stringify(lock)}`);
+  const allowed: Orientation[] = [];
+  for (const value of lock as number[]) {
+    const orientation: Orientation = value <= 2 ? 'portrait' : 'landscape';
+    if (!allowed.includes(orientation)) allowed.push(orientation);
+  }
+  return allowed;
 }
 
 export function installExpo(options: HostOptions): void {
@@ -79,10 +104,15 @@ export function installExpo(options: HostOptions): void {
       addListenerForTag: () => ({ remove() {} }),
     }),
     ExpoScreenOrientation: expoModule('ExpoScreenOrientation', {
-      lockPlatformAsync: nothing,
-      lockAsync: nothing,
-      unlockAsync: nothing,
-      getOrientationAsync: resolved(1),
+      // A lock turns the window when the way the phone is held is not allowed (window.ts).
+      lockPlatformAsync(lock: unknown) {
+        allowOrientations(android ? androidLock(lock) : iosLock(lock));
+        return Promise.resolve();
+      },
+      lockAsync: () => refuse('ExpoScreenOrientation.lockAsync'),
+      unlockAsync: () => refuse('ExpoScreenOrientation.unlockAsync'),
+      getOrientationAsync: () =>
+        Promise.resolve(currentOrientation() === 'portrait' ? portraitUp : landscapeLeft),
       getOrientationLockAsync: resolved(0),
       getPlatformOrientationLockAsync: resolved(android ? -1 : []),
       supportsOrientationLockAsync: resolved(true),

@@ -105,6 +105,12 @@ function commit(rootTag: number, children: HostNode[]): void {
   committed.set(rootTag, children);
   byTag.clear();
   for (const nodes of committed.values()) index(nodes);
+  layOutSurface(rootTag);
+}
+
+/** Lays out a root's committed tree in its surface, and tells the views that listen. */
+function layOutSurface(rootTag: number): void {
+  const children = committed.get(rootTag) ?? [];
   const surface = surfaces.get(rootTag);
   if (surface === undefined) return refuse(`a commit to the unknown root ${rootTag}`);
   const laidOut = layOutRoot(children, surface.width, surface.height);
@@ -336,6 +342,12 @@ export function domModule(): object {
 
 export function addSurface(rootTag: number, width: number, height: number): void {
   surfaces.set(rootTag, { width, height });
+}
+
+/** The surface's new size (the window turned): its tree is laid out again, as Fabric does. */
+export function resizeSurface(rootTag: number, width: number, height: number): void {
+  surfaces.set(rootTag, { width, height });
+  if (committed.has(rootTag)) layOutSurface(rootTag);
 }
 
 /** What a phone would draw now: the committed tree of a root. */

@@ -12,6 +12,7 @@ import { installTimers, onUncaughtError, stopLoop } from './eventLoop';
 import { report, takeRefusals } from './record';
 import { createTurboModules } from './turboModules';
 import type { HostOptions } from './options';
+import { installWindow, windowSize } from './window';
 
 declare const HermesInternal: { getEpilogues(): Uint8Array[] };
 
@@ -54,7 +55,8 @@ globals.nativeModuleProxy = new Proxy(
 );
 installFabric();
 setNativeComponents(options.nativeComponents);
-addSurface(1, options.window.width, options.window.height);
+installWindow(options);
+addSurface(1, windowSize().width, windowSize().height);
 installExpo(options);
 
 // Components that declare no static view config (react-native-video's RCTVideo) get theirs

@@ -12,6 +12,7 @@ import { installNitro } from './nitro';
 import { noteFatal, refuse, report } from './record';
 import { installReanimated, installWorklets } from './worklets';
 import type { HostOptions } from './options';
+import { dimensions, windowSize } from './window';
 
 /** Modules a release build of the app does not have: TurboModuleRegistry.get gives null. */
 const notLinked = new Set([
@@ -47,14 +48,7 @@ export function createTurboModules(options: HostOptions): {
   legacy: Record<string, unknown>;
 } {
   const android = options.platform === 'android';
-  const { width, height, scale, fontScale } = options.window;
-  const physical = {
-    width: Math.round(width * scale),
-    height: Math.round(height * scale),
-    scale,
-    fontScale,
-    densityDpi: Math.round(scale * 160),
-  };
+  const { width, height } = windowSize();
   const insets = options.insets;
 
   const modules: Record<string, () => object> = {
@@ -91,15 +85,7 @@ export function createTurboModules(options: HostOptions): {
       }),
     DeviceInfo: () =>
       nativeModule('DeviceInfo', {
-        getConstants: () => ({
-          Dimensions: android
-            ? { windowPhysicalPixels: physical, screenPhysicalPixels: physical }
-            : {
-                window: { width, height, scale, fontScale },
-                screen: { width, height, scale, fontScale },
-              },
-          isIPhoneX_deprecated: false,
-        }),
+        getConstants: () => ({ Dimensions: dimensions(), isIPhoneX_deprecated: false }),
       }),
     SourceCode: () =>
       nativeModule('SourceCode', {
