@@ -6,7 +6,14 @@ import { emitDeviceEvent } from './callables';
 import { now, pendingWork, setTimer, stopLoop } from './eventLoop';
 import { committedTree, onCommit, press, sendEvent, windowFrameOf, type HostNode } from './fabric';
 import { unansweredRequests, sentRequests } from './networking';
-import { fatalError, pendingCalls, report, takeCalls, takeRefusals } from './record';
+import {
+  fatalError,
+  pendingCalls,
+  report,
+  takeCalls,
+  takeRefusals,
+  type NativeCall,
+} from './record';
 import type { HostOptions, Query, Step } from './options';
 
 const rootTag = 1;
@@ -104,6 +111,9 @@ async function until(
   }
 }
 
+/** The calls the last step reported: a press's effects may come before its report. */
+let previousStepCalls: NativeCall[] = [];
+
 async function runStep(step: Step, options: HostOptions): Promise<Seen | undefined> {
   switch (step.kind) {
     case 'waitFor':
@@ -123,7 +133,9 @@ async function runStep(step: Step, options: HostOptions): Promise<Seen | undefin
       return until(
         `waiting for a call of ${step.module}.${step.method}`,
         () =>
-          pendingCalls().some((call) => call.module === step.module && call.method === step.method),
+          [...previousStepCalls, ...pendingCalls()].some(
+            (call) => call.module === step.module && call.method === step.method,
+          ),
         step.timeoutMs ?? 15_000,
       );
     case 'settle': {
@@ -182,6 +194,7 @@ export async function drive(options: HostOptions): Promise<void> {
       const started = now();
       const seen = await runStep(step, options);
       stepsDone += 1;
+      previousStepCalls = takeCalls();
       report({
         kind: 'step',
         name: step.name,
@@ -189,7 +202,7 @@ export async function drive(options: HostOptions): Promise<void> {
         ms: now() - started,
         ...seen,
         ...(step.kind === 'snapshot' ? { tree: committedTree(rootTag).map(drawn) } : {}),
-        calls: takeCalls(),
+        calls: previousStepCalls,
         refusals: takeRefusals(),
       });
     }

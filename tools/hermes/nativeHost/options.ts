@@ -10,6 +10,7 @@ export type Step =
   | { kind: 'waitFor'; name: string; query: Query; timeoutMs?: number; snapshot?: boolean }
   | { kind: 'waitForGone'; name: string; query: Query; timeoutMs?: number }
   | { kind: 'settle'; name: string; quietMs?: number; timeoutMs?: number }
+  /** Met by a call made since the step before this one began (a press's effects may be quick). */
   | { kind: 'waitForCall'; name: string; module: string; method: string; timeoutMs?: number }
   | { kind: 'press'; name: string; query: Query; nth?: number }
   | { kind: 'back'; name: string }

@@ -166,9 +166,29 @@ function runWorklet(ref: unknown, args: unknown[] = []): unknown {
 
 // --- the modules and the UI runtime's natives ---------------------------------------------
 
+/**
+ * The generic `createSerializable`, which the C++ sorts by the value's kind: a worklet, an
+ * initializer, a function, an array or an object (whose members are references already), a
+ * buffer (copied), a reference made before, or a primitive.
+ */
+function packAny(value: unknown, retain?: unknown): object {
+  if (typeof value === 'function' && !('__workletHash' in value) && !('__init' in value))
+    return pack({ kind: 'function', fn: value as (...args: unknown[]) => unknown });
+  if ((typeof value !== 'object' && typeof value !== 'function') || value === null)
+    return pack({ kind: 'value', value });
+  const object = value as Record<string, unknown>;
+  if (packs.has(object) || shareables.has(object)) return object;
+  if ('__workletHash' in object) return pack({ kind: 'worklet', props: { ...object } });
+  if ('__init' in object) return pack({ kind: 'initializer', props: { ...object } });
+  if (Array.isArray(object))
+    return pack({ kind: 'array', items: object.slice(), retain: !!retain });
+  if (object instanceof ArrayBuffer) return pack({ kind: 'value', value: object.slice(0) });
+  return pack({ kind: 'object', props: { ...object }, retain: !!retain });
+}
+
 function serializers(): Record<string, unknown> {
   return {
-    createSerializable: (value: unknown) => pack({ kind: 'value', value }),
+    createSerializable: packAny,
     createSerializableString: (value: string) => pack({ kind: 'value', value }),
     createSerializableNumber: (value: number) => pack({ kind: 'value', value }),
     createSerializableBoolean: (value: boolean) => pack({ kind: 'value', value }),
