@@ -305,6 +305,14 @@ const toHome: Step[] = [
         `GET ${base}/p/reklam.html`,
       ]);
 
+      // The page was decrypted by quick-crypto's native cipher, as a phone's start needs to be
+      // quick: a reader made before the native crypto is installed would do it in script.
+      expect(run.calls('splash', 'home')).toContainEqual({
+        module: 'Nitro CipherFactory',
+        method: 'createCipher',
+        args: [expect.objectContaining({ isCipher: false, cipherType: 'aes-256-cbc' })],
+      });
+
       const home = run.tree('home drawn');
       expect(texts(byTestID(home, 'app-bar'))).toContain('QamoTv');
       expect(new Set(byTestID(home, 'banner-image').map(sourceUri))).toEqual(
