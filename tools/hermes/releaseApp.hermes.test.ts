@@ -130,8 +130,13 @@ function report(run: Start) {
   const steps = run.lines.filter((line): line is StepLine => line.kind === 'step');
   const refusals = steps.flatMap((step) => step.refusals);
   if (failure !== undefined || errors.length > 0 || refusals.length > 0) {
-    // The failure's tree and calls are long; what it said and where it stopped tell.
-    const said = { ...(failure ?? {}), tree: undefined, calls: undefined };
+    // The failure's tree and calls are long: what it said, and the texts on the screen, tell.
+    const said = {
+      ...(failure ?? {}),
+      tree: undefined,
+      calls: undefined,
+      textsDrawn: failure?.tree ? texts(failure.tree as Drawn[]) : undefined,
+    };
     throw new Error(
       `the start did not get through: ${JSON.stringify({ failure: said, errors, refusals }, null, 1).slice(0, 6000)}`,
     );
@@ -246,7 +251,7 @@ const immersive = {
 } as const;
 
 const toHome: Step[] = [
-  { kind: 'waitFor', name: 'home', query: { testID: 'channel-logo' }, timeoutMs: 60_000 },
+  { kind: 'waitFor', name: 'home', query: { testID: 'channel-logo' }, timeoutMs: 20_000 },
   { kind: 'waitFor', name: 'banners', query: { testID: 'banner-image' } },
   { kind: 'settle', name: 'home settled' },
 ];
