@@ -250,8 +250,15 @@ const immersive = {
   },
 } as const;
 
+const updatePanel = { text: 'Please Update' };
 const toHome: Step[] = [
-  { kind: 'waitFor', name: 'home', query: { testID: 'channel-logo' }, timeoutMs: 20_000 },
+  {
+    kind: 'waitFor',
+    name: 'home',
+    query: { testID: 'channel-logo' },
+    unless: updatePanel,
+    timeoutMs: 20_000,
+  },
   { kind: 'waitFor', name: 'banners', query: { testID: 'banner-image' } },
   { kind: 'settle', name: 'home settled' },
 ];
@@ -531,7 +538,13 @@ const toHome: Step[] = [
         await start(
           target,
           [
-            { kind: 'waitFor', name: 'home', query: { testID: 'channel-logo' }, timeoutMs: 90_000 },
+            {
+              kind: 'waitFor',
+              name: 'home',
+              query: { testID: 'channel-logo' },
+              unless: updatePanel,
+              timeoutMs: 90_000,
+            },
             { kind: 'settle', name: 'home settled' },
             { kind: 'snapshot', name: 'home drawn' },
             { kind: 'press', name: 'open player', query: { testID: 'channel-frame' }, nth: 4 },

@@ -92,11 +92,18 @@ async function until(
     ...(keepTree ? { tree: committedTree(rootTag).map(drawn) } : {}),
   });
   let seen: Seen | null = test() ? seenNow() : null;
+  // A test that fails at a commit does so in the loop below, not inside the commit.
+  let failed: unknown = null;
   const stop = onCommit(() => {
-    if (seen === null && test()) seen = seenNow();
+    try {
+      if (seen === null && failed === null && test()) seen = seenNow();
+    } catch (error) {
+      failed = error;
+    }
   });
   try {
     while (seen === null) {
+      if (failed !== null) throw failed;
       const fatal = fatalError();
       if (fatal !== null) throw new StepFailure(`the app crashed: ${fatal.split('\n')[0]}`);
       if (unansweredRequests().length > 0)
@@ -116,13 +123,22 @@ let previousStepCalls: NativeCall[] = [];
 
 async function runStep(step: Step, options: HostOptions): Promise<Seen | undefined> {
   switch (step.kind) {
-    case 'waitFor':
+    case 'waitFor': {
+      const { query, unless } = step;
       return until(
-        `waiting for ${JSON.stringify(step.query)}`,
-        () => findAll(step.query).length > 0,
+        `waiting for ${JSON.stringify(query)}`,
+        () => {
+          if (findAll(query).length > 0) return true;
+          if (unless !== undefined && findAll(unless).length > 0)
+            throw new StepFailure(
+              `drawn instead of ${JSON.stringify(query)}: ${JSON.stringify(unless)}`,
+            );
+          return false;
+        },
         step.timeoutMs ?? 15_000,
         step.snapshot,
       );
+    }
     case 'waitForGone':
       return until(
         `waiting for ${JSON.stringify(step.query)} to go`,

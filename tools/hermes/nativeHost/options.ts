@@ -6,8 +6,18 @@ export type Answer =
   | { error: string };
 
 export type Step =
-  /** Met by the first commit that draws `query`; `snapshot` keeps that commit's tree. */
-  | { kind: 'waitFor'; name: string; query: Query; timeoutMs?: number; snapshot?: boolean }
+  /**
+   * Met by the first commit that draws `query`; `snapshot` keeps that commit's tree. A commit
+   * that draws `unless` instead ends the wait at once, as failed.
+   */
+  | {
+      kind: 'waitFor';
+      name: string;
+      query: Query;
+      unless?: Query;
+      timeoutMs?: number;
+      snapshot?: boolean;
+    }
   | { kind: 'waitForGone'; name: string; query: Query; timeoutMs?: number }
   | { kind: 'settle'; name: string; quietMs?: number; timeoutMs?: number }
   /** Met by a call made since the step before this one began (a press's effects may be quick). */
