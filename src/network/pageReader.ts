@@ -10,5 +10,6 @@ export function readPage<T>(
   map: (value: unknown) => T,
   deps: { http: HttpClient; decoder: PayloadDecoder; timeoutMs: number },
 ): Promise<PageOutcome<T>> {
-  return readProtectedPage(url, map, deps);
+  // The app drops a failed read's paragraph: kept, it would hold a page's size to the end.
+  return readProtectedPage(url, map, { ...deps, paragraphOnFailure: false });
 }

@@ -129,15 +129,25 @@ export function createPayloadDecoder(
     },
   };
 
-  async function decryptWithWebCrypto(ciphertext: Uint8Array<ArrayBuffer>): Promise<string> {
+  // Not async: the ciphertext is held by the decryption alone, not by the text's decoding that
+  // follows it (a large catalogue's ciphertext and text are megabytes each).
+  function decryptWithWebCrypto(ciphertext: Uint8Array<ArrayBuffer>): Promise<string> {
+    return plaintextWithWebCrypto(ciphertext).then((plaintext) =>
+      typeof plaintext === 'string' ? plaintext : decodePlaintext(plaintext),
+    );
+  }
+
+  /** The plaintext's bytes by WebCrypto, or its text where the script decrypts instead. */
+  async function plaintextWithWebCrypto(
+    ciphertext: Uint8Array<ArrayBuffer>,
+  ): Promise<Uint8Array | string> {
     const { key, iv } = made();
     checkLength(ciphertext);
     const cryptoKey = await webCryptoKey(key);
     if (subtle === null || cryptoKey === null) return decryptCiphertext(key, iv, ciphertext);
-    let plaintext: ArrayBuffer;
     try {
       // A fresh decryption chained from the IV; WebCrypto checks and removes the padding.
-      plaintext = await subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, ciphertext);
+      return new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, ciphertext));
     } catch {
       // Bad padding is what a WebCrypto refuses once the length is checked, but each names it
       // in its own way (a native module's errors are not DOMExceptions): the last block alone,
@@ -147,7 +157,6 @@ export function createPayloadDecoder(
       }
       return decryptCiphertext(key, iv, ciphertext);
     }
-    return decodePlaintext(new Uint8Array(plaintext));
   }
 }
 

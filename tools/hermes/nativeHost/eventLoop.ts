@@ -41,6 +41,7 @@ function turn(): void {
   const time = now();
   const timer = earliest();
   if (
+    !framesHeld &&
     frameCallbacks.length > 0 &&
     (timer === null || timer.due > time) &&
     time >= lastFrame + frameMs
@@ -68,7 +69,7 @@ function guarded(run: () => void): void {
 
 function wake(): void {
   if (running || stopped) return;
-  if (timers.length === 0 && frameCallbacks.length === 0) return;
+  if (timers.length === 0 && (framesHeld || frameCallbacks.length === 0)) return;
   running = true;
   nextTurn(turn, 0);
 }
@@ -94,6 +95,16 @@ export function queueJob(job: () => void): void {
   const enqueue = vm.HermesInternal?.enqueueJob;
   if (enqueue) enqueue(job);
   else Promise.resolve().then(job);
+}
+
+let framesHeld = false;
+
+/**
+ * No frame is delivered from now on: where only the JavaScript thread's work is measured, the
+ * frames the UI runtime asks for are the UI thread's, which a phone runs beside it.
+ */
+export function holdFrames(): void {
+  framesHeld = true;
 }
 
 /** Stops the loop for good: the VM exits once its own queue is empty. */

@@ -3,6 +3,9 @@
 // Base64, bytes to Latin-1 or UTF-8 text, CRYPTO_memcmp), KeyObjectHandle for a secret key, and
 // CipherFactory's AES-CBC (OpenSSL's EVP, here @noble/ciphers, refusing bad padding as OpenSSL
 // does). Every other hybrid object is made, as quick-crypto expects, and refuses each member.
+// A benchmark gives a tape instead (setNativeTape): the results of the large calls, worked out
+// by Node beforehand, which the C++ stand-ins hand back without working in script; the
+// benchmark times that work in Node.
 
 import { cbc } from '@noble/ciphers/aes.js';
 
@@ -92,6 +95,20 @@ export function utf8Text(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/** Replays the native side's result of the call `key`, or null where the call is worked here. */
+export type NativeTape = {
+  replay(key: string, size: number): Uint8Array | string | boolean | null;
+};
+let tape: NativeTape | null = null;
+
+export function setNativeTape(given: NativeTape | null): void {
+  tape = given;
+}
+
+function taped<T extends Uint8Array | string | boolean>(key: string, size: number): T | null {
+  return tape === null ? null : (tape.replay(key, size) as T | null);
+}
+
 const view = (buffer: ArrayBuffer, start = 0, end = buffer.byteLength) =>
   new Uint8Array(buffer, start, end - start);
 const bytesOf = (data: ArrayBuffer | ArrayBufferView) =>
@@ -103,13 +120,18 @@ const bufferOf = (bytes: Uint8Array) => bytes.slice().buffer as ArrayBuffer;
 function utils(): object {
   return nativeModule('Nitro Utils', {
     stringToBuffer(text: string, encoding: string): ArrayBuffer {
-      if (encoding === 'base64' || encoding === 'base64url') return bufferOf(lenientBase64(text));
+      if (encoding === 'base64' || encoding === 'base64url') {
+        const replayed = taped<Uint8Array>(`toBytes:base64:${text.length}`, text.length);
+        return replayed === null ? bufferOf(lenientBase64(text)) : (replayed.buffer as ArrayBuffer);
+      }
       if (encoding === 'latin1' || encoding === 'binary')
         return bufferOf(Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff));
       return refuse(`Utils.stringToBuffer(${encoding})`);
     },
     bufferToString(buffer: ArrayBuffer, encoding: string, start?: number, end?: number): string {
       const bytes = view(buffer, start, end);
+      const replayed = taped<string>(`toText:${encoding}:${bytes.length}`, bytes.length);
+      if (replayed !== null) return replayed;
       if (encoding === 'utf8' || encoding === 'utf-8') return utf8Text(bytes);
       if (encoding === 'latin1' || encoding === 'binary') {
         let text = '';
@@ -123,6 +145,8 @@ function utils(): object {
       const x = bytesOf(a);
       const y = bytesOf(b);
       if (x.length !== y.length) throw new Error('Input buffers must have the same byte length');
+      const replayed = taped<boolean>(`equal:${x.length}`, x.length);
+      if (replayed !== null) return replayed;
       let difference = 0;
       for (let i = 0; i < x.length; i++) difference |= x[i] ^ y[i];
       return difference === 0;
@@ -157,31 +181,50 @@ function cipherFactory(): object {
       if (!/^aes-(128|192|256)-cbc$/.test(options.cipherType) || options.isCipher) {
         return refuse(`a ${options.isCipher ? 'cipher' : 'decipher'} of ${options.cipherType}`);
       }
-      const chunks: Uint8Array[] = [];
-      return nativeModule('Nitro Cipher', {
-        update(data: ArrayBuffer) {
-          chunks.push(bytesOf(data).slice());
-          return new ArrayBuffer(0);
-        },
-        final() {
-          const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-          const all = new Uint8Array(total);
-          let at = 0;
-          for (const chunk of chunks) {
-            all.set(chunk, at);
-            at += chunk.length;
-          }
-          try {
-            return bufferOf(
-              cbc(new Uint8Array(options.cipherKey), new Uint8Array(options.iv)).decrypt(all),
-            );
-          } catch {
-            throw new Error('error:1C800064:Provider routines::bad decrypt');
-          }
-        },
-        setAutoPadding: () => true,
-      });
+      return cbcDecipher(new Uint8Array(options.cipherKey), new Uint8Array(options.iv));
     },
+  });
+}
+
+/**
+ * OpenSSL's AES-CBC decryption as EVP gives it: `update` gives the plaintext of the blocks it
+ * has but the last, which it holds back for the padding check; `final` gives that block
+ * without its padding, or fails as OpenSSL words it.
+ */
+function cbcDecipher(key: Uint8Array, iv: Uint8Array): object {
+  let chain = iv.slice();
+  let held = new Uint8Array(0);
+  let replayedFinal: Uint8Array | null = null;
+  const badDecrypt = () => new Error('error:1C800064:Provider routines::bad decrypt');
+  return nativeModule('Nitro Cipher', {
+    update(data: ArrayBuffer) {
+      const input = new Uint8Array(held.length + data.byteLength);
+      input.set(held);
+      input.set(new Uint8Array(data), held.length);
+      const give = input.length === 0 ? 0 : Math.floor((input.length - 1) / 16) * 16;
+      held = input.slice(give);
+      if (give === 0) return new ArrayBuffer(0);
+      // A tape holds both parts of the plaintext: what update gives now, and final later.
+      const updated = taped<Uint8Array>(`aes-update:${input.length}`, input.length);
+      if (updated !== null) {
+        replayedFinal = taped<Uint8Array>(`aes-final:${input.length}`, input.length);
+        return updated.buffer as ArrayBuffer;
+      }
+      const blocks = input.subarray(0, give);
+      const out = cbc(key, chain, { disablePadding: true }).decrypt(blocks);
+      chain = blocks.slice(give - 16);
+      return bufferOf(out);
+    },
+    final() {
+      if (replayedFinal !== null) return replayedFinal.buffer as ArrayBuffer;
+      if (held.length !== 16) throw badDecrypt();
+      try {
+        return bufferOf(cbc(key, chain).decrypt(held));
+      } catch {
+        throw badDecrypt();
+      }
+    },
+    setAutoPadding: () => true,
   });
 }
 
