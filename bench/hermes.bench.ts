@@ -31,7 +31,7 @@ const goals = {
   smallMs: 10,
 };
 const pageSizes = process.env.HEAPDEBUG
-  ? [{ channels: Number(process.env.HEAPDEBUG), firstReads: 1, detail: false }]
+  ? [{ channels: Number(process.env.HEAPDEBUG), firstReads: 1, detail: !!process.env.DETAIL }]
   : [
       { channels: 500, firstReads: 7, detail: true },
       { channels: 10_000, firstReads: 7, detail: true },
@@ -71,7 +71,10 @@ function pageOf(channels: number) {
   const base64 = bytes.toString('base64');
   const text = bytes.toString('utf8');
   const close = text.lastIndexOf('</p>');
-  const run = text.slice(text.lastIndexOf('<p>', close) + 3, close);
+  // A flat string, as the phone's is: a V8 slice of the page's text decodes slower.
+  const run = Buffer.from(text.slice(text.lastIndexOf('<p>', close) + 3, close), 'latin1').toString(
+    'latin1',
+  );
   const ciphertext = Buffer.from(run, 'base64');
   const decipher = createDecipheriv('aes-256-cbc', key, iv);
   const updated = decipher.update(ciphertext);
@@ -273,7 +276,10 @@ async function main() {
       const heapRun = await runVm(
         vm,
         bytecode,
-        epilogueOf({ ...options, materialize: 'at call', detail: false, heapDebug: !!process.env.HEAPDEBUG }, page.entries),
+        epilogueOf(
+          { ...options, materialize: 'at call', detail: false, heapDebug: !!process.env.HEAPDEBUG },
+          page.entries,
+        ),
         scratch.folder,
         true,
       );
@@ -281,9 +287,12 @@ async function main() {
       if (process.env.HEAPDEBUG)
         for (const l of heapRun.lines) console.log(JSON.stringify(l).slice(0, 300));
 
-      // Every native step of the read must have been asked for: a quick-crypto that did not
-      // load would leave the read to the script decoders, and the figures to another path.
-      const missing = page.entries.map(({ key }) => key).filter((key) => !calls.includes(key));
+      // Every native decoding of the read must have been asked for: a quick-crypto that did not
+      // load would leave the read to the script decoders, and the figures to another path. (A
+      // comparison is asked for where a text is not all ASCII.)
+      const missing = page.entries
+        .map(({ key }) => key)
+        .filter((key) => !key.startsWith('equal:') && !calls.includes(key));
       if (missing.length > 0)
         throw new Error(`the first read did not ask the native side for ${missing.join(', ')}`);
       const called = calls.map((call) => {

@@ -215,6 +215,8 @@ function fromTextDecoder(constructor: TextDecoderConstructor): Utf8Decoder {
  * A strict decoder from a lenient one: valid UTF-8 is the one byte sequence that encodes its
  * text, so where the text encodes back to the very bytes, the bytes were valid and the text is
  * theirs. Elsewhere the JavaScript decoder makes the replacements, as the WHATWG decoder does.
+ * All-ASCII bytes (a page's HTML and Base64) need no round trip: a text of one character per
+ * byte with no U+FFFD has no sequence longer than a byte and none replaced, so it is theirs.
  */
 function fromRoundTrip(
   toText: (bytes: Uint8Array) => string,
@@ -224,6 +226,7 @@ function fromRoundTrip(
   const exact = (input: Uint8Array): string | null => {
     if (input.length === 0) return '';
     const text = toText(input);
+    if (text.length === input.length && text.indexOf('\ufffd') === -1) return text;
     const back = toBytes(text);
     return back.length === input.length && same(back, input) ? text : null;
   };
