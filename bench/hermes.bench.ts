@@ -30,13 +30,11 @@ const goals = {
   heapOfPage: 4,
   smallMs: 10,
 };
-const pageSizes = process.env.HEAPDEBUG
-  ? [{ channels: Number(process.env.HEAPDEBUG), firstReads: 1, detail: !!process.env.DETAIL }]
-  : [
-      { channels: 500, firstReads: 7, detail: true },
-      { channels: 10_000, firstReads: 7, detail: true },
-      { channels: 100_000, firstReads: 3, detail: false },
-    ];
+const pageSizes = [
+  { channels: 500, firstReads: 7, detail: true },
+  { channels: 10_000, firstReads: 7, detail: true },
+  { channels: 100_000, firstReads: 3, detail: false },
+];
 
 type Entry = {
   key: string;
@@ -276,16 +274,11 @@ async function main() {
       const heapRun = await runVm(
         vm,
         bytecode,
-        epilogueOf(
-          { ...options, materialize: 'at call', detail: false, heapDebug: !!process.env.HEAPDEBUG },
-          page.entries,
-        ),
+        epilogueOf({ ...options, materialize: 'at call', detail: false }, page.entries),
         scratch.folder,
         true,
       );
       const heapLine = heapRun.lines.find((line) => line.step === 'first read');
-      if (process.env.HEAPDEBUG)
-        for (const l of heapRun.lines) console.log(JSON.stringify(l).slice(0, 300));
 
       // Every native decoding of the read must have been asked for: a quick-crypto that did not
       // load would leave the read to the script decoders, and the figures to another path. (A

@@ -131,8 +131,6 @@ function sampleHeap(): void {
   const now = stats();
   const allocated = now.js_allocatedBytes ?? 0;
   const external = Math.max(0, (now.js_externalBytes ?? 0) - hostExternal);
-  if (collect && found?.tape.options.heapDebug)
-    print(JSON.stringify({ sample: nativeCalls[nativeCalls.length - 1], allocated, external }));
   if (allocated + external > peak.total)
     peak = { allocated, external, total: allocated + external };
 }
