@@ -200,6 +200,9 @@ const utf8Cases = [
   bytes(0x41, 0xe2, 0x82),
   bytes(0x80, 0xbf, 0x41),
   bytes(0xfe, 0xff, 0xf5, 0x41),
+  // The other bytes no UTF-8 holds: an ASCII-looking text of one character a byte is only
+  // taken as exact where these show as U+FFFD.
+  bytes(0xc1, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa, 0xfb, 0xfc, 0xfd, 0x41),
 ];
 
 function fromTextDecoder(constructor: TextDecoderConstructor): Utf8Decoder {

@@ -59,7 +59,7 @@ export function utf8Text(bytes: Uint8Array): string {
       const need =
         first >= 0xf0 && first <= 0xf4
           ? 3
-          : first >= 0xe0
+          : first >= 0xe0 && first < 0xf0
             ? 2
             : first >= 0xc2 && first < 0xe0
               ? 1
