@@ -2,11 +2,6 @@
 // its start-up was made small, both exported and measured in this run: the JavaScript sent until
 // the first logo is drawn (gzip, as a web host serves it), and navigation to that first logo.
 
-import { execSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
 import {
@@ -17,11 +12,11 @@ import {
   freePort,
   launchBrowser,
   phone,
-  root,
   serveWebBuild,
 } from '../e2e/harness';
 import { cataloguePath } from '../src/catalogue/providerPages';
-import { startDemoProvider } from '../tools/provider/demoProvider';
+import { startDemoProvider } from '../tools/provider/serve/demoProvider';
+import { checkOutCommit } from './buildAtCommit';
 import { createLink, startThrottledProxy, type Link, type Served } from './throttledLink';
 import { median, ratio, verdict } from './timing';
 
@@ -35,20 +30,6 @@ const channelCells = '[data-testid="channel-grid"] [role=button]';
 
 type Build = { name: string; url: string; close(): Promise<void> };
 type Start = { firstLogoMs: number; scriptBytes: number; catalogueAskedMs: number };
-
-/** The project at `beforeCommit` in a temporary folder, sharing this one's node_modules. */
-function checkOutBefore(): { dir: string; remove(): void } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qamotv-before-'));
-  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
-  try {
-    execSync(`git archive ${beforeCommit} | tar -x -C "${dir}"`, { cwd: root, stdio: 'pipe' });
-    fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  } catch (error) {
-    remove();
-    throw new Error(`cannot check out ${beforeCommit} for the "before" build: ${String(error)}`);
-  }
-  return { dir, remove };
-}
 
 async function coldStart(
   browser: Browser,
@@ -97,7 +78,7 @@ async function main() {
     console.log(`exporting this build and the one of ${beforeCommit} ...`);
     const now = exportWebBuild(providerPort);
     cleanUps.push(now.remove);
-    const checkout = checkOutBefore();
+    const checkout = checkOutCommit(beforeCommit);
     cleanUps.push(checkout.remove);
     const before = exportWebBuild(providerPort, { projectDir: checkout.dir });
     cleanUps.push(before.remove);

@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { settingsFromEnvironment } from '../src/settings';
-import { publishPage } from '../tools/provider/publish';
+import { publishPage } from '../tools/provider/publish/publishPage';
 import { catalogueOf } from './catalogueFixture';
 import { nodePipeline } from './nodePipeline';
 import { bundleForAndroid, findHermesVm, scratchFolder, type HermesVm } from '../tools/hermes/vm';

@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { BlurTargetView } from 'expo-blur';
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, type View } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
@@ -21,7 +21,9 @@ import { HomeScreen } from './screens/home/HomeScreen';
 import { categoryRouteOptions } from './screens/home/openCategoryDialog';
 import { PlayerScreen } from './screens/player/PlayerScreen';
 import { SplashScreen } from './screens/splash/SplashScreen';
+import { CatalogueStoreProvider, createCatalogueStore } from './ui/catalogueStore';
 import { GestureRoot } from './ui/GestureRoot';
+import { HiddenScreenGuard } from './ui/HiddenScreenGuard';
 import { brandNavy, materialBlue, white } from './theme';
 
 export const appTitle = 'QamoTv';
@@ -46,7 +48,7 @@ export const appTheme: Theme = {
 };
 
 // On web the stack follows the browser's history, so its Back pops like the system's Back.
-// Route params (the channel list) stay in memory and never go into the address.
+// Route params (a category, a channel's position) stay in memory and never go into the address.
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
@@ -71,20 +73,27 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The routes drawn over the home screen with it still in sight (`categoryRouteOptions`). */
+const seeThroughRoutes: ReadonlySet<keyof RootStackParamList> = new Set(['Category']);
+
 /** The app's one navigation container, for what has to act from outside a screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function App() {
+  // The catalogue of this start, which the splash screen puts in and every screen reads.
+  const [catalogueStore] = useState(() => createCatalogueStore());
   return (
     <GestureRoot style={styles.root}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={appTheme}
-        linking={linking}
-        documentTitle={{ formatter: () => appTitle }}
-      >
-        <AppStack />
-      </NavigationContainer>
+      <CatalogueStoreProvider store={catalogueStore}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={appTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => appTitle }}
+        >
+          <AppStack />
+        </NavigationContainer>
+      </CatalogueStoreProvider>
     </GestureRoot>
   );
 }
@@ -96,9 +105,13 @@ export function App() {
 export function AppStack() {
   // What the category dialog's panel blurs behind it on Android: the home screen below.
   const homeView = useRef<View>(null);
-  const homeLayout = ({ children }: { children: ReactNode }) => (
+  // The home screen is the one screen that ever lies below another. The player and About hide
+  // it, and it keeps still under them whatever the window does; the dialog leaves it in sight.
+  const homeLayout = ({ children, route }: { children: ReactNode; route: { key: string } }) => (
     <BlurTargetView ref={homeView} style={styles.root}>
-      {children}
+      <HiddenScreenGuard routeKey={route.key} seeThrough={seeThroughRoutes}>
+        {children}
+      </HiddenScreenGuard>
     </BlurTargetView>
   );
   return (

@@ -1,4 +1,4 @@
-import { parseCatalogue, type Channel } from './catalogue/Channel';
+import type { Catalogue } from './catalogue/Catalogue';
 import type { PageOutcome } from './protectedPage/readProtectedPage';
 import { startProviderPageRead } from './providerSite';
 
@@ -20,7 +20,7 @@ const earlyLogos = 9;
  * app is required at once.
  */
 export function startApp(): void {
-  const catalogue = startProviderPageRead('/p/livetv.html', parseCatalogue);
+  const catalogue = startProviderPageRead('catalogue');
   if (__DEV__) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { main } = require('./App') as typeof import('./App');
@@ -38,12 +38,13 @@ export function startApp(): void {
   });
 }
 
-function askForFirstLogos(catalogue: Promise<PageOutcome<Channel[]>>): void {
+function askForFirstLogos(catalogue: Promise<PageOutcome<Catalogue>>): void {
   void catalogue.then(
     (outcome) => {
       if (outcome.kind !== 'success') return;
-      for (const channel of outcome.value.slice(0, earlyLogos)) {
-        if (channel.tvlogo !== '') new Image().src = channel.tvlogo;
+      for (let index = 0; index < Math.min(earlyLogos, outcome.value.length); index++) {
+        const { tvlogo } = outcome.value.channel(index);
+        if (tvlogo !== '') new Image().src = tvlogo;
       }
     },
     () => {},

@@ -10,7 +10,7 @@
 // The host first, for its effect alone: Metro's inline requires would make a named import lazy.
 import '../../tools/hermes/host';
 import '../../src/nativeSetup';
-import { parseCatalogue } from '../../src/catalogue/Channel';
+import { pageKinds } from '../../src/catalogue/pageKinds';
 import { createAndroidHttpClient } from '../../src/network/phoneHttpClients';
 import type { HttpClient } from '../../src/protectedPage/http';
 import { lastParagraphInText } from '../../src/protectedPage/lastParagraph';
@@ -39,6 +39,8 @@ const host = (globalThis as { phoneHost?: PhoneHost }).phoneHost as PhoneHost;
 const options = host.options as Options;
 const url = 'https://provider.example/p/livetv.html';
 const timeoutMs = 600_000;
+// The phones' mapping: the JSON value to the app's packed Catalogue.
+const readCatalogue = pageKinds.catalogue.map;
 const log = (line: Record<string, unknown>) =>
   host.log(JSON.stringify({ page: options.page, ...line }));
 
@@ -94,7 +96,7 @@ async function main() {
   // ends (the records as well): no native call marks those moments.
   const map = (value: unknown) => {
     host.sampleHeap();
-    const records = parseCatalogue(value);
+    const records = readCatalogue(value);
     host.sampleHeap();
     return records;
   };
@@ -168,7 +170,7 @@ async function main() {
       decoder.decryptAsync(found.text, { ciphertext: found.ciphertext }),
     );
     await time('JSON.parse', () => JSON.parse(jsonText));
-    await time('records', () => parseCatalogue(value));
+    await time('records', () => readCatalogue(value));
   }
 
   // Before: XMLHttpRequest's base64-js, then the reader's script decoders; the AES native.

@@ -4,6 +4,7 @@
 import { bodyCharset, decodeText, type BodyCharset } from './charset';
 import { requestWithTimeLimit, type HttpClient, type HttpResponse } from './http';
 import { lastParagraphInText, lastParagraphRangeInBytes, noParagraph } from './lastParagraph';
+import { messageOf } from './messageOf';
 import { bodyTextNatively, decodeBase64Natively } from './nativeCodecs';
 import { PayloadError } from './payloadError';
 import type { PayloadDecoder } from './payloadDecoder';
@@ -144,8 +145,4 @@ function locatePayload(response: HttpResponse): Located {
   } catch (error) {
     return { kind: 'outcome', outcome: { kind: 'unreadable payload', reason: messageOf(error) } };
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -11,8 +11,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startDemoProvider, type DemoProviderOptions } from '../provider/demoProvider';
-import { catalogueFile, adsFile } from '../provider/demoPages';
+import { startDemoProvider, type DemoProviderOptions } from '../provider/serve/demoProvider';
+import { catalogueFile, adsFile } from '../provider/serve/demoPages';
 import {
   compileApps,
   embeddedManifest,

@@ -32,11 +32,14 @@ function channel(n: number, link = `http://127.0.0.1/streams/${n}/index.m3u8`, r
 
 let navigation: AppUnderTest['navigation'];
 
-/** The home screen with `channels`, then the player pushed over it, as a tap on a logo does. */
-async function openPlayer(channels: Channel[], startIndex: number) {
-  ({ navigation } = await renderInApp({ name: 'Home', params: { catalogue: channels } }));
+/**
+ * The home screen with `channels` in the store, then the player pushed over it on the list of
+ * `category` (all channels without one), as a tap on a logo does.
+ */
+async function openPlayer(channels: Channel[], startIndex: number, category?: string) {
+  ({ navigation } = await renderInApp({ catalogue: channels }, { name: 'Home' }));
   await screen.findByText('home');
-  await act(async () => navigation.dispatch(StackActions.push('Player', { channels, startIndex })));
+  await act(async () => navigation.dispatch(StackActions.push('Player', { category, startIndex })));
 }
 
 async function leavePlayer() {
@@ -46,7 +49,10 @@ async function leavePlayer() {
 const videos = () => screen.queryAllByTestId('react-native-video');
 const tapLayer = () => screen.getByRole('button', { name: 'Show or hide the channel strip' });
 const playingSource = () => videos()[0]?.props.source as { uri: string; headers: object };
-const tiles = () => within(screen.getByTestId('channel-strip')).getAllByRole('button');
+// Faded out, the strip is hidden from readers; a finger still reaches its tiles.
+const hidden = { includeHiddenElements: true };
+const tiles = () =>
+  within(screen.getByTestId('channel-strip', hidden)).getAllByRole('button', hidden);
 const borderOf = (index: number) => {
   const style = [tiles()[index].props.style].flat(Infinity);
   return Object.assign({}, ...style).borderColor;
@@ -76,9 +82,7 @@ describe('the immersive mode', () => {
     await openPlayer([channel(1)], 0);
     await leavePlayer();
     for (let i = 0; i < 2; i++) {
-      await act(async () =>
-        navigation.dispatch(StackActions.push('Player', { channels: [channel(1)], startIndex: 0 })),
-      );
+      await act(async () => navigation.dispatch(StackActions.push('Player', { startIndex: 0 })));
       await leavePlayer();
     }
     const last = (service: string) =>
@@ -204,16 +208,24 @@ describe('the channel strip', () => {
   it('hides and shows on a tap of the picture or the strip, logging the new value', async () => {
     await openPlayer([channel(1), channel(2)], 0);
     fireEvent.press(tapLayer());
-    fireEvent.press(screen.getByTestId('channel-strip-area'));
+    fireEvent.press(screen.getByTestId('channel-strip-area', hidden));
     expect(fake.logLines()).toEqual(['false', 'true']);
   });
 
-  it('still switches channels on a tile while it is faded out', async () => {
+  it('faded out, leaves the keyboard and readers but still switches channels on a tile', async () => {
     await openPlayer([channel(1), channel(2)], 0);
+    const reachable = () => [
+      screen.getByTestId('channel-strip', hidden).props['aria-hidden'],
+      ...tiles().map((tile) => [tile.props.tabIndex, tile.props.focusable]),
+    ];
+    expect(reachable()).toEqual([false, [0, true], [0, true]]);
     fireEvent.press(tapLayer());
+    expect(reachable()).toEqual([true, [-1, false], [-1, false]]);
     fireEvent.press(tiles()[1]);
     expect(playingSource().uri).toBe(channel(2).link);
     expect(fake.logLines()).toEqual(['false']);
+    fireEvent.press(tapLayer());
+    expect(reachable()).toEqual([false, [0, true], [0, true]]);
   });
 
   it('says which tile plays, and names the picture after the playing channel', async () => {
@@ -252,15 +264,44 @@ describe('the channel strip', () => {
   });
 });
 
+describe("the route's channels", () => {
+  it("plays a category's channels: its strip holds them alone, the position counted in them", async () => {
+    // channel(n) is News for odd n, Sport for even n.
+    await openPlayer([channel(1), channel(2), channel(3), channel(4), channel(5)], 1, 'news');
+    expect(tiles().map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Channel 1, News',
+      'Channel 3, News',
+      'Channel 5, News',
+    ]);
+    expect(playingSource().uri).toBe(channel(3).link);
+    fireEvent.press(tiles()[2]);
+    expect(playingSource().uri).toBe(channel(5).link);
+  });
+
+  it.each([
+    ['a position past the list', 3, undefined],
+    ['a category with no channels', 0, 'Weather'],
+  ])('leaves the player for %s, asking nothing of the system', async (_name, index, category) => {
+    await openPlayer([channel(1), channel(2), channel(3)], index, category);
+    expect(screen.getByText('home')).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+    expect(fake.describe()).toEqual([]);
+  });
+});
+
 describe('the frame in any window', () => {
   it.each([
-    // A landscape phone: the frame fills the height, the strip lies on the window's bottom.
-    ['landscape phone', 915, 412, { width: 732.4, height: 412, below: 0 }],
-    ['desktop', 1920, 1080, { width: 1920, height: 1080, below: 0 }],
-    // An upright window, where a large screen ignored the landscape request: the picture is
-    // centred and the strip lies over its bottom edge.
-    ['upright phone', 412, 915, { width: 412, height: 231.8, below: 341.6 }],
-    ['upright tablet', 820, 1180, { width: 820, height: 461.3, below: 359.4 }],
+    // On its side the frame fills the height, and the strip lies over the picture's bottom.
+    ['landscape phone', 915, 412, { width: 732.4, height: 412, stripBottom: 0 }],
+    ['desktop', 1920, 1080, { width: 1920, height: 1080, stripBottom: 0 }],
+    // Too little black under the picture for the strip: it lies over the picture's bottom.
+    ['landscape tablet', 1180, 820, { width: 1180, height: 663.8, stripBottom: 78.1 }],
+    // An upright window (a browser that refused the landscape lock, a large screen that
+    // ignored it): the picture is centred, and the strip lies in the black below it.
+    ['upright phone', 412, 915, { width: 412, height: 231.8, stripBottom: 221.6 }],
+    ['upright tablet', 820, 1180, { width: 820, height: 461.3, stripBottom: 239.4 }],
+    // Just room for it: right under the picture, the gap taken from what is left.
+    ['low upright window', 412, 440, { width: 412, height: 231.8, stripBottom: 0 }],
   ])('%s (%d × %d)', (_name, width, height, expected) => {
     const frame = playerFrame(width, height);
     const rounded = Object.fromEntries(
@@ -269,15 +310,14 @@ describe('the frame in any window', () => {
     expect(rounded).toEqual(expected);
   });
 
-  it('lays the strip over the bottom of the centred picture in the upright test window', async () => {
+  it('lays the strip under the centred picture in the upright test window', async () => {
     // jest's window is 750 × 1334: an upright phone that stayed upright.
     await openPlayer([channel(1), channel(2)], 0);
     const frame = StyleSheet.flatten(screen.getByTestId('player-frame').props.style);
     expect(frame.width).toBe(750);
-    const strip = StyleSheet.flatten(
-      screen.getByTestId('channel-strip', { includeHiddenElements: true }).props.style,
-    );
-    expect(strip.bottom).toBeCloseTo((1334 - 750 / (16 / 9)) / 2, 6);
+    const strip = StyleSheet.flatten(screen.getByTestId('channel-strip', hidden).props.style);
+    const pictureBottom = (1334 - 750 / (16 / 9)) / 2;
+    expect(strip.bottom).toBeCloseTo(pictureBottom - 100 - 20, 6);
     expect(strip).toMatchObject({ left: 20, right: 20, height: 100 });
   });
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -12,6 +12,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
+import type { ChannelList } from '../../catalogue/Catalogue';
 import type { Channel } from '../../catalogue/Channel';
 import type { ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
@@ -19,7 +20,10 @@ import { channelLabel } from '../../ui/channelLabel';
 import { nativeAnimationDriver } from './animationDriver';
 import { enterImmersiveMode, leaveImmersiveMode, showSystemBarsOnLeaving } from './immersiveMode';
 import { StreamView } from './StreamView';
-import { useEscapeKey } from './useEscapeKey';
+import { useCatalogue } from '../../ui/catalogueStore';
+import { useEscapeKey } from '../../ui/useEscapeKey';
+import { useFocusWhileOpen } from '../../ui/useFocusWhileOpen';
+import { PressFeedback } from '../../ui/PressFeedback';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 
 const frameAspectRatio = 1.7777777777777777;
@@ -29,10 +33,14 @@ const otherBorder = '#D1C4E9';
 const borderOutline = 'rgba(0, 0, 0, 0.75)';
 const outlineWidth = 1.5;
 const tileBorder = 3;
+const tileRadius = 15;
 const stripHeight = 100;
 const tileMargin = 10;
 const tileSize = stripHeight - 2 * tileMargin;
 const tileStride = tileSize + 2 * tileMargin;
+// Between the picture and a strip lying under it, as between the strip and the window's sides.
+const stripGap = 20;
+const tileRipple = 'rgba(255, 255, 255, 0.3)';
 
 /**
  * Plays one channel of the list in a centred 16:9 frame, in the immersive mode, with a strip of
@@ -40,18 +48,42 @@ const tileStride = tileSize + 2 * tileMargin;
  * browser also Escape, or the end of its full screen).
  */
 export function PlayerScreen({ route }: ScreenProps<'Player'>) {
-  const { channels, startIndex } = route.params;
+  const { category, startIndex } = route.params;
   const navigation = useNavigation();
   // What the system's Back does; once only, whichever way out comes first.
   const leave = useCallback(() => {
     if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
+  const channels = useCatalogue()?.list(category) ?? null;
+  const named = channels !== null && Number.isInteger(startIndex) && startIndex >= 0;
+  if (!named || startIndex >= channels.length) return <NothingToPlay leave={leave} />;
+  return <PlayerContent channels={channels} startIndex={startIndex} leave={leave} />;
+}
+
+/** A route that names no channel of the catalogue (none read, or one since gone) is left. */
+function NothingToPlay({ leave }: { leave: () => void }) {
+  useEffect(leave, [leave]);
+  return <View style={styles.screen} />;
+}
+
+function PlayerContent({
+  channels,
+  startIndex,
+  leave,
+}: {
+  channels: ChannelList;
+  startIndex: number;
+  leave: () => void;
+}) {
   const { stripVisible, currentLink, playingIndex, switchTo } = usePlayerScreenState(
     channels,
     startIndex,
     leave,
   );
   useEscapeKey(leave);
+  // The keyboard starts on the picture's button; Back returns it to the cell that was pressed.
+  const tapLayer = useRef<View>(null);
+  useFocusWhileOpen(tapLayer);
   const toggleStrip = useCallback(() => {
     const shown = !stripVisible.get();
     stripVisible.set(shown);
@@ -63,7 +95,7 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
   const [stripBuilt, buildStrip] = useReducer(() => true, false);
   const window = useWindowDimensions();
   const frame = playerFrame(window.width, window.height);
-  const playing = channels[playingIndex];
+  const playing = channels.channelAt(playingIndex);
 
   return (
     <View style={styles.screen}>
@@ -78,6 +110,7 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
         {/* Over the picture, not around it: readers reach both the button and the named
             picture, which a button's content would hide. */}
         <Pressable
+          ref={tapLayer}
           testID="player-tap-layer"
           accessibilityRole="button"
           accessibilityLabel="Show or hide the channel strip"
@@ -90,7 +123,7 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
           channels={channels}
           playingIndex={playingIndex}
           stripVisible={stripVisible}
-          bottom={frame.below}
+          bottom={frame.stripBottom}
           onToggle={toggleStrip}
           onSwitch={switchTo}
         />
@@ -100,25 +133,26 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
 }
 
 /**
- * The 16:9 frame, as large as the window allows and centred in it, and the room below it. A
- * window that stays upright (a tablet that ignores the landscape request, a browser in a
- * window) has room below the picture; the strip lies over the picture's bottom edge, not there.
+ * The 16:9 frame, as large as the window allows and centred in it, and where the strip's
+ * bottom lies above the window's. A window that stays upright (a phone's browser that refuses
+ * the landscape lock, a large screen that ignores it) has black below the picture: the strip
+ * lies there, a gap under the picture, rather than over it. Where the black is too low for it,
+ * the strip lies over the picture's bottom edge.
  */
 export function playerFrame(width: number, height: number) {
   const frameWidth = Math.min(width, height * frameAspectRatio);
   const frameHeight = frameWidth / frameAspectRatio;
-  return { width: frameWidth, height: frameHeight, below: Math.max(0, (height - frameHeight) / 2) };
+  const below = Math.max(0, (height - frameHeight) / 2);
+  const stripBottom =
+    below >= stripHeight ? below - stripHeight - Math.min(stripGap, below - stripHeight) : below;
+  return { width: frameWidth, height: frameHeight, stripBottom };
 }
 
 /** The screen's state, and the immersive mode entered at its creation and left at its removal. */
-function usePlayerScreenState(
-  channels: readonly Channel[],
-  startIndex: number,
-  onSystemExit: () => void,
-) {
+function usePlayerScreenState(channels: ChannelList, startIndex: number, onSystemExit: () => void) {
   const [stripVisible] = useState<Observable<boolean>>(() => createObservable(true));
   const [playing, setPlaying] = useState(() => ({
-    currentLink: channels[startIndex].link,
+    currentLink: channels.channelAt(startIndex).link,
     playingIndex: startIndex,
   }));
 
@@ -134,17 +168,18 @@ function usePlayerScreenState(
   useEffect(() => platform.onImmersiveModeEnded(onSystemExit), [onSystemExit]);
 
   const switchTo = useCallback(
-    (index: number) => setPlaying({ playingIndex: index, currentLink: channels[index].link }),
+    (index: number) =>
+      setPlaying({ playingIndex: index, currentLink: channels.channelAt(index).link }),
     [channels],
   );
   return { stripVisible, ...playing, switchTo };
 }
 
 type ChannelStripProps = {
-  channels: readonly Channel[];
+  channels: ChannelList;
   playingIndex: number;
   stripVisible: Observable<boolean>;
-  /** How far above the window's bottom the picture ends. */
+  /** How far above the window's bottom the strip ends. */
   bottom: number;
   onToggle: () => void;
   onSwitch: (index: number) => void;
@@ -175,20 +210,29 @@ function ChannelStrip({
     }).start();
   }, [shown, opacity]);
 
+  // What the tiles draw from besides their channel: a change re-renders the built ones.
+  const tileState = useMemo(() => ({ playingIndex, shown }), [playingIndex, shown]);
   const renderTile = useCallback(
-    ({ item, index }: ListRenderItemInfo<Channel>) => (
+    ({ index }: ListRenderItemInfo<number>) => (
       <ChannelTile
-        channel={item}
+        channel={channels.channelAt(index)}
         index={index}
         playing={index === playingIndex}
+        reachable={shown}
         onSwitch={onSwitch}
       />
     ),
-    [playingIndex, onSwitch],
+    [channels, playingIndex, shown, onSwitch],
   );
 
   return (
-    <Animated.View style={[styles.strip, { opacity, bottom }]} testID="channel-strip">
+    <Animated.View
+      style={[styles.strip, { opacity, bottom }]}
+      testID="channel-strip"
+      // Faded out, the strip still takes taps where its tiles lie, but neither the keyboard
+      // nor a screen reader finds it until it shows again.
+      aria-hidden={!shown}
+    >
       {/* The strip's own background toggles it too, for a finger; the keyboard and screen
           readers have the picture's button for that. */}
       <Pressable
@@ -197,12 +241,16 @@ function ChannelStrip({
         style={styles.stripArea}
         accessible={false}
         focusable={false}
+        tabIndex={-1}
       >
         <FlatList
           horizontal
-          data={channels}
+          // Its tiles are the stops; a browser would make the scroller an unnamed one of its
+          // own whenever they are out of the order.
+          tabIndex={-1}
+          data={channels.indexes}
           renderItem={renderTile}
-          extraData={playingIndex}
+          extraData={tileState}
           keyExtractor={tileKey}
           getItemLayout={tileLayout}
           initialNumToRender={12}
@@ -214,8 +262,8 @@ function ChannelStrip({
   );
 }
 
-const tileKey = (_channel: Channel, index: number) => String(index);
-const tileLayout = (_data: ArrayLike<Channel> | null | undefined, index: number) => ({
+const tileKey = (_index: number, position: number) => String(position);
+const tileLayout = (_data: ArrayLike<number> | null | undefined, index: number) => ({
   length: tileStride,
   offset: tileStride * index,
   index,
@@ -225,11 +273,14 @@ const ChannelTile = memo(function ChannelTile({
   channel,
   index,
   playing,
+  reachable,
   onSwitch,
 }: {
   channel: Channel;
   index: number;
   playing: boolean;
+  /** Whether the keyboard reaches it: not while the strip is faded out. */
+  reachable: boolean;
   onSwitch: (index: number) => void;
 }) {
   return (
@@ -240,18 +291,26 @@ const ChannelTile = memo(function ChannelTile({
       // react-native-web drops accessibilityState, React Native ignores aria-current.
       accessibilityState={{ selected: playing }}
       {...playingMark(playing)}
+      focusable={reachable}
+      tabIndex={reachable ? 0 : -1}
       onPress={() => onSwitch(index)}
+      android_ripple={{ color: tileRipple, foreground: true }}
       style={[styles.tile, { borderColor: playing ? playingBorder : otherBorder }]}
     >
-      <View style={styles.outerOutline} pointerEvents="none" />
-      <View style={styles.innerOutline} pointerEvents="none" />
-      <Image
-        source={channel.tvlogo}
-        style={styles.logo}
-        contentFit="contain"
-        cachePolicy="memory"
-        recyclingKey={`${index}:${channel.tvlogo}`}
-      />
+      {(state) => (
+        <>
+          <View style={styles.outerOutline} pointerEvents="none" />
+          <View style={styles.innerOutline} pointerEvents="none" />
+          <Image
+            source={channel.tvlogo}
+            style={styles.logo}
+            contentFit="contain"
+            cachePolicy="memory"
+            recyclingKey={`${index}:${channel.tvlogo}`}
+          />
+          <PressFeedback state={state} color={tileRipple} radius={tileRadius - tileBorder} />
+        </>
+      )}
     </Pressable>
   );
 });
@@ -277,8 +336,10 @@ const styles = StyleSheet.create({
     height: tileSize,
     margin: tileMargin,
     padding: 10,
-    borderRadius: 15,
+    borderRadius: tileRadius,
     borderWidth: tileBorder,
+    // The keyboard's focus ring goes round the border, in the margin, not over its colour.
+    outlineOffset: 2,
   },
   // Drawn over the tile's margin and padding, clear of the border and the logo.
   outerOutline: {
@@ -287,7 +348,7 @@ const styles = StyleSheet.create({
     left: -tileBorder - outlineWidth,
     right: -tileBorder - outlineWidth,
     bottom: -tileBorder - outlineWidth,
-    borderRadius: 15 + outlineWidth,
+    borderRadius: tileRadius + outlineWidth,
     borderWidth: outlineWidth,
     borderColor: borderOutline,
   },
@@ -297,7 +358,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    borderRadius: 15 - tileBorder,
+    borderRadius: tileRadius - tileBorder,
     borderWidth: outlineWidth,
     borderColor: borderOutline,
   },

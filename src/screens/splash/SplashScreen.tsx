@@ -11,28 +11,33 @@ import {
 } from 'react-native';
 
 import { config } from '../../config';
-import type { Channel } from '../../catalogue/Channel';
+import type { Catalogue } from '../../catalogue/Catalogue';
 import { accentOrange, accentTitle, brandNavy, materialBlue, white } from '../../theme';
 import { loadCatalogue } from '../../catalogue/loadCatalogue';
 import type { ScreenProps } from '../../navigation';
 import { readProviderPage } from '../../providerSite';
+import { useCatalogueStore } from '../../ui/catalogueStore';
 import { openExternalLink } from '../../ui/openExternalLink';
+import type { PressState } from '../../ui/pressState';
 import { useLoadOnce } from '../../ui/useLoadOnce';
 
 type CatalogueLoad =
-  { state: 'loading' } | { state: 'loaded'; channels: Channel[] } | { state: 'unavailable' };
+  { state: 'loading' } | { state: 'loaded'; catalogue: Catalogue } | { state: 'unavailable' };
 
 /**
- * The first screen: loads the catalogue once, then puts the home screen in its own place (the
- * stack keeps one screen below the others), or shows the update panel when no catalogue could
- * be read.
+ * The first screen: loads the catalogue once, puts it in the app's store and then the home
+ * screen in its own place (the stack keeps one screen below the others), or shows the update
+ * panel when no catalogue could be read.
  */
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const load = useSplashState();
-  const catalogue = load.state === 'loaded' ? load.channels : null;
+  const store = useCatalogueStore();
+  const catalogue = load.state === 'loaded' ? load.catalogue : null;
   useEffect(() => {
-    if (catalogue !== null) navigation.replace('Home', { catalogue });
-  }, [catalogue, navigation]);
+    if (catalogue === null) return;
+    store.set(catalogue);
+    navigation.replace('Home');
+  }, [catalogue, navigation, store]);
   return (
     // Centred in the window; in a window too low for it, it scrolls rather than being cut off.
     <ScrollView style={styles.screen} contentContainerStyle={styles.centred}>
@@ -47,7 +52,7 @@ function useSplashState(): CatalogueLoad {
   if (load.status === 'pending') return { state: 'loading' };
   // A failed request ends in the update panel like any other failure; nothing is shown of it.
   if (load.status === 'failed' || load.value === null) return { state: 'unavailable' };
-  return { state: 'loaded', channels: load.value };
+  return { state: 'loaded', catalogue: load.value };
 }
 
 function LoadingContent() {
@@ -66,7 +71,8 @@ function LoadingContent() {
 
 function UpdatePanel() {
   return (
-    <View style={styles.column}>
+    // The buttons take the box's width: one width for both, a finger's height at least.
+    <View style={[styles.column, styles.panel]}>
       <View style={styles.updateBox}>
         <MaterialIcons name="system-update" size={48} color={accentOrange} />
         <Text style={accentTitle(25)}>Please Update</Text>
@@ -87,7 +93,11 @@ function RaisedButton({ label, onPress }: { label: string; onPress: () => void }
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: materialBlue.shade100 }}
-      style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedButtonPressed]}
+      style={(state: PressState) => [
+        styles.raisedButton,
+        state.hovered && styles.raisedButtonHovered,
+        state.pressed && styles.raisedButtonPressed,
+      ]}
     >
       <Text style={styles.raisedButtonText}>{label}</Text>
     </Pressable>
@@ -107,16 +117,21 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255, 255, 255, 0.5)',
     borderRadius: 4,
   },
+  panel: { alignItems: 'stretch' },
   raisedButton: {
-    minWidth: 88,
+    minHeight: 48,
     paddingHorizontal: 16,
-    paddingVertical: 10,
     borderRadius: 4,
     backgroundColor: materialBlue.shade500,
     alignItems: 'center',
+    justifyContent: 'center',
     elevation: 2,
     boxShadow: '0px 2px 3px rgba(0, 0, 0, 0.3)',
+    // The keyboard's ring outside the button, on the navy: orange on the blue would not show.
+    outlineOffset: 2,
   },
+  raisedButtonHovered: { backgroundColor: materialBlue.shade600 },
   raisedButtonPressed: { backgroundColor: materialBlue.shade700 },
-  raisedButtonText: { color: white, fontSize: 14, fontWeight: '500' },
+  // White on the theme's blue (3.1 : 1) is legible only as large text: bold at 19 is.
+  raisedButtonText: { color: white, fontSize: 19, fontWeight: 'bold' },
 });
