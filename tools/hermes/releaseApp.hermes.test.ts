@@ -494,10 +494,10 @@ const toHome: Step[] = [
           },
           { kind: 'settle', name: 'chosen' },
           { kind: 'snapshot', name: 'filtered' },
-          // Android's Back; iOS has none for a dialog: its "X".
+          // Android's Back; iOS has none for a dialog: its "X", which readers call "Close".
           platform === 'android'
             ? { kind: 'back', name: 'close' }
-            : { kind: 'press', name: 'close', query: { label: 'X' } },
+            : { kind: 'press', name: 'close', query: { label: 'Close' } },
           { kind: 'waitForGone', name: 'dialog gone', query: { testID: 'category-dialog' } },
           { kind: 'snapshot', name: 'closed' },
           { kind: 'press', name: 'open about', query: { label: 'About' } },
