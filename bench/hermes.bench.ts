@@ -14,6 +14,7 @@ import { createDecipheriv, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { pageKinds } from '../src/catalogue/pageKinds';
 import { settingsFromEnvironment } from '../src/settings';
 import { publishPage } from '../tools/provider/publish/publishPage';
 import { catalogueOf } from './catalogueFixture';
@@ -145,7 +146,8 @@ function pageOf(channels: number) {
       run: () => timingSafeEqual(encodedJson, plaintext),
     },
   );
-  const nodeRead = nodePipeline(bytes, settings);
+  // The phones' mapping, as on the VM: the JSON value to the app's packed catalogue.
+  const nodeRead = nodePipeline(bytes, settings, pageKinds.catalogue.map);
   return {
     name: String(channels),
     channels,
