@@ -34,7 +34,7 @@ const goals = {
 const pageSizes = [
   { channels: 500, firstReads: 7, detail: true },
   { channels: 10_000, firstReads: 7, detail: true },
-  { channels: 100_000, firstReads: 3, detail: false },
+  { channels: 100_000, firstReads: 5, detail: false },
 ];
 
 type Entry = {
@@ -252,10 +252,13 @@ async function main() {
         beforeRounds: 3,
       };
       // Fresh VMs for the first read, its time the script's alone; one of them also times the
-      // warm reads and the steps. Then one where each native result is made at its call.
+      // warm reads and the steps. After each, the native stand-ins and Node's pipeline are
+      // timed, so that both sides of the ratio see the machine as it was. Then one VM where each
+      // native result is made at its call, for the heap.
       const firstReads: number[] = [];
-      let calls: string[] = [];
       let detail: VmLine[] = [];
+      let called: { call: string; name: string; run: () => unknown }[] = [];
+      const nativeRuns = new Map<string, number[]>();
       for (let round = 0; round < size.firstReads; round++) {
         const { lines } = await runVm(
           vm,
@@ -270,8 +273,29 @@ async function main() {
         const first = lines.find((line) => line.step === 'first read');
         if (first?.ms === undefined) throw new Error('the VM did not time the first read');
         firstReads.push(first.ms);
-        calls = first.calls ?? [];
-        if (round === 0) detail = lines;
+        if (round === 0) {
+          detail = lines;
+          const calls = first.calls ?? [];
+          // Every native decoding of the read must have been asked for: a quick-crypto that did
+          // not load would leave the read to the script decoders, and the figures to another
+          // path. (A comparison is asked for where a text is not all ASCII.)
+          const missing = page.entries
+            .map(({ key }) => key)
+            .filter((key) => !key.startsWith('equal:') && !calls.includes(key));
+          if (missing.length > 0)
+            throw new Error(`the first read did not ask the native side for ${missing.join(', ')}`);
+          called = calls.map((call) => {
+            const standIn = page.standIns.get(call);
+            if (standIn === undefined) throw new Error(`no stand-in for the VM's call ${call}`);
+            return { call, ...standIn };
+          });
+        }
+        const subjects = [
+          ...called.map(({ call, run }) => ({ name: call, run })),
+          { name: 'node', run: page.nodePipeline },
+        ];
+        const timed = await sideBySide(subjects, { warmup: 1, rounds: 5 });
+        for (const [name, ms] of timed) nativeRuns.set(name, [...(nativeRuns.get(name) ?? []), ms]);
       }
       const heapRun = await runVm(
         vm,
@@ -281,26 +305,7 @@ async function main() {
         true,
       );
       const heapLine = heapRun.lines.find((line) => line.step === 'first read');
-
-      // Every native decoding of the read must have been asked for: a quick-crypto that did not
-      // load would leave the read to the script decoders, and the figures to another path. (A
-      // comparison is asked for where a text is not all ASCII.)
-      const missing = page.entries
-        .map(({ key }) => key)
-        .filter((key) => !key.startsWith('equal:') && !calls.includes(key));
-      if (missing.length > 0)
-        throw new Error(`the first read did not ask the native side for ${missing.join(', ')}`);
-      const called = calls.map((call) => {
-        const standIn = page.standIns.get(call);
-        if (standIn === undefined) throw new Error(`no stand-in for the VM's call ${call}`);
-        return { call, ...standIn };
-      });
-      const subjects = [
-        ...called.map(({ call, run }) => ({ name: call, run })),
-        { name: 'node', run: page.nodePipeline },
-      ];
-      const native = await sideBySide(subjects, { warmup: 2, rounds: 11 });
-      const nativeMs = (name: string) => native.get(name) ?? Number.NaN;
+      const nativeMs = (name: string) => median(nativeRuns.get(name) ?? [Number.NaN]);
       const standInsMs = called.reduce((sum, { call }) => sum + nativeMs(call), 0);
       const script = median(firstReads);
       const phone = script + standInsMs;

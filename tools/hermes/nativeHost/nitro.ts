@@ -198,18 +198,21 @@ function cbcDecipher(key: Uint8Array, iv: Uint8Array): object {
   const badDecrypt = () => new Error('error:1C800064:Provider routines::bad decrypt');
   return nativeModule('Nitro Cipher', {
     update(data: ArrayBuffer) {
-      const input = new Uint8Array(held.length + data.byteLength);
-      input.set(held);
-      input.set(new Uint8Array(data), held.length);
-      const give = input.length === 0 ? 0 : Math.floor((input.length - 1) / 16) * 16;
-      held = input.slice(give);
-      if (give === 0) return new ArrayBuffer(0);
-      // A tape holds both parts of the plaintext: what update gives now, and final later.
-      const updated = taped<Uint8Array>(`aes-update:${input.length}`, input.length);
+      const length = held.length + data.byteLength;
+      const give = length === 0 ? 0 : Math.floor((length - 1) / 16) * 16;
+      // A tape holds both parts of the plaintext: what update gives now, and final later. The
+      // input is not copied for it (OpenSSL reads it where it lies).
+      const updated = give === 0 ? null : taped<Uint8Array>(`aes-update:${length}`, length);
       if (updated !== null) {
-        replayedFinal = taped<Uint8Array>(`aes-final:${input.length}`, input.length);
+        replayedFinal = taped<Uint8Array>(`aes-final:${length}`, length);
+        held = new Uint8Array(0);
         return updated.buffer as ArrayBuffer;
       }
+      const input = new Uint8Array(length);
+      input.set(held);
+      input.set(new Uint8Array(data), held.length);
+      held = input.slice(give);
+      if (give === 0) return new ArrayBuffer(0);
       const blocks = input.subarray(0, give);
       const out = cbc(key, chain, { disablePadding: true }).decrypt(blocks);
       chain = blocks.slice(give - 16);
