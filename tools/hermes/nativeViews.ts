@@ -99,12 +99,13 @@ function expoViews(
 
 /** react-native-video's RCTVideo, as its view manager exports it: NativeProps and events. */
 function videoViewManager(): Record<string, unknown> {
-  const spec = fs.readFileSync(
+  const declaration = fs.readFileSync(
     path.join(modules, 'react-native-video', 'src', 'specs', 'VideoNativeComponent.ts'),
     'utf8',
   );
   const body =
-    /export interface VideoNativeProps extends ViewProps \{([\s\S]*?)\n\}/.exec(spec)?.[1] ?? '';
+    /export interface VideoNativeProps extends ViewProps \{([\s\S]*?)\n\}/.exec(declaration)?.[1] ??
+    '';
   const nativeProps: Record<string, string> = {};
   const directEventTypes: Record<string, { registrationName: string }> = {};
   for (const match of body.matchAll(/^\s*(\w+)\?:\s*([^;]+);/gm)) {
