@@ -1,25 +1,21 @@
 // The stream player view in the browser: a bare <video> element, fed by hls.js or dash.js where
-// the browser needs them (see webPlayerController.ts), in a black 16:9 box.
+// the browser needs them (see web/webPlayerController.ts), in a black 16:9 box.
 
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { usePlaybackNotes } from './usePlaybackNotes';
 import type { StreamViewProps } from './streamViewProps';
-import {
-  createWebPlayerController,
-  hlsLibrarySource,
-  type WebPlayerController,
-} from './webPlayerController';
+import { createWebPlayerController, type WebPlayerController } from './web/webPlayerController';
 
 // The bundler's address of hls.js's transmuxing worker (hlsTransmuxWorker.ts), a script of its own.
 const hlsWorkerPath = (
   require as unknown as { unstable_resolveWorker(module: string): string }
-).unstable_resolveWorker('./hlsTransmuxWorker');
+).unstable_resolveWorker('./web/hlsTransmuxWorker');
 
 /**
  * Plays `link` with no controls, the picture stretched over the box. `referer` is not sent: a web
- * page cannot set that header (webPlayerController.ts). The parent keys the view by the URL.
+ * page cannot set that header (web/webPlayerController.ts). The parent keys the view by the URL.
  */
 export function StreamView({ link, label, onController, onPictureStarted }: StreamViewProps) {
   const videoElement = useRef<HTMLVideoElement>(null);
@@ -31,7 +27,7 @@ export function StreamView({ link, label, onController, onPictureStarted }: Stre
   useLayoutEffect(() => {
     const video = videoElement.current;
     if (!video) return;
-    const playerController = createWebPlayerController(video, link, hlsLibrarySource(), stopped, {
+    const playerController = createWebPlayerController(video, link, stopped, {
       hlsWorkerPath,
     });
     controller.current = playerController;

@@ -4,13 +4,13 @@
 // screen has settled, in an idle moment, or when a channel is pressed, whichever comes first.
 
 import { webStreamRoute } from '../../catalogue/streamLink';
-import { hlsLibrarySource } from './webPlayerController';
+import { hlsLibrary } from './web/libraryLoaders';
 
 /** How long after the grid is on screen the page may fetch hls.js: its logos come first. */
 const settleMs = 2000;
 
 function loadHls(): void {
-  const source = hlsLibrarySource();
+  const source = hlsLibrary();
   // A failed fetch is tried again when the player asks for it.
   if ('load' in source) source.load().catch(() => {});
 }
