@@ -114,4 +114,28 @@ describe('attachStream with a DASH manifest', () => {
     expect(dash.players).toHaveLength(0);
     expect(onAttached).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['an empty period', { Period: [{}] }, true],
+    [
+      'a period with no adaptation set after a good one',
+      { Period: [{ AdaptationSet: [{}] }, { AdaptationSet: [] }] },
+      true,
+    ],
+    ['periods that each list adaptation sets', { Period: [{ AdaptationSet: [{}] }] }, false],
+  ])(
+    'a manifest with %s ends the stream before dash.js reads it: %s',
+    async (_case, manifest, fails) => {
+      const dash = fakeDashLibrary();
+      const onStopped = jest.fn();
+      attachStream(new FakeVideo().asElement(), dashLink, onStopped, {
+        libraries: libraries({ dash: dash.source }),
+      });
+      await dash.arrive();
+      clearJournal();
+      dash.players[0].handlers.get('manifestLoaded')?.({ data: manifest });
+      expect(journal).toEqual(fails ? ['dash.destroy', 'removeAttribute(src)', 'load'] : []);
+      expect(onStopped).toHaveBeenCalledTimes(fails ? 1 : 0);
+    },
+  );
 });

@@ -27,7 +27,22 @@ export const dashAdapter: StreamAdapter<DashLibrary> = {
     // manifest's roles, languages or bit rates say.
     player.setCustomInitialTrackSelectionFunction((tracks) => tracks.slice(0, 1));
     player.on('error', onFatal);
+    // Before dash.js goes through the periods, which it does without looking (an empty <Period/>
+    // throws a TypeError in one of its promises, and then nothing plays and nothing says so).
+    player.on('manifestLoaded', (event) => {
+      if (!everyPeriodHasAdaptationSets(event.data)) onFatal();
+    });
     player.initialize(video, url, false);
     return player;
   },
 };
+
+/** Whether each period of a manifest, as dash.js parses it, lists at least one adaptation set. */
+function everyPeriodHasAdaptationSets(manifest: object): boolean {
+  const periods = (manifest as { Period?: unknown }).Period;
+  if (!Array.isArray(periods)) return true;
+  return periods.every((period: { AdaptationSet?: unknown } | null) => {
+    const sets = period?.AdaptationSet;
+    return Array.isArray(sets) && sets.length > 0;
+  });
+}

@@ -5,6 +5,7 @@ import { demoSettings } from '../../../settings';
 import {
   clearJournal,
   dashLink,
+  FakeDashPlayer,
   fakeDashLibrary,
   fakeHlsLoader,
   FakeHls,
@@ -110,6 +111,26 @@ describe('attachStream', () => {
     [`${demoSettings.siteBaseUrl}/stream.ts.php`, 'browser'],
   ])('%s goes to %s', (url, expected) => {
     expect(webStreamRoute(url)).toBe(expected);
+  });
+
+  it('ends the stream quietly when a library throws as it starts', async () => {
+    const dash = fakeDashLibrary();
+    const onStopped = jest.fn();
+    attachStream(new FakeVideo().asElement(), dashLink, onStopped, {
+      libraries: libraries({ dash: dash.source }),
+    });
+    // dash.js refusing the element at once: the half-made player holds nothing to stop.
+    const refusal = jest.spyOn(FakeDashPlayer.prototype, 'initialize').mockImplementation(() => {
+      throw new TypeError('not a media element');
+    });
+    try {
+      clearJournal();
+      await dash.arrive();
+      expect(journal).toEqual(['removeAttribute(src)', 'load']);
+      expect(onStopped).toHaveBeenCalledTimes(1);
+    } finally {
+      refusal.mockRestore();
+    }
   });
 });
 

@@ -192,14 +192,14 @@ export type Track = { lang: string };
 export class FakeDashPlayer {
   settings: unknown;
   selectTracks: ((tracks: Track[]) => Track[]) | null = null;
-  handlers = new Map<string, () => void>();
+  handlers = new Map<string, (event?: unknown) => void>();
   updateSettings(settings: unknown) {
     this.settings = settings;
   }
   setCustomInitialTrackSelectionFunction(select: (tracks: Track[]) => Track[]) {
     this.selectTracks = select;
   }
-  on(event: string, handler: () => void) {
+  on(event: string, handler: (event?: unknown) => void) {
     this.handlers.set(event, handler);
   }
   initialize(_video: unknown, url: string, autoPlay: boolean) {
