@@ -1,8 +1,10 @@
 // The web build's cold start on a mid phone on mobile data, against the build as it stood before
-// its start-up was made small, both exported and measured in this run: the JavaScript sent until
-// the first logo is drawn (gzip, as a web host serves it), and navigation to that first logo.
+// its start-up was made small (a commit built with its own packages), both exported and measured
+// in this run: the JavaScript sent until the first logo is drawn (gzip, as a web host serves it),
+// and navigation to that first logo.
 
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,29 +27,52 @@ import { startDemoProvider } from '../tools/provider/demoProvider';
 import { createLink, startThrottledProxy, type Link, type Served } from './throttledLink';
 import { median, ratio, verdict } from './timing';
 
-/** The last commit before the web start-up work: the "before" side, exported from git. */
+/** The last commit before the web start-up work: the "before" side, built from git. */
 const beforeCommit = '8c543da';
 const midPhone = { cpuSlowdown: 4, roundTripMs: 150, downBitsPerSecond: 1.6e6 };
 const rounds = 5;
 const startUpGoalKiB = 450;
-const firstLogoGoal = 0.55;
+const firstLogoGoal = 0.4;
 const channelCells = '[data-testid="channel-grid"] [role=button]';
 
 type Build = { name: string; url: string; close(): Promise<void> };
 type Start = { firstLogoMs: number; scriptBytes: number; catalogueAskedMs: number };
 
-/** The project at `beforeCommit` in a temporary folder, sharing this one's node_modules. */
-function checkOutBefore(): { dir: string; remove(): void } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qamotv-before-'));
-  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+/**
+ * The project at `commit` in a folder of its own, with the packages of its own lock file: kept
+ * between runs, and installed again only when the lock file differs from the one its packages
+ * were installed from. Returns the folder.
+ */
+function checkOutBaseline(commit: string): string {
+  const hash = execFileSync('git', ['rev-parse', '--verify', `${commit}^{commit}`], {
+    cwd: root,
+    encoding: 'utf8',
+  }).trim();
+  const dir = path.join(os.tmpdir(), `qamotv-baseline-${hash}`);
+  const marker = path.join(dir, 'node_modules', '.qamotv-installed-lock');
+  const lockOf = (folder: string) =>
+    createHash('sha256')
+      .update(fs.readFileSync(path.join(folder, 'package-lock.json')))
+      .digest('hex');
+  if (fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === lockOf(dir)) return dir;
+
+  // Made aside and moved into place in one step, so that a run cut short (or another one at the
+  // same time) never leaves a half-installed folder where the next run looks.
+  console.log(`  installing the packages of ${commit} in a folder of its own ...`);
+  const partial = fs.mkdtempSync(`${dir}.partial-`);
   try {
-    execSync(`git archive ${beforeCommit} | tar -x -C "${dir}"`, { cwd: root, stdio: 'pipe' });
-    fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+    execSync(`git archive ${hash} | tar -x -C "${partial}"`, { cwd: root, stdio: 'pipe' });
+    // Its output is shown only when it fails (the error carries it).
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: partial, stdio: 'pipe' });
+    fs.writeFileSync(path.join(partial, 'node_modules', '.qamotv-installed-lock'), lockOf(partial));
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.renameSync(partial, dir);
   } catch (error) {
-    remove();
-    throw new Error(`cannot check out ${beforeCommit} for the "before" build: ${String(error)}`);
+    fs.rmSync(partial, { recursive: true, force: true });
+    if (fs.existsSync(marker)) return dir;
+    throw new Error(`cannot build ${commit} for the "before" side: ${String(error)}`);
   }
-  return { dir, remove };
+  return dir;
 }
 
 async function coldStart(
@@ -97,9 +122,7 @@ async function main() {
     console.log(`exporting this build and the one of ${beforeCommit} ...`);
     const now = exportWebBuild(providerPort);
     cleanUps.push(now.remove);
-    const checkout = checkOutBefore();
-    cleanUps.push(checkout.remove);
-    const before = exportWebBuild(providerPort, { projectDir: checkout.dir });
+    const before = exportWebBuild(providerPort, { projectDir: checkOutBaseline(beforeCommit) });
     cleanUps.push(before.remove);
 
     const provider = await startDemoProvider({
