@@ -17,8 +17,9 @@ import type { ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
 import { channelLabel } from '../../ui/channelLabel';
 import { nativeAnimationDriver } from './animationDriver';
-import { enterImmersiveMode, leaveImmersiveMode, showSystemBarsOnLeaving } from './immersiveMode';
+import { holdImmersiveMode, type ImmersiveHold } from './immersiveMode';
 import { StreamView } from './StreamView';
+import { pictureWaitLimitMs } from './streamViewProps';
 import { useEscapeKey } from './useEscapeKey';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 
@@ -46,11 +47,8 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
   const leave = useCallback(() => {
     if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
-  const { stripVisible, currentLink, playingIndex, switchTo } = usePlayerScreenState(
-    channels,
-    startIndex,
-    leave,
-  );
+  const { stripVisible, currentLink, playingIndex, switchTo, pictureStarted } =
+    usePlayerScreenState(channels, startIndex, leave);
   useEscapeKey(leave);
   const toggleStrip = useCallback(() => {
     const shown = !stripVisible.get();
@@ -58,9 +56,14 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
     platform.debugLog(String(shown));
   }, [stripVisible]);
 
-  // The strip is built once the first channel's picture has started (on the phones at once):
-  // its first render would otherwise take the page's thread from the stream's start.
-  const [stripBuilt, buildStrip] = useReducer(() => true, false);
+  // What lies over the picture (its tap layer, the strip) is built once the first channel's
+  // picture has started (on the phones at once): its first render would otherwise take the
+  // page's thread from the stream's start.
+  const [overlayBuilt, buildOverlay] = useReducer(() => true, false);
+  const onPictureStarted = useCallback(() => {
+    buildOverlay();
+    pictureStarted();
+  }, [pictureStarted]);
   const window = useWindowDimensions();
   const frame = playerFrame(window.width, window.height);
   const playing = channels[playingIndex];
@@ -73,19 +76,21 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
           link={currentLink}
           referer={playing.referre}
           label={playing.name}
-          onPictureStarted={buildStrip}
+          onPictureStarted={onPictureStarted}
         />
         {/* Over the picture, not around it: readers reach both the button and the named
             picture, which a button's content would hide. */}
-        <Pressable
-          testID="player-tap-layer"
-          accessibilityRole="button"
-          accessibilityLabel="Show or hide the channel strip"
-          onPress={toggleStrip}
-          style={StyleSheet.absoluteFill}
-        />
+        {overlayBuilt && (
+          <Pressable
+            testID="player-tap-layer"
+            accessibilityRole="button"
+            accessibilityLabel="Show or hide the channel strip"
+            onPress={toggleStrip}
+            style={StyleSheet.absoluteFill}
+          />
+        )}
       </View>
-      {stripBuilt && (
+      {overlayBuilt && (
         <ChannelStrip
           channels={channels}
           playingIndex={playingIndex}
@@ -122,13 +127,19 @@ function usePlayerScreenState(
     playingIndex: startIndex,
   }));
 
+  // The mode is entered at the first picture where the browser allows it (immersiveMode.ts), and
+  // left with the screen. The picture may come first: the phones' views report it as they mount.
+  const hold = useRef<ImmersiveHold | null>(null);
+  const pictureShown = useRef(false);
   useEffect(() => {
-    // Not awaited: a refused step ends its own sequence and shows up only in the log.
-    void enterImmersiveMode();
-    return () => {
-      void showSystemBarsOnLeaving();
-      void leaveImmersiveMode();
-    };
+    const screenHold = holdImmersiveMode(pictureWaitLimitMs);
+    hold.current = screenHold;
+    if (pictureShown.current) screenHold.pictureStarted();
+    return () => screenHold.leave();
+  }, []);
+  const pictureStarted = useCallback(() => {
+    pictureShown.current = true;
+    hold.current?.pictureStarted();
   }, []);
   // A browser that leaves its full screen by itself has the user leave the player.
   useEffect(() => platform.onImmersiveModeEnded(onSystemExit), [onSystemExit]);
@@ -137,7 +148,7 @@ function usePlayerScreenState(
     (index: number) => setPlaying({ playingIndex: index, currentLink: channels[index].link }),
     [channels],
   );
-  return { stripVisible, ...playing, switchTo };
+  return { stripVisible, ...playing, switchTo, pictureStarted };
 }
 
 type ChannelStripProps = {
