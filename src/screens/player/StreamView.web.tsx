@@ -8,11 +8,6 @@ import { usePlaybackNotes } from './usePlaybackNotes';
 import { pictureWaitLimitMs, type StreamViewProps } from './streamViewProps';
 import { createWebPlayerController, type WebPlayerController } from './web/webPlayerController';
 
-// The bundler's address of hls.js's transmuxing worker (hlsTransmuxWorker.ts), a script of its own.
-const hlsWorkerPath = (
-  require as unknown as { unstable_resolveWorker(module: string): string }
-).unstable_resolveWorker('./web/hlsTransmuxWorker');
-
 /**
  * Plays `link` with no controls, the picture stretched over the box. `referer` is not sent: a web
  * page cannot set that header (web/webPlayerController.ts). The parent keys the view by the URL.
@@ -33,9 +28,7 @@ export function StreamView({ link, label, onController, onPictureStarted }: Stre
     const video = createVideoElement(label);
     parent.appendChild(video);
     videoElement.current = video;
-    const playerController = createWebPlayerController(video, link, stopped, {
-      hlsWorkerPath,
-    });
+    const playerController = createWebPlayerController(video, link, stopped);
     controller.current = playerController;
     onController?.(playerController);
     const stopWaiting = onFirstPicture(video, () => onPictureStarted?.());

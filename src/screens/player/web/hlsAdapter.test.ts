@@ -1,5 +1,4 @@
-// The hls.js adapter, through the controller: its settings, renditions and errors, and the move
-// of transmuxing to hls.js's worker once the picture runs.
+// The hls.js adapter, through the controller: its settings, renditions and errors.
 import { Events } from 'hls.js';
 
 import {
@@ -68,76 +67,5 @@ describe('the hls.js adapter', () => {
     clearJournal();
     release();
     expect(journal).not.toContain('destroy');
-  });
-});
-
-describe('transmuxing, once the picture runs', () => {
-  const workerPath = '/transmuxer-worker.js';
-
-  it('moves to the worker: each transmuxer is dropped when none of its fragments is in it', () => {
-    const video = new FakeVideo();
-    attachStream(video.asElement(), hlsLink, () => {}, {
-      libraries: libraries(),
-      hlsWorkerPath: workerPath,
-    });
-    const hls = lastHls();
-    const main = hls.streamController.transmuxing('PARSED');
-    const audio = hls.audioStreamController.transmuxing('PARSING');
-    clearJournal();
-
-    // Fragments buffered before the first frame are transmuxed on the page's thread.
-    hls.emit(Events.FRAG_BUFFERED);
-    expect(hls.config.enableWorker).toBe(false);
-    expect(journal).toEqual([]);
-
-    video.dispatch('playing');
-    expect(hls.config).toMatchObject({ enableWorker: true, workerPath });
-    expect(main.transmuxer).toBeNull();
-    // Still transmuxing a fragment: its transmuxer stays until the next fragment is buffered.
-    expect(audio.transmuxer).not.toBeNull();
-    expect(journal).toEqual(['transmuxer destroyed']);
-
-    audio.state = 'IDLE';
-    hls.emit(Events.FRAG_BUFFERED);
-    expect(audio.transmuxer).toBeNull();
-    expect(journal).toEqual(['transmuxer destroyed', 'transmuxer destroyed']);
-
-    // Both have moved: the worker's transmuxers are left alone from then on.
-    main.transmuxing('IDLE');
-    hls.emit(Events.FRAG_BUFFERED);
-    expect(main.transmuxer).not.toBeNull();
-  });
-
-  it('stays on the page thread without a worker script, or with another hls.js', () => {
-    attachStream(new FakeVideo().asElement(), hlsLink, () => {}, { libraries: libraries() });
-    const hls = lastHls();
-    const main = hls.streamController.transmuxing('IDLE');
-    hls.emit(Events.FRAG_BUFFERED);
-    expect(hls.config.enableWorker).toBe(false);
-    expect(main.transmuxer).not.toBeNull();
-
-    attachStream(new FakeVideo().asElement(), hlsLink, () => {}, {
-      libraries: libraries(),
-      hlsWorkerPath: workerPath,
-    });
-    const other = lastHls() as unknown as Record<string, unknown>;
-    delete other.streamController;
-    delete other.audioStreamController;
-    expect(() => lastHls().emit(Events.FRAG_BUFFERED)).not.toThrow();
-  });
-
-  it('moves nothing for a stream released before its picture ran', () => {
-    const video = new FakeVideo();
-    const release = attachStream(video.asElement(), hlsLink, () => {}, {
-      libraries: libraries(),
-      hlsWorkerPath: workerPath,
-    });
-    const hls = lastHls();
-    hls.streamController.transmuxing('IDLE');
-    release();
-    clearJournal();
-    video.dispatch('playing');
-    expect(hls.config.enableWorker).toBe(false);
-    expect(journal).toEqual([]);
   });
 });

@@ -17,8 +17,6 @@ export type WebPlayerController = PlayerController & {
 export type AttachOptions = {
   /** Where each library comes from: the app's own loaders, unless told otherwise. */
   libraries?: Partial<StreamLibraries>;
-  /** The address of hls.js's transmuxing worker script (see hlsAdapter.ts). */
-  hlsWorkerPath?: string;
   /**
    * Called when a source is attached after the call has returned: a library that had still to
    * load, once it is here.
@@ -71,7 +69,7 @@ export function attachStream(
   video: HTMLVideoElement,
   url: string,
   onStopped: () => void,
-  { libraries, hlsWorkerPath, onAttached }: AttachOptions = {},
+  { libraries, onAttached }: AttachOptions = {},
 ): () => void {
   let player: LibraryPlayer | null = null;
   let released = false;
@@ -140,7 +138,7 @@ export function attachStream(
 
   const sources = { ...streamLibraries(), ...libraries };
   const route = webStreamRoute(url);
-  if (route === 'hls') through(hlsAdapter(hlsWorkerPath), sources.hls);
+  if (route === 'hls') through(hlsAdapter, sources.hls);
   else if (route === 'dash') through(dashAdapter, sources.dash);
   else if (route === 'mpegts') through(mpegTsAdapter, sources.mpegts);
   else playWithBrowser();

@@ -100,15 +100,8 @@ export class FakeHls {
   private selectedAudio = 1;
   private handlers = new Map<string, (event: string, data: unknown) => void>();
 
-  // hls.js's stream controllers, as far as the move of transmuxing to its worker reads them.
-  streamController = new FakeStreamController();
-  audioStreamController = new FakeStreamController();
-
   constructor(readonly config: Record<string, unknown>) {
     FakeHls.instances.push(this);
-  }
-  off(event: string) {
-    this.handlers.delete(event);
   }
   get audioTrack() {
     return this.selectedAudio;
@@ -123,10 +116,8 @@ export class FakeHls {
   emit(event: string, data: unknown = {}) {
     this.handlers.get(event)?.(event, data);
   }
-  media: unknown = null;
-  attachMedia(media: unknown) {
+  attachMedia() {
     journal.push('attachMedia');
-    this.media = media;
   }
   loadSource(url: string) {
     journal.push(`loadSource(${url})`);
@@ -134,17 +125,6 @@ export class FakeHls {
   destroy() {
     journal.push('destroy');
     this.handlers.clear();
-    this.media = null;
-  }
-}
-export class FakeStreamController {
-  state = 'IDLE';
-  transmuxer: { destroy(): void } | null = null;
-  /** Gives the controller a transmuxer, as its first fragment does. */
-  transmuxing(state: string) {
-    this.state = state;
-    this.transmuxer = { destroy: () => journal.push('transmuxer destroyed') };
-    return this;
   }
 }
 
