@@ -14,12 +14,10 @@ import { StyleSheet, type View } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
-import { AboutScreen } from './screens/about/AboutScreen';
 import { aboutRouteOptions } from './screens/about/aboutRouteOptions';
-import { CategoryScreen } from './screens/home/CategoryScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { categoryRouteOptions } from './screens/home/openCategoryDialog';
-import { PlayerScreen } from './screens/player/PlayerScreen';
+import { AboutScreen, CategoryScreen, PlayerScreen } from './screens/lazyScreens';
 import { SplashScreen } from './screens/splash/SplashScreen';
 import { GestureRoot } from './ui/GestureRoot';
 import { brandNavy, materialBlue, white } from './theme';
