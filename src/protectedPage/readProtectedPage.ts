@@ -59,7 +59,8 @@ export async function readProtectedPage<T>(
       const payloadText = () => (text ??= decodeText(payloadBytes, charset));
       paragraph = payloadText;
       jsonText =
-        (await deps.decoder.decryptBytesAsync(payloadBytes)) ?? deps.decoder.decrypt(payloadText());
+        (await deps.decoder.decryptBytesAsync(payloadBytes)) ??
+        (await deps.decoder.decryptAsync(payloadText()));
     }
     let value: unknown;
     try {

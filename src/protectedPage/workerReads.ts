@@ -340,7 +340,14 @@ export function createWorkerPageReader(options: WorkerReaderOptions) {
       .find(({ mapping }) => mapping.map === map);
     let worker: Worker | null = null;
     try {
-      if (known !== undefined && options.workerScript !== null && typeof Worker === 'function') {
+      // Without WebCrypto (a page served over plain http) the AES is @noble/ciphers, which the
+      // workers' script goes without: the page's thread fetches it (scriptAes.web.ts).
+      if (
+        known !== undefined &&
+        options.workerScript !== null &&
+        typeof Worker === 'function' &&
+        platformSubtle() !== null
+      ) {
         worker = new Worker(options.workerScript);
       }
     } catch {

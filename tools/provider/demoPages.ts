@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { JsonObject } from '../../src/catalogue/jsonRecord';
 import { adsPath, cataloguePath, type PageKind } from '../../src/catalogue/providerPages';
 import { lastParagraph } from '../../src/protectedPage/lastParagraph';
-import { createPayloadDecoder, type PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
+import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
+import { createScriptPayloadDecoder } from '../../src/protectedPage/scriptPayloadDecoder';
 import { demoFolder, demoStreams } from './demo/media';
 import { encryptPayload, publishPage } from './publish';
 
@@ -72,7 +73,7 @@ function readPage(file: string): Buffer {
  */
 function publishedValue(file: string, secrets: PayloadSecrets): unknown {
   try {
-    const decoder = createPayloadDecoder(() => secrets);
+    const decoder = createScriptPayloadDecoder(() => secrets);
     const value: unknown = JSON.parse(
       decoder.decrypt(lastParagraph(readPage(file).toString('utf8'))),
     );
