@@ -1,11 +1,11 @@
-// Getting the web player ready before a channel opens. The player screen and hls.js stay out of
-// the start-up script; fetched only once the player is opened, their scripts would be run behind
-// the player screen's own first render, some 50 ms of every first channel's start. So they are
-// fetched once the home screen has settled, in an idle moment, with the other screens the home
-// screen opens, or when a channel is pressed, whichever comes first.
+// Getting the web player ready before a channel opens. hls.js stays out of the start-up script,
+// and the player screen is not evaluated at the start; done only once the player is opened, both
+// would run behind the player screen's own first render, some 50 ms of every first channel's
+// start. So they are got ready once the home screen has settled, in an idle moment, with the other
+// screens the home screen opens, or when a channel is pressed, whichever comes first.
 
 import { webStreamRoute } from '../../catalogue/streamLink';
-import { prefetchPlayerScreen, prefetchScreens } from '../lazyScreens';
+import { playerScreen, prefetchScreens } from '../lazyScreens';
 import { hlsLibrary } from './web/libraryLoaders';
 
 /** How long after the grid is on screen the page may fetch them: its logos come first. */
@@ -24,7 +24,7 @@ function prepareEverything(): void {
 
 /** Called when a finger or the mouse comes down on a channel, before the player opens. */
 export function preparePlayback(link: string): void {
-  prefetchPlayerScreen();
+  playerScreen();
   if (webStreamRoute(link) === 'hls') loadHls();
 }
 
