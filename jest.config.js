@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  // Jest's summary counts skipped tests; the second reporter says why each file skipped them.
+  reporters: ['default', '<rootDir>/jest/skipReasonsReporter.js'],
   // A test's limit guards against a hang, not a slow machine: the property tests and the tests
   // that start servers and child processes take several seconds when every core is busy.
   testTimeout: 60_000,

@@ -1,13 +1,7 @@
 // The web build's cold start on a mid phone on mobile data, against the build as it stood before
-// its start-up was made small (a commit built with its own packages), both exported and measured
-// in this run: the JavaScript sent until the first logo is drawn (gzip, as a web host serves it),
-// and navigation to that first logo.
-
-import { execFileSync, execSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// its start-up was made small (a commit built with its own packages, buildAtCommit.ts), both
+// exported and measured in this run: the JavaScript sent until the first logo is drawn (gzip, as
+// a web host serves it), and navigation to that first logo.
 
 import type { Browser } from 'playwright-core';
 
@@ -19,11 +13,11 @@ import {
   freePort,
   launchBrowser,
   phone,
-  root,
   serveWebBuild,
 } from '../e2e/harness';
 import { cataloguePath } from '../src/catalogue/providerPages';
 import { startDemoProvider } from '../tools/provider/demoProvider';
+import { checkOutCommit } from './buildAtCommit';
 import { createLink, startThrottledProxy, type Link, type Served } from './throttledLink';
 import { median, ratio, verdict } from './timing';
 
@@ -37,43 +31,6 @@ const channelCells = '[data-testid="channel-grid"] [role=button]';
 
 type Build = { name: string; url: string; close(): Promise<void> };
 type Start = { firstLogoMs: number; scriptBytes: number; catalogueAskedMs: number };
-
-/**
- * The project at `commit` in a folder of its own, with the packages of its own lock file: kept
- * between runs, and installed again only when the lock file differs from the one its packages
- * were installed from. Returns the folder.
- */
-function checkOutBaseline(commit: string): string {
-  const hash = execFileSync('git', ['rev-parse', '--verify', `${commit}^{commit}`], {
-    cwd: root,
-    encoding: 'utf8',
-  }).trim();
-  const dir = path.join(os.tmpdir(), `qamotv-baseline-${hash}`);
-  const marker = path.join(dir, 'node_modules', '.qamotv-installed-lock');
-  const lockOf = (folder: string) =>
-    createHash('sha256')
-      .update(fs.readFileSync(path.join(folder, 'package-lock.json')))
-      .digest('hex');
-  if (fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === lockOf(dir)) return dir;
-
-  // Made aside and moved into place in one step, so that a run cut short (or another one at the
-  // same time) never leaves a half-installed folder where the next run looks.
-  console.log(`  installing the packages of ${commit} in a folder of its own ...`);
-  const partial = fs.mkdtempSync(`${dir}.partial-`);
-  try {
-    execSync(`git archive ${hash} | tar -x -C "${partial}"`, { cwd: root, stdio: 'pipe' });
-    // Its output is shown only when it fails (the error carries it).
-    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: partial, stdio: 'pipe' });
-    fs.writeFileSync(path.join(partial, 'node_modules', '.qamotv-installed-lock'), lockOf(partial));
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.renameSync(partial, dir);
-  } catch (error) {
-    fs.rmSync(partial, { recursive: true, force: true });
-    if (fs.existsSync(marker)) return dir;
-    throw new Error(`cannot build ${commit} for the "before" side: ${String(error)}`);
-  }
-  return dir;
-}
 
 async function coldStart(
   browser: Browser,
@@ -122,7 +79,9 @@ async function main() {
     console.log(`exporting this build and the one of ${beforeCommit} ...`);
     const now = exportWebBuild(providerPort);
     cleanUps.push(now.remove);
-    const before = exportWebBuild(providerPort, { projectDir: checkOutBaseline(beforeCommit) });
+    const checkout = checkOutCommit(beforeCommit);
+    cleanUps.push(checkout.remove);
+    const before = exportWebBuild(providerPort, { projectDir: checkout.dir });
     cleanUps.push(before.remove);
 
     const provider = await startDemoProvider({

@@ -36,7 +36,7 @@ describe('the category filter', () => {
       // The dialog stays open over the narrowed grid.
       await page.getByText('Category').waitFor();
       await app.screenshot('category-dialog-chosen');
-      await page.getByRole('button', { name: 'X', exact: true }).click();
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
       await page.getByText('Category').waitFor({ state: 'hidden' });
 
       const cells = page.getByTestId('channel-grid').getByRole('button');

@@ -2,7 +2,16 @@
 // provider on the port the build was configured for, and Debian's Chromium driven by
 // playwright-core.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import http from 'node:http';
 import { after, before } from 'node:test';
 import net, { type AddressInfo } from 'node:net';
@@ -52,10 +61,22 @@ export function buildUnderTest(): { webDir: string; providerPort: number } {
   return { webDir, providerPort: port };
 }
 
-/** Chromium from a setting or from PATH; a clear message when there is none. */
+/**
+ * Chromium from a setting or from PATH; a clear message when there is none. A setting that names
+ * no executable file throws at once: it is a mistake to mend, not a browser to go without.
+ */
 export function findChromium(): string | undefined {
   const fromSetting = process.env.QAMOTV_CHROMIUM;
-  if (fromSetting) return fromSetting;
+  if (fromSetting) {
+    const problem = executableProblem(fromSetting);
+    if (problem !== undefined) {
+      throw new ChromiumSettingError(
+        `QAMOTV_CHROMIUM=${fromSetting} ${problem}: set it to a Chromium binary, or unset it ` +
+          "to use Debian's chromium from PATH",
+      );
+    }
+    return fromSetting;
+  }
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -65,6 +86,37 @@ export function findChromium(): string | undefined {
     }
   }
   return undefined;
+}
+
+/** A QAMOTV_CHROMIUM that names no executable file. */
+export class ChromiumSettingError extends Error {}
+
+function executableProblem(file: string): string | undefined {
+  let isFile: boolean;
+  try {
+    isFile = statSync(file).isFile();
+  } catch {
+    return 'does not exist';
+  }
+  if (!isFile) return 'is not a file';
+  try {
+    accessSync(file, constants.X_OK);
+  } catch {
+    return 'is not executable';
+  }
+  // Any executable would pass the checks above: a Chromium says what it is.
+  let version = '';
+  try {
+    version = execFileSync(file, ['--version'], {
+      encoding: 'utf8',
+      timeout: 10_000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } catch {
+    return 'does not run with --version';
+  }
+  const said = version.trim().split('\n')[0];
+  return /chrom/i.test(said) ? undefined : `is not a Chromium (its --version says ${said})`;
 }
 
 export const chromiumMissing =
@@ -107,12 +159,15 @@ export async function freePort(): Promise<number> {
 
 /**
  * Exports the web build of `projectDir` (this project's, unless told), configured for a demo
- * provider on 127.0.0.1:`providerPort`, into a new temporary folder. Returns the folder and its
- * removal.
+ * provider on 127.0.0.1:`providerPort` and with `settings` (variables of the environment), into
+ * a new temporary folder. Returns the folder and its removal.
  */
 export function exportWebBuild(
   providerPort: number,
-  { projectDir = root }: { projectDir?: string } = {},
+  {
+    projectDir = root,
+    settings = {},
+  }: { projectDir?: string; settings?: Record<string, string> } = {},
 ): { webDir: string; remove(): void } {
   const webDir = mkdtempSync(path.join(os.tmpdir(), 'qamotv-web-'));
   const remove = () => rmSync(webDir, { recursive: true, force: true });
@@ -122,6 +177,7 @@ export function exportWebBuild(
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
+        ...settings,
         QAMOTV_SITE_BASE_URL: `http://127.0.0.1:${providerPort}`,
         // A demo build on purpose: the demo provider's key and links.
         QAMOTV_ALLOW_DEMO_SETTINGS: '1',

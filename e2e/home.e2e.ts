@@ -87,14 +87,21 @@ function centrePage(page: Page): Promise<string> {
   }) as Promise<string>;
 }
 
-/** The banner images that have arrived and decoded. */
+/**
+ * The banner images that have arrived and decoded, each once, in order: the pages built at both
+ * ends, out of sight, may show the same banner.
+ */
 function loadedBanners(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid="banner-image"] img')
     .evaluateAll((images) =>
-      (images as HTMLImageElement[])
-        .filter((image) => image.complete && image.naturalWidth > 0)
-        .map((image) => image.src.split('/').pop() ?? ''),
+      [
+        ...new Set(
+          (images as HTMLImageElement[])
+            .filter((image) => image.complete && image.naturalWidth > 0)
+            .map((image) => image.src.split('/').pop() ?? ''),
+        ),
+      ].sort(),
     );
 }
 
@@ -182,7 +189,7 @@ describe('the home screen at phone size, against the demo site', () => {
       const carousel = await box(page, '[data-testid="ad-carousel"]');
       near(carousel.width, phone.width, 'carousel width');
       near(carousel.height, phone.width / 2, 'carousel height');
-      assert.deepEqual((await loadedBanners(page)).sort(), [
+      assert.deepEqual(await loadedBanners(page), [
         'kids-morning.png',
         'music-night.png',
         'sport-week.png',
@@ -431,6 +438,75 @@ describe('the home screen at phone size, against the demo site', () => {
       // The timer kept running underneath: the next tick moves on.
       await page.clock.runFor(4000);
       assert.deepEqual(await litDots(page), [2]);
+      assert.deepEqual(app.pageErrors, []);
+    } finally {
+      await app.context.close();
+      await provider.close();
+    }
+  });
+});
+
+describe('the carousel from the keyboard and the mouse', () => {
+  it('turns by the arrow keys, holds while focused or hovered, and pauses by its control', async () => {
+    const provider = await startProvider();
+    const app = await openWithPausedClock(desktop);
+    const { page } = app;
+    const dotsSay = () => page.getByTestId('page-dots').getAttribute('aria-label');
+    try {
+      await runClockUntil(page, 'the page dots', async () => (await litDots(page)).length === 1);
+      assert.equal(await dotsSay(), 'Banner 1 of 4: Spring offer');
+      assert.equal((await style(page, '[data-testid="ad-carousel"]', ['cursor'])).cursor, 'grab');
+
+      // After the app bar's two icons, the carousel, named; its arrow keys turn it both ways.
+      for (let press = 0; press < 3; press++) await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => [
+        document.activeElement?.getAttribute('data-testid'),
+        document.activeElement?.getAttribute('aria-label'),
+        document.activeElement?.getAttribute('aria-roledescription'),
+      ]);
+      assert.deepEqual(focused, ['ad-carousel', 'Banners', 'carousel']);
+      await page.keyboard.press('ArrowRight');
+      await page.clock.runFor(1000);
+      assert.deepEqual(await litDots(page), [1]);
+      assert.equal(await centrePage(page), demoPages[1]);
+      assert.equal(await dotsSay(), 'Banner 2 of 4: Kids morning');
+      await page.keyboard.press('ArrowLeft');
+      await page.clock.runFor(1000);
+      await page.keyboard.press('ArrowLeft');
+      await page.clock.runFor(1000);
+      assert.deepEqual(await litDots(page), [3]);
+      // Held while the keyboard's focus is on it; 4 s after it leaves, the next page.
+      await page.clock.runFor(9000);
+      assert.deepEqual(await litDots(page), [3], 'held while focused');
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'Pause banners',
+      );
+      await page.clock.runFor(3800);
+      assert.deepEqual(await litDots(page), [3]);
+      await page.clock.runFor(1200);
+      assert.deepEqual(await litDots(page), [0], 'turning again once the focus left');
+
+      // Held while the mouse rests on it.
+      const carousel = await box(page, '[data-testid="ad-carousel"]');
+      await page.mouse.move(carousel.x + carousel.width / 2, carousel.y + carousel.height / 2);
+      await page.clock.runFor(9000);
+      assert.deepEqual(await litDots(page), [0], 'held under the mouse');
+      await page.mouse.move(carousel.x + carousel.width / 2, carousel.y + carousel.height + 200);
+      await page.clock.runFor(5000);
+      assert.deepEqual(await litDots(page), [1], 'turning again once the mouse left');
+
+      // The pause control stops it until it is pressed again.
+      await page.getByRole('button', { name: 'Pause banners' }).click();
+      await page.mouse.move(5, desktop.height - 5);
+      await page.clock.runFor(12000);
+      assert.deepEqual(await litDots(page), [1], 'paused');
+      await page.getByRole('button', { name: 'Play banners' }).click();
+      await page.mouse.move(5, desktop.height - 5);
+      await page.clock.runFor(5000);
+      assert.deepEqual(await litDots(page), [2], 'playing again');
+      await app.screenshot('home-carousel-keyboard');
       assert.deepEqual(app.pageErrors, []);
     } finally {
       await app.context.close();

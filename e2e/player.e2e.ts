@@ -208,11 +208,12 @@ describe('the channel player', () => {
       const { page } = app;
       await openChannelFromGrid(app, daily24);
       await untilPlaying(page);
-      // The first Tab lands on the named layer over the picture, and Enter toggles the strip.
-      await page.keyboard.press('Tab');
-      assert.equal(
-        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
-        'Show or hide the channel strip',
+      // The keyboard starts on the named layer over the picture, and Enter toggles the strip.
+      await eventually('the focus on the tap layer', () =>
+        page.evaluate(
+          () =>
+            document.activeElement?.getAttribute('aria-label') === 'Show or hide the channel strip',
+        ),
       );
       await page.keyboard.press('Enter');
       await untilStripOpacity(app, 0);

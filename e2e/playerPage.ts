@@ -90,9 +90,16 @@ export function strip(app: AppPage): Locator {
   return app.page.getByTestId('channel-strip');
 }
 
-/** The strip's tile of channel `position` (counted from 1). */
+/**
+ * The strip's tile of channel `position` (counted from 1), shown or faded out: a faded strip is
+ * hidden from readers, but its tiles still take taps.
+ */
 export function onStrip(app: AppPage, position: number): Locator {
-  return strip(app).getByRole('button', { name: demoLabel(position), exact: true });
+  return strip(app).getByRole('button', {
+    name: demoLabel(position),
+    exact: true,
+    includeHidden: true,
+  });
 }
 
 /** Taps a grid cell and waits for the player's route and its <video>. */
@@ -123,7 +130,7 @@ const otherBorder = 'rgb(209, 196, 233)';
  */
 export async function playingTiles(app: AppPage): Promise<string[]> {
   const tiles = await strip(app)
-    .getByRole('button')
+    .getByRole('button', { includeHidden: true })
     .evaluateAll((elements) =>
       elements.map((element) => ({
         label: element.getAttribute('aria-label') ?? '',
@@ -179,6 +186,23 @@ export async function darkShare(app: AppPage, testId: string): Promise<number> {
     }
     return dark / (data.length / 4);
   }, png.toString('base64'));
+}
+
+/**
+ * The page's used JS heap in bytes, after collecting its garbage (the browser launched with
+ * `exposeGc`).
+ */
+export async function heapAfterGc(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const collect = (window as unknown as { gc?: () => void }).gc;
+    if (!collect) throw new Error('the browser was launched without window.gc()');
+    // A few rounds with a pause between: finalizers and released media run in between.
+    for (let round = 0; round < 3; round++) {
+      collect();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+  });
 }
 
 /**

@@ -4,12 +4,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { browserAndBuildForFile, eventually } from './harness';
 import {
   demoLabel,
   grid,
+  heapAfterGc,
   liveObjects,
   onStrip,
   openChannelFromGrid,
@@ -23,20 +22,6 @@ import {
 } from './playerPage';
 
 const shared = browserAndBuildForFile({ exposeGc: true });
-
-/** The page's used JS heap in bytes, after collecting its garbage. */
-async function heapAfterGc(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const collect = (window as unknown as { gc?: () => void }).gc;
-    if (!collect) throw new Error('the browser was launched without window.gc()');
-    // A few rounds with a pause between: finalizers and released media run in between.
-    for (let round = 0; round < 3; round++) {
-      collect();
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-  });
-}
 
 /**
  * Prints the heap figures and returns the growth in per cent. `cold` is the heap before the

@@ -4,10 +4,38 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromiumMissing, exportWebBuild, findChromium, freePort, root } from './harness';
+import {
+  ChromiumSettingError,
+  chromiumMissing,
+  exportWebBuild,
+  findChromium,
+  freePort,
+  root,
+} from './harness';
 
 async function main(): Promise<number> {
-  if (!findChromium()) {
+  // What is wrong with the command itself is said at once, before minutes of building.
+  const only = process.argv.slice(2);
+  const testFiles = readdirSync(__dirname).filter((name) => name.endsWith('.e2e.ts'));
+  const chosen = testFiles.filter(
+    (name) => only.length === 0 || only.some((part) => name.includes(part)),
+  );
+  if (chosen.length === 0) {
+    const names = testFiles.map((name) => name.replace(/\.e2e\.ts$/, '')).join(', ');
+    console.error(
+      `npm run test:e2e: no browser test file matches ${only.map((part) => `"${part}"`).join(' or ')} (${names})`,
+    );
+    return 1;
+  }
+  let chromiumFound: string | undefined;
+  try {
+    chromiumFound = findChromium();
+  } catch (error) {
+    if (!(error instanceof ChromiumSettingError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+  if (!chromiumFound) {
     if (process.env.CI === 'true') {
       console.error(chromiumMissing);
       return 1;
@@ -15,11 +43,7 @@ async function main(): Promise<number> {
     console.warn(`Skipping the browser tests. ${chromiumMissing}`);
     return 0;
   }
-  const only = process.argv.slice(2);
-  const files = readdirSync(__dirname)
-    .filter((name) => name.endsWith('.e2e.ts'))
-    .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
-    .map((name) => path.join(__dirname, name));
+  const files = chosen.map((name) => path.join(__dirname, name));
 
   const port = await freePort();
   console.log(`Exporting the web build for a demo provider on 127.0.0.1:${port} ...`);

@@ -62,7 +62,7 @@ const cellInside = (page: Page, position: number) =>
 
 /** The boxes of the grid's first row of cells, as the window shows them. */
 function firstRow(page: Page) {
-  return page.locator('[data-testid="channel-grid"] [role=button]').evaluateAll((cells) => {
+  return page.locator('[data-testid="channel-grid"] [id^="channel-cell-"]').evaluateAll((cells) => {
     const boxes = cells.map((cell) => cell.getBoundingClientRect());
     const top = Math.min(...boxes.map((box) => box.top));
     return boxes
@@ -325,7 +325,7 @@ describe('the category dialog in every window', () => {
         const list = await page.getByTestId('category-list').boundingBox();
         assert.ok(list);
         assert.deepEqual([list.width, list.height], [200, 150]);
-        // "X" and each entry take taps over 44 × 44 at least.
+        // "Close" and each entry take taps over 44 × 44 at least.
         const targets = await page.locator('[role=dialog] [role=button]').evaluateAll((buttons) =>
           buttons.map((button) => {
             const { width, height } = button.getBoundingClientRect();
@@ -336,10 +336,26 @@ describe('the category dialog in every window', () => {
         for (const [label, width, height] of targets) {
           assert.ok(width >= 44 && height >= 44, `${label}: ${width} × ${height}`);
         }
-        assert.ok(await insideWindow(page, '[role=button][aria-label="X"]'), '"X" inside');
+        assert.ok(await insideWindow(page, '[role=button][aria-label="Close"]'), '"X" inside');
+        // "X" lines up with the entries' right edge, and the list shows half an entry at its
+        // bottom, which tells that it scrolls.
+        const letter = await page.getByText('X', { exact: true }).boundingBox();
+        const entry = await page.getByRole('button', { name: 'News', exact: true }).boundingBox();
+        assert.ok(letter && entry);
+        assert.ok(
+          Math.abs(letter.x + letter.width - (entry.x + entry.width)) < 1,
+          `"X" ends at ${letter.x + letter.width}, the entries at ${entry.x + entry.width}`,
+        );
+        const third = await page.getByRole('button', { name: 'Sport', exact: true }).boundingBox();
+        assert.ok(third);
+        const shownOfThird = list.y + list.height - third.y;
+        assert.ok(
+          shownOfThird > third.height / 3 && shownOfThird < (third.height * 2) / 3,
+          `${shownOfThird} of the third entry's ${third.height} shown`,
+        );
         await screenshotAt(page, 'category-dialog', name);
 
-        await page.getByRole('button', { name: 'X', exact: true }).click();
+        await page.getByRole('button', { name: 'Close', exact: true }).click();
         await page.getByText('Category', { exact: true }).waitFor({ state: 'hidden' });
         assert.equal(await page.locator('#root').getAttribute('inert'), null);
       });
@@ -367,7 +383,7 @@ describe('the category dialog in every window', () => {
       await page.goForward();
       await page.getByText('Category', { exact: true }).waitFor();
       assert.equal(await page.getByText('List Chanal').count(), 1, 'no restart from the splash');
-      await page.getByRole('button', { name: 'X', exact: true }).click();
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
       await page.getByText('Category', { exact: true }).waitFor({ state: 'hidden' });
       assert.equal(new URL(page.url()).pathname, '/');
     });
@@ -401,7 +417,40 @@ describe('the About screen in every window', () => {
           for (const link of links) if (!(await insideWindow(page, link))) return false;
           return insideWindow(page, 'text=version: 1.0.0');
         };
+        // All of it in the first view, a phone on its side too (the name, links and version
+        // stand beside the logo there); a lower window would scroll to them.
+        assert.ok(await allInside(), 'the links whole and the version in the first view');
         assert.ok(await wheelUntil(page, { x: size.width / 2, y: size.height / 2 }, allInside));
+        // The icons stay together under the logo, spaced as on a phone, however wide the window.
+        const icons = await Promise.all(
+          links.map(async (link) => {
+            const found = await page.locator(link).boundingBox();
+            assert.ok(found);
+            return found;
+          }),
+        );
+        const logo = await page.locator('[data-testid="about-scroll"] img').first().boundingBox();
+        assert.ok(logo);
+        const [first, , last] = icons;
+        assert.ok(
+          last.x + last.width - first.x <= 412,
+          `icons over ${last.x + last.width - first.x}`,
+        );
+        if (size.height > 412) {
+          near(
+            (first.x + last.x + last.width) / 2,
+            logo.x + logo.width / 2,
+            'icons under the logo',
+          );
+        }
+        // White on the header's blue is large text: 20 and bold.
+        assert.deepEqual(
+          await page.getByRole('heading', { name: 'About' }).evaluate((title) => {
+            const { fontSize, fontWeight } = getComputedStyle(title);
+            return [fontSize, fontWeight];
+          }),
+          ['20px', '700'],
+        );
         await screenshotAt(page, 'about-scrolled', name);
         const opened = await recordOpenedWindows(page);
         await page.getByRole('link', { name: 'Website' }).click();
@@ -413,7 +462,7 @@ describe('the About screen in every window', () => {
 
 describe('the player in every window', () => {
   for (const [name, size] of everyWindow) {
-    it(`centres its 16:9 frame and lays the strip over the picture's bottom, at ${name}`, async () => {
+    it(`centres its 16:9 frame and lays the strip under the picture or over its bottom, at ${name}`, async () => {
       await withHome(size, async (app) => {
         const { page } = app;
         await cell(page, 2).click();
@@ -432,8 +481,20 @@ describe('the player in every window', () => {
         );
         assert.ok(Math.abs(frame.x + frame.width / 2 - size.width / 2) < 1, 'centred across');
         assert.ok(Math.abs(frame.y + frame.height / 2 - size.height / 2) < 1, 'centred down');
-        // Upright or on its side, the strip ends where the picture does, 20 from each side.
-        near(strip.y + strip.height, frame.y + frame.height, 'the strip on the picture');
+        // Where the black under the picture has room for the strip (an upright window), it lies
+        // there, clear of the picture; elsewhere it ends where the picture does. 20 from each
+        // side either way.
+        const pictureBottom = frame.y + frame.height;
+        if (size.height - pictureBottom >= strip.height) {
+          assert.ok(strip.y >= pictureBottom, `the strip under the picture: ${strip.y}`);
+          near(strip.y, pictureBottom + 20, 'the strip 20 under the picture');
+          assert.ok(strip.y + strip.height <= size.height, 'the strip inside the window');
+        } else {
+          near(strip.y + strip.height, pictureBottom, 'the strip on the picture');
+        }
+        if (size.width <= phone.width) {
+          assert.ok(size.height - pictureBottom >= strip.height, 'an upright phone has room');
+        }
         near(strip.x, 20, 'the strip from the left');
         near(strip.width, size.width - 40, 'the strip across');
         await screenshotAt(page, 'player', name);
@@ -481,9 +542,24 @@ describe('the splash screen and the update panel in every window', () => {
       try {
         await app.page.getByText('Please Update').waitFor();
         await screenshotAt(app.page, 'update-panel', name);
+        const buttons = [];
         for (const label of ['Telegram', 'Website']) {
-          assert.ok(await insideWindow(app.page, `[role=button][aria-label="${label}"]`), label);
+          const selector = `[role=button][aria-label="${label}"]`;
+          assert.ok(await insideWindow(app.page, selector), label);
+          const found = await app.page.locator(selector).boundingBox();
+          assert.ok(found);
+          buttons.push(found);
+          // A finger's height; white on the theme's blue as large text, bold at 19.
+          assert.ok(found.height >= 44, `${label}: ${found.height} high`);
+          assert.deepEqual(
+            await app.page.getByText(label, { exact: true }).evaluate((text) => {
+              const { fontSize, fontWeight, color } = getComputedStyle(text);
+              return [fontSize, fontWeight, color];
+            }),
+            ['19px', '700', 'rgb(255, 255, 255)'],
+          );
         }
+        near(buttons[0].width, buttons[1].width, 'the two buttons of one width');
         assert.deepEqual(app.pageErrors, []);
       } finally {
         await app.context.close();

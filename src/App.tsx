@@ -20,6 +20,7 @@ import { categoryRouteOptions } from './screens/home/openCategoryDialog';
 import { aboutScreen, categoryScreen, playerScreen } from './screens/lazyScreens';
 import { SplashScreen } from './screens/splash/SplashScreen';
 import { GestureRoot } from './ui/GestureRoot';
+import { HiddenScreenGuard } from './ui/HiddenScreenGuard';
 import { brandNavy, materialBlue, white } from './theme';
 
 export const appTitle = 'QamoTv';
@@ -69,6 +70,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The routes drawn over the home screen with it still in sight (`categoryRouteOptions`). */
+const seeThroughRoutes: ReadonlySet<keyof RootStackParamList> = new Set(['Category']);
+
 /** The app's one navigation container, for what has to act from outside a screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -94,9 +98,13 @@ export function App() {
 export function AppStack() {
   // What the category dialog's panel blurs behind it on Android: the home screen below.
   const homeView = useRef<View>(null);
-  const homeLayout = ({ children }: { children: ReactNode }) => (
+  // The home screen is the one screen that ever lies below another. The player and About hide
+  // it, and it keeps still under them whatever the window does; the dialog leaves it in sight.
+  const homeLayout = ({ children, route }: { children: ReactNode; route: { key: string } }) => (
     <BlurTargetView ref={homeView} style={styles.root}>
-      {children}
+      <HiddenScreenGuard routeKey={route.key} seeThrough={seeThroughRoutes}>
+        {children}
+      </HiddenScreenGuard>
     </BlurTargetView>
   );
   return (

@@ -82,6 +82,76 @@ describe('a bad setting is refused with its variable named', () => {
   });
 });
 
+// A site root with credentials that broke another rule as well (a tab at the end, port 99999, a
+// space) used to be shown whole, password included.
+describe('no message shows a user name or password', () => {
+  const credentials = 'Alice:Secr3tPw@';
+  const links = [
+    settingVariables.siteBaseUrl,
+    settingVariables.telegramUrl,
+    settingVariables.instagramUrl,
+  ];
+  const values = [
+    ['the credentials alone', `https://${credentials}tv.example.org`],
+    ['a tab at the end', `https://${credentials}tv.example.org\t`],
+    ['a newline inside', `https://${credentials}tv.example.org\nX: y`],
+    ['port 99999', `https://${credentials}tv.example.org:99999`],
+    ['a space in the path', `https://${credentials}tv.example.org/a b`],
+    ['a scheme of another kind', `ftp://${credentials}tv.example.org`],
+    ['no slashes after the scheme', `http:${credentials}tv.example.org`],
+    ['a backslash for the slashes', `http:\\\\${credentials}tv.example.org`],
+    ['a zero-width space in the host', `https://${credentials}tv\u200b.example.org`],
+    ['a query', `https://${credentials}tv.example.org?x=1`],
+    ['a slash at the end', `https://${credentials}tv.example.org/`],
+    ['an @ in the password', `https://Alice:Secr3t@Pw@tv.example.org\t`],
+    ['no host', `https://${credentials}`],
+  ];
+  it.each(links.flatMap((variable) => values.map(([name, value]) => [variable, name, value])))(
+    '%s with %s',
+    (variable, _name, value) => {
+      const attempt = () => settingsFromEnvironment({ [variable]: value });
+      expect(attempt).toThrow(variable);
+      expect(attempt).toThrow(
+        expect.objectContaining({ message: expect.not.stringMatching(/Alice|Secr3t|Pw/) }),
+      );
+    },
+  );
+});
+
+describe('hosts and roots that are not what they show', () => {
+  const host = 'a host of visible characters and plain dots';
+  it.each([
+    ['a zero-width space', 'QAMOTV_SITE_BASE_URL', 'https://tv\u200b.example.org', host],
+    ['ideographic full stops', 'QAMOTV_SITE_BASE_URL', 'https://tv\u3002example\u3002org', host],
+    ['a full-width full stop', 'QAMOTV_TELEGRAM_URL', 'https://t\uff0eme/x', host],
+    ['a soft hyphen', 'QAMOTV_INSTAGRAM_URL', 'https://insta\u00adgram.com/x', host],
+    [
+      'credentials',
+      'QAMOTV_INSTAGRAM_URL',
+      'https://user:pw@instagram.com/x',
+      'no user name or password',
+    ],
+    ['a user name', 'QAMOTV_TELEGRAM_URL', 'https://user@t.me/x', 'no user name or password'],
+    [
+      'a root of 120 KB',
+      'QAMOTV_SITE_BASE_URL',
+      `https://tv.example.org/${'a'.repeat(120_000)}`,
+      'at most 2048 characters, got 120023',
+    ],
+  ])('%s in %s', (_name, variable, value, reason) => {
+    const attempt = () => settingsFromEnvironment({ [variable]: value });
+    expect(attempt).toThrow(`${variable} must`);
+    expect(attempt).toThrow(reason);
+  });
+
+  it('takes an international host written as itself, and a root of 2048 characters', () => {
+    const root = `https://tv.example.org/${'a'.repeat(2048 - 'https://tv.example.org/'.length)}`;
+    expect(settingsFromEnvironment({ QAMOTV_SITE_BASE_URL: root }).siteBaseUrl).toBe(root);
+    const site = 'https://münchen.example';
+    expect(settingsFromEnvironment({ QAMOTV_SITE_BASE_URL: site }).siteBaseUrl).toBe(site);
+  });
+});
+
 describe('release builds', () => {
   it('refuse an unset variable rather than fall back to the demo provider', () => {
     expect(() => settingsFromEnvironment({}, { requireAll: true })).toThrow(

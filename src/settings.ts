@@ -2,6 +2,8 @@
 // provider tool all read settings through this one module, and each setting is described once,
 // in the table below: its variable, how its text is read, and the rule its value keeps.
 
+import { quotedText } from './quotedText';
+
 export type Settings = {
   siteBaseUrl: string;
   telegramUrl: string;
@@ -45,12 +47,16 @@ function isAscii(text: string): boolean {
 // Control characters, and the separators that end a line as well.
 const lineBreaking = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
-/** A value as a message shows it: quoted, on one line, its control characters escaped. */
+/**
+ * A value as a message shows it: quoted, on one line, its control characters escaped, and what
+ * may be a user name and password (everything up to the last "@" after the scheme) left out,
+ * whether the value parses as a URL or not.
+ */
 export function shownValue(value: string): string {
-  return JSON.stringify(value).replace(
-    /[\u007f-\u009f\u2028\u2029]/g,
-    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  const at = value.lastIndexOf('@');
+  if (at === -1) return quotedText(value);
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:[/\\]*/.exec(value)?.[0] ?? '';
+  return quotedText(`${scheme.length <= at ? scheme : ''}…${value.slice(at)}`);
 }
 
 // No setting can hold one: a URL or name with a line break or a tab never works, and the
@@ -85,9 +91,28 @@ function textField({
   };
 }
 
+// Characters a host may hold that no one sees, or that WHATWG's parser turns into a dot: the host
+// asked for would not be the one the setting shows.
+const invisibleOrDot =
+  /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0\u3002\uff0e\uff61]/;
+
+/** The text of a URL's host as written: after the scheme's slashes, up to the path or port. */
+function writtenHost(value: string): string {
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:[/\\]*([^/\\?#]*)/.exec(value)?.[1] ?? '';
+  return authority.slice(authority.lastIndexOf('@') + 1);
+}
+
+/** Longer than any site's root: the page paths are appended to it for every request. */
+export const maxSiteRootLength = 2048;
+
 function urlRule({ siteRoot = false, schemes = ['http:', 'https:'] } = {}) {
   return (variable: string, value: string): void => {
     refuseControlCharacters(variable, value);
+    if (siteRoot && value.length > maxSiteRootLength) {
+      throw new SettingsError(
+        `${variable} must be at most ${maxSiteRootLength} characters, got ${value.length}`,
+      );
+    }
     const expected = `an absolute ${schemes.map((s) => s.slice(0, -1)).join(' or ')} URL`;
     let url: URL;
     try {
@@ -98,15 +123,19 @@ function urlRule({ siteRoot = false, schemes = ['http:', 'https:'] } = {}) {
     if (!schemes.includes(url.protocol) || /\s/.test(value)) {
       throw new SettingsError(`${variable} must be ${expected}, got ${shownValue(value)}`);
     }
-    if (!siteRoot) return;
-    // A URL with a user or password cannot be requested (fetch refuses it); the message keeps
-    // them out of sight, since the password is a secret.
+    // A link with a user or password cannot be requested (fetch refuses it) nor shown; the
+    // message keeps them out of sight, since the password is a secret.
     if (url.username !== '' || url.password !== '') {
-      const hidden = `${url.protocol}//…@${url.host}${url.pathname === '/' ? '' : url.pathname}`;
       throw new SettingsError(
-        `${variable} must hold no user name or password, got ${shownValue(hidden)}`,
+        `${variable} must hold no user name or password, got ${shownValue(value)}`,
       );
     }
+    if (invisibleOrDot.test(writtenHost(value))) {
+      throw new SettingsError(
+        `${variable} must have a host of visible characters and plain dots, got ${shownValue(value)}`,
+      );
+    }
+    if (!siteRoot) return;
     // The app appends page paths to the root as text, so it must be a plain origin and path.
     if (!/^https?:\/\/[^/]/i.test(value)) {
       throw new SettingsError(

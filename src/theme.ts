@@ -9,6 +9,7 @@ export const materialBlue = {
   shade50: '#E3F2FD',
   shade100: '#BBDEFB',
   shade500: '#2196F3',
+  shade600: '#1E88E5',
   shade700: '#1976D2',
 } as const;
 

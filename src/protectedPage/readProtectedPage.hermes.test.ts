@@ -173,8 +173,6 @@ async function sampledPages(): Promise<Recorded[]> {
   });
 });
 
-if (!named) {
-  it.skip(explain, () => undefined);
-  // Said once, where jest prints it, so a run without the VM does not pass for one with it.
-  console.warn(`readProtectedPage.hermes.test.ts ${explain}`);
-}
+// The reason, where the run's summary says it (jest/skipReasonsReporter.js), so that a run
+// without the VM does not pass for one with it.
+if (!named) it.skip(explain, () => undefined);

@@ -13,20 +13,31 @@ import { defineCommand, runAsProgram, type CommandIo } from '../cli/defineComman
 import { loadProject, repositoryRoot as root, type NativePlatform } from './generatedProject';
 import { formatResult, nativeChecks, nativeExpectations, runChecks } from './nativeChecks';
 
-// What a prebuild needs: the config, the modules it imports, its plugins and its pictures.
-const projectFiles = [
-  'app.config.ts',
-  'package.json',
-  'tsconfig.json',
-  'src/settings.ts',
-  'src/theme.ts',
-  'src/version.ts',
-  'plugins',
-  'assets',
-];
+// What a prebuild needs besides the config's own modules: its plugins and its pictures.
+const projectFiles = ['package.json', 'tsconfig.json', 'plugins', 'assets'];
+
+/** app.config.ts and every module of ours it imports, found by following relative imports. */
+export function configModules(entry = 'app.config.ts'): string[] {
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    if (found.has(file)) return;
+    found.add(file);
+    const source = fs.readFileSync(path.join(root, file), 'utf8');
+    for (const [, specifier] of source.matchAll(/\bfrom\s+'(\.{1,2}\/[^']+)'/g)) {
+      const base = path.join(path.dirname(file), specifier);
+      const module = [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')].find((candidate) =>
+        fs.existsSync(path.join(root, candidate)),
+      );
+      if (module === undefined) throw new Error(`${file}: cannot find the module ${specifier}`);
+      visit(module);
+    }
+  };
+  visit(entry);
+  return [...found];
+}
 
 function copyProject(into: string) {
-  for (const entry of projectFiles) {
+  for (const entry of [...configModules(), ...projectFiles]) {
     fs.cpSync(path.join(root, entry), path.join(into, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(into, 'node_modules'), 'dir');

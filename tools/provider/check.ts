@@ -8,6 +8,7 @@ import { RequestFailure } from '../../src/protectedPage/http';
 import { createNodeHttpClient } from '../../src/protectedPage/nodeHttpClient';
 import { readProtectedPage, type PageOutcome } from '../../src/protectedPage/readProtectedPage';
 import { createPayloadDecoder } from '../../src/protectedPage/payloadDecoder';
+import { safeJson, terminalText } from '../../src/quotedText';
 import { maxPageBytes, type Settings } from '../../src/settings';
 import { option } from '../cli/commandLine';
 import { timeoutSeconds } from '../cli/converters';
@@ -45,20 +46,13 @@ Exit status: 0 success, 2 refused page, 3 unreadable payload, 4 request failure,
 
 const paragraphExcerptLength = 40;
 
-// One line whatever the page holds: control characters and line separators are escaped.
-function quoted(text: string): string {
-  return JSON.stringify(text).replace(/[\u2028\u2029\u007f-\u009f]/g, (character) => {
-    return `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
-  });
-}
-
 function paragraphDetails(paragraph: string): string {
   const excerpt =
     paragraph.length > paragraphExcerptLength
       ? paragraph.slice(0, paragraphExcerptLength)
       : paragraph;
   const more = paragraph.length > paragraphExcerptLength ? '…' : '';
-  return `; paragraph taken (${plural(paragraph.length, 'character', 'characters')}): ${quoted(excerpt)}${more}`;
+  return `; paragraph taken (${plural(paragraph.length, 'character', 'characters')}): ${safeJson(excerpt)}${more}`;
 }
 
 type CheckOptions = {
@@ -149,7 +143,7 @@ export const checkCommand = defineCommand({
   async run({ options, arguments: [target], settings, io }) {
     const { kind, timeoutMs = settings.requestTimeoutSeconds * 1000 } = options;
     const result = await checkPage({ kind, target, timeoutMs, settings });
-    io.out(`${result.line}\n`);
+    io.out(`${terminalText(result.line)}\n`);
     return result.outcome;
   },
 });

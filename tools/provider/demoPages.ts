@@ -9,7 +9,9 @@ import { adsPath, cataloguePath, type PageKind } from '../../src/catalogue/provi
 import { lastParagraph } from '../../src/protectedPage/lastParagraph';
 import type { PayloadSecrets } from '../../src/protectedPage/payloadDecoder';
 import { createScriptPayloadDecoder } from '../../src/protectedPage/scriptPayloadDecoder';
+import { maxPageBytes, settingVariables, type Settings } from '../../src/settings';
 import { demoFolder, demoStreams } from './demo/media';
+import { FileCapFailure, readFileCapped, type FileLimits } from './inputFile';
 import { encryptPayload, publishPage } from './publish';
 
 /**
@@ -26,6 +28,10 @@ export type PageSource =
   | { file: string }
   | { value: unknown }
   | { page: string };
+
+/** A source once the file it names is read: a JSON file becomes its value, a page its bytes. */
+export type ReadPageSource =
+  Exclude<PageSource, { file: string } | { page: string }> | { page: string; body: Buffer };
 
 export const catalogueFile = path.join(demoFolder, 'catalogue.json');
 export const adsFile = path.join(demoFolder, 'ads.json');
@@ -50,33 +56,56 @@ function readJson(file: string): unknown {
   }
 }
 
-function pageValue(source: PageSource, sampleFile: string, secrets: PayloadSecrets): unknown {
+/** The read limits of the files a command names, from the settings. */
+export function namedFileLimits(
+  settings: Pick<Settings, 'maxPageMegabytes' | 'requestTimeoutSeconds'>,
+): FileLimits {
+  return { maxBytes: maxPageBytes(settings), timeoutMs: settings.requestTimeoutSeconds * 1000 };
+}
+
+/**
+ * Reads the file a source names as every named file is read: under the page cap and the time
+ * limit, so /dev/zero or a silent FIFO ends in one line instead of gigabytes or a hang.
+ */
+export async function readPageSource(
+  source: PageSource,
+  limits: FileLimits,
+): Promise<ReadPageSource> {
+  if (typeof source !== 'object' || 'value' in source) return source;
+  const path = 'file' in source ? source.file : source.page;
+  let body: Buffer;
+  try {
+    body = await readFileCapped(path, limits);
+  } catch (error) {
+    const cap = error instanceof FileCapFailure ? ` (${settingVariables.maxPageMegabytes})` : '';
+    throw new Error(
+      `cannot read ${path}: ${(error as Error).message.replace(`cannot read ${path}: `, '')}${cap}`,
+    );
+  }
+  if ('page' in source) return { page: path, body };
+  try {
+    return { value: JSON.parse(body.toString('utf8')) };
+  } catch (error) {
+    throw new Error(`${path} is not JSON: ${(error as Error).message}`);
+  }
+}
+
+function pageValue(source: ReadPageSource, sampleFile: string, secrets: PayloadSecrets): unknown {
   if (typeof source === 'object') {
-    if ('page' in source) return publishedValue(source.page, secrets);
-    return 'file' in source ? readJson(source.file) : source.value;
+    return 'page' in source ? publishedValue(source.body, secrets) : source.value;
   }
   // 'broken' and 'unreachable' carry no list, but the sample still names the streams' referers.
   return source === 'empty' ? [] : readJson(sampleFile);
-}
-
-function readPage(file: string): Buffer {
-  try {
-    return fs.readFileSync(file);
-  } catch (error) {
-    throw new Error(`cannot read ${file}: ${(error as Error).message}`);
-  }
 }
 
 /**
  * The list a published page carries, decrypted with the site's key, for the stream's referers and
  * the M3U playlist; a page that does not decrypt to a list leaves the sample's channels to them.
  */
-function publishedValue(file: string, secrets: PayloadSecrets): unknown {
+function publishedValue(page: Buffer, secrets: PayloadSecrets): unknown {
   try {
     const decoder = createScriptPayloadDecoder(() => secrets);
-    const value: unknown = JSON.parse(
-      decoder.decrypt(lastParagraph(readPage(file).toString('utf8'))),
-    );
+    const value: unknown = JSON.parse(decoder.decrypt(lastParagraph(page.toString('utf8'))));
     if (Array.isArray(value)) return value;
   } catch {
     // served all the same: the app will say what it makes of it
@@ -86,7 +115,7 @@ function publishedValue(file: string, secrets: PayloadSecrets): unknown {
 
 /** The catalogue's value: from its source, or `channels` generated from the sample. */
 function catalogueValue(
-  source: PageSource,
+  source: ReadPageSource,
   channels: number | undefined,
   baseUrl: string,
   secrets: PayloadSecrets,
@@ -167,10 +196,10 @@ export type DemoSite = {
 };
 
 export type DemoSiteSources = {
-  catalogue?: PageSource;
+  catalogue?: ReadPageSource;
   catalogueChannels?: number;
   catalogueStatus?: number;
-  ads?: PageSource;
+  ads?: ReadPageSource;
   adsStatus?: number;
 };
 
@@ -202,7 +231,7 @@ export function publishDemoSite(
 
 function publishDemoPage(
   kind: PageKind,
-  source: PageSource,
+  source: ReadPageSource,
   value: unknown,
   secrets: PayloadSecrets,
   { status = 200 }: { status?: number },
@@ -214,8 +243,7 @@ function publishDemoPage(
     );
   }
   if (source === 'unreachable') return { status, body: null };
-  if (typeof source === 'object' && 'page' in source)
-    return { status, body: readPage(source.page) };
+  if (typeof source === 'object' && 'page' in source) return { status, body: source.body };
   if (source === 'broken') return { status, body: Buffer.from(brokenPage(kind, secrets), 'utf8') };
   return { status, body: Buffer.from(publishPage(kind, value, secrets), 'utf8') };
 }

@@ -14,10 +14,13 @@ import { bannersFolder, logosFolder } from './demo/media';
 import {
   channelsPlaylistPath,
   indexPage,
+  namedFileLimits,
   publishDemoSite,
+  readPageSource,
   type DemoSite,
   type PageSource,
 } from './demoPages';
+import type { FileLimits } from './inputFile';
 import { livePlaylist, streamRoutes, type StreamRoute } from './livePlaylists';
 
 export type DemoProviderOptions = {
@@ -45,6 +48,8 @@ export type DemoProviderOptions = {
   now?: () => number;
   /** Default: settingsFromEnvironment(process.env). */
   secrets?: PayloadSecrets;
+  /** How the files named as sources are read; default the settings' page cap and time limit. */
+  fileLimits?: FileLimits;
 };
 
 /** One answered request; status 0 means the connection was closed without an answer. */
@@ -76,6 +81,10 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const delayMs = options.delayMs ?? 0;
   const secrets = options.secrets ?? settingsFromEnvironment(process.env);
+  const fileLimits = options.fileLimits ?? namedFileLimits(settingsFromEnvironment(process.env));
+  // Read before the port is taken: a file that cannot be read stops the start at once.
+  const catalogueSource = await readPageSource(options.catalogue ?? 'sample', fileLimits);
+  const adsSource = await readPageSource(options.ads ?? 'sample', fileLimits);
   const routes = loadFileRoutes();
   const requests: ProviderRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -197,7 +206,11 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const url = `http://${urlHost(address.address)}:${address.port}`;
   baseUrl = (options.baseUrl ?? url).replace(/\/+$/, '');
   try {
-    site = publishDemoSite(options, baseUrl, secrets);
+    site = publishDemoSite(
+      { ...options, catalogue: catalogueSource, ads: adsSource },
+      baseUrl,
+      secrets,
+    );
   } catch (error) {
     await close();
     throw error;

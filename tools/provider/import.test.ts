@@ -12,7 +12,9 @@ import { catalogueFile, channelsPlaylistPath, resolvePlaceholders } from './demo
 import { startDemoProvider } from './demoProvider';
 import { importCommand } from './import';
 import type { CatalogueRecord } from '../../src/catalogue/Channel';
-import { parsePlaylist } from './parsePlaylist';
+import * as fc from 'fast-check';
+
+import { parsePlaylist, PlaylistReader } from './parsePlaylist';
 import { probeCommand } from './probe';
 import { publishCommand } from './publish';
 
@@ -202,11 +204,84 @@ describe('the M3U playlist, entry by entry', () => {
         'line 10: "www.example.org/live.m3u8" is not a URL; entry skipped',
       ],
     ],
+    [
+      // WHATWG's parser reads each as http://h/x; the phones' players refuse them.
+      "links the phones' players read otherwise, skipped by line",
+      '#EXTINF:-1,A\nhttp:/h/x\n#EXTINF:-1,B\nhttp:h/x\n#EXTINF:-1,C\nhttp:\\\\h\\x\n#EXTINF:-1,D\nhttp://01.2.3.4/x\n',
+      [],
+      [
+        'line 2: "http:/h/x": it is not written as http:// or https:// and a host; entry skipped',
+        'line 4: "http:h/x": it is not written as http:// or https:// and a host; entry skipped',
+        'line 6: "http:\\\\\\\\h\\\\x": it holds a space, a control character or a backslash; entry skipped',
+        'line 8: "http://01.2.3.4/x": its host is neither a name nor an IPv4 address of four numbers from 0 to 255; entry skipped',
+      ],
+    ],
+    [
+      'header values with line breaks or NUL, dropped by line',
+      '#EXTINF:-1,One\nhttp://h/1|Referer=http://r/%0D%0AX-Injected:%201&User-Agent=ok\n' +
+        '#EXTINF:-1,Two\n#EXTHTTP:{"Referer":"http://r/","User-Agent":"a\\u0000b"}\nhttp://h/2\n' +
+        '#EXTINF:-1,Three\n#EXTVLCOPT:http-referrer=http://r/\u0085x\nhttp://h/3\n',
+      [
+        record({ name: 'One', link: 'http://h/1', useragent: 'ok' }),
+        record({ id: '2', name: 'Two', link: 'http://h/2', referre: 'http://r/' }),
+        record({ id: '3', name: 'Three', link: 'http://h/3' }),
+      ],
+      [
+        'line 2: the Referer holds a control character (U+000D), which no player sends; dropped',
+        'line 5: the User-Agent holds a control character (U+0000), which no player sends; dropped',
+        'line 8: the Referer holds a control character (U+0085), which no player sends; dropped',
+      ],
+    ],
   ])('%s', (_name, playlist, channels, warnings) => {
     const parsed = parsePlaylist(playlist);
     expect(parsed.channels).toEqual(channels);
     expect(parsed.warnings).toEqual(warnings);
     expect(parsed.skipped).toBe(warnings.filter((line) => line.endsWith('skipped')).length);
+  });
+});
+
+describe('the playlist read piece by piece', () => {
+  // Pieces end anywhere: inside a line, between the CR and the LF of a line end, in a run of
+  // blank lines. Whatever the cuts, the channels, warnings and line numbers are those of the whole.
+  it('reads the same channels and warnings whatever the pieces', () => {
+    const line = fc.constantFrom(
+      '#EXTINF:-1 group-title="G",One',
+      '#EXTINF:-1,Two',
+      'http://h/1.m3u8',
+      'http://h/2|Referer=http://r/',
+      'rtmp://h/3',
+      '#EXTGRP:Music',
+      '#EXTHTTP:{"Referer":',
+      '',
+      '  ',
+    );
+    const end = fc.constantFrom('\n', '\r\n', '\r', '\n\n', '\r\n\r\n');
+    const playlist = fc
+      .array(fc.tuple(line, end), { maxLength: 30 })
+      .map((lines) => lines.map(([text, ending]) => text + ending).join(''));
+    fc.assert(
+      fc.property(playlist, fc.array(fc.nat(), { maxLength: 8 }), (text, cuts) => {
+        const whole = parsePlaylist(text);
+        const channels: unknown[] = [];
+        const warnings: string[] = [];
+        const reader = new PlaylistReader({
+          channel: (record) => channels.push(record),
+          warning: (_kind, warning) => warnings.push(warning),
+        });
+        const points = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort(
+          (a, b) => a - b,
+        );
+        let from = 0;
+        for (const point of [...points, text.length]) {
+          reader.push(text.slice(from, point));
+          from = point;
+        }
+        reader.end();
+        expect(channels).toEqual(whole.channels);
+        expect(warnings).toEqual(whole.warnings);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 
@@ -395,4 +470,116 @@ describe('the import command', () => {
     expect(result.out).toBe('');
     expect(result.err).toContain(message);
   });
+});
+
+// Playlists under the cap that used to end in a stack (JSON.stringify past the longest string),
+// a heap abort (500 MiB of blank lines split into one array) or the wrong reason (1000 MiB of
+// them refused as "not valid UTF-8"), and warnings that took minutes or wrote gigabytes.
+describe('import of large playlists', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = saved;
+  });
+  // Gzip members one after another unpack as one stream: a gigabyte made in a moment.
+  const gzipOf = (piece: string, times: number) => {
+    const member = zlib.gzipSync(piece);
+    return Buffer.concat(Array.from({ length: times }, () => member));
+  };
+  const entry = '#EXTINF:\nhttp://h\n';
+
+  it('writes a catalogue of 3.7 million channels from 64 MiB (163 KB packed)', async () => {
+    const entries = Math.floor((64 * 1024 * 1024) / entry.length) - 1;
+    const input = file('minimal.m3u.gz', zlib.gzipSync(entry.repeat(entries)));
+    const output = path.join(folder, 'minimal.json');
+    const result = await run(importCommand, ['--in', input, '--out', output, '--timeout', '600']);
+    expect(result.out).toBe(
+      `import: wrote ${output}: ${entries} channels in 1 category, 0 entries skipped\n`,
+    );
+    expect(result.status).toBe(0);
+    // Longer than any one string: read back in pieces, each channel's link counted.
+    const link = '"link": "http://h"';
+    let links = 0;
+    let carried = '';
+    for await (const piece of fs.createReadStream(output, { encoding: 'utf8' })) {
+      const text = carried + (piece as string);
+      links += text.split(link).length - 1;
+      carried = text.slice(-(link.length - 1));
+    }
+    expect(links).toBe(entries);
+    // It ends as JSON.stringify(list, null, 2) would end it.
+    expect(carried.endsWith('"useragent": ""\n  }\n]\n'.slice(-(link.length - 1)))).toBe(true);
+    fs.rmSync(output);
+  }, 120_000);
+
+  it.each([
+    ['500 MiB of blank lines', 500],
+    ['1000 MiB of blank lines', 1000],
+  ])(
+    'refuses %s for having no entry, in one line',
+    async (_name, mebibytes) => {
+      process.env.QAMOTV_MAX_PAGE_MEGABYTES = '1024';
+      const input = file('blank.m3u.gz', gzipOf('\n'.repeat(1024 * 1024), mebibytes));
+      const result = await run(importCommand, ['--in', input, '--timeout', '600']);
+      expect(result).toEqual({
+        status: 2,
+        out: '',
+        err: `import: ${input} has no entry (an #EXTINF line followed by a URL line)\n`,
+      });
+    },
+    120_000,
+  );
+
+  it('prints 20 warnings of a kind, then their count', async () => {
+    const input = file('orphans.m3u', 'http://h/orphan\n'.repeat(100_000));
+    const result = await run(importCommand, ['--in', input]);
+    const lines = result.err.trim().split('\n');
+    expect(lines.slice(0, 20)).toEqual(
+      Array.from(
+        { length: 20 },
+        (_, index) => `import: line ${index + 1}: URL line with no #EXTINF; entry skipped`,
+      ),
+    );
+    expect(lines.slice(20)).toEqual([
+      'import: 99980 more warnings of the kind "URL line with no #EXTINF" not shown',
+      `import: ${input} has no entry (an #EXTINF line followed by a URL line)`,
+    ]);
+  });
+
+  it('names each category once among 131,072 letter-case variants of one word', async () => {
+    const word = 'abcdefghijklmnopq';
+    const spellings = Array.from({ length: 2 ** word.length }, (_, bits) =>
+      [...word]
+        .map((letter, index) => ((bits >> index) & 1 ? letter.toUpperCase() : letter))
+        .join(''),
+    );
+    const input = file(
+      'cases.m3u',
+      spellings.map((spelling) => `#EXTINF:-1 group-title="${spelling}",x\nhttp://h/x\n`).join(''),
+    );
+    const result = await run(importCommand, [
+      '--in',
+      input,
+      '--out',
+      path.join(folder, 'cases.json'),
+    ]);
+    expect(result.status).toBe(0);
+    const shown = spellings
+      .slice(0, 20)
+      .map((spelling) => `"${spelling}"`)
+      .join(', ');
+    expect(result.err).toBe(
+      `import: the categories ${shown} and ${spellings.length - 20} more differ only in letter case: ` +
+        "the app's category dialog lists each, and each shows the channels of all of them\n",
+    );
+  }, 60_000);
+
+  it('keeps to --timeout while it converts, with one line', async () => {
+    const input = file('long.m3u', entry.repeat(4_000_000));
+    const result = await run(importCommand, ['--in', input, '--timeout', '1']);
+    expect(result).toEqual({
+      status: 4,
+      out: '',
+      err: 'import: time limit: the playlist was not read and converted within 1 s (--timeout)\n',
+    });
+  }, 60_000);
 });

@@ -170,3 +170,72 @@ describe('import --in URL', () => {
     expect(JSON.parse(fs.readFileSync(output, 'utf8'))).toHaveLength(1);
   });
 });
+
+// A terminal on standard input (or /proc/kmsg) used to be read in one of Node's threads: the time
+// limit's line came, but the process never exited, and SIGTERM did not end it either.
+describe('a terminal that never answers, as the process sees it', () => {
+  const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+  const cli = path.join(__dirname, 'cli.ts');
+
+  /** Runs the tool with a terminal as its standard input; resolves with its status and output. */
+  function inTerminal(argv: string[], { terminate = false } = {}) {
+    // `script` gives the command a terminal of its own; its input stays open until the end.
+    const command = `echo "pid $$"; exec ${tsx} ${cli} ${argv.join(' ')}`;
+    const child = spawn('script', ['-qec', command, '/dev/null'], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, QAMOTV_REQUEST_TIMEOUT_SECONDS: '60' },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const pid = /pid (\d+)/.exec(output)?.[1];
+      // Once the read has started, the tool itself is asked to stop.
+      if (terminate && pid !== undefined) {
+        terminate = false;
+        setTimeout(() => process.kill(Number(pid), 'SIGTERM'), 1500);
+      }
+    });
+    const started = Date.now();
+    return new Promise<{ status: number | null; output: string; ms: number }>((resolve) => {
+      const guard = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      child.on('exit', (status) => {
+        clearTimeout(guard);
+        child.stdin.end();
+        resolve({ status, output, ms: Date.now() - started });
+      });
+    });
+  }
+
+  it.each([
+    [
+      ['import', '--in', '/dev/stdin'],
+      'import: cannot read /dev/stdin: no complete response within 1 s',
+    ],
+    [
+      ['publish', '--kind', 'catalogue', '--in', '/dev/stdin'],
+      'publish: cannot read the input /dev/stdin: no complete response within 1 s',
+    ],
+    [
+      ['check', '--kind', 'catalogue', '/dev/stdin'],
+      'request failure: no complete response within 1 s',
+    ],
+  ])(
+    '%j exits at its time limit',
+    async (argv, line) => {
+      const { status, output, ms } = await inTerminal([...argv, '--timeout', '1']);
+      expect(output).toContain(line);
+      expect(status).not.toBe(null);
+      expect(status).not.toBe(0);
+      expect(ms).toBeLessThan(15_000);
+    },
+    30_000,
+  );
+
+  it('ends on SIGTERM while the read waits', async () => {
+    const { status, ms } = await inTerminal(['import', '--in', '/dev/stdin', '--timeout', '60'], {
+      terminate: true,
+    });
+    expect(status).not.toBe(null);
+    expect(ms).toBeLessThan(15_000);
+  }, 30_000);
+});

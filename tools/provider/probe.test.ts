@@ -46,6 +46,19 @@ const rows: Row[] = [
       logo: 'ok',
     },
   ],
+  ...['/dash/base-urls.mpd', '/dash/representations.mpd'].map((link): Row => [
+    `a DASH manifest of 4 MiB whose tags never close (${link})`,
+    link,
+    '',
+    '',
+    {
+      kind: 'dash',
+      plays: nowhere,
+      stream: 'failed',
+      streamReason: 'DASH manifest: names no initialisation segment',
+      logo: 'none',
+    },
+  ]),
   [
     'a live MPEG-TS stream, left after its first bytes',
     '/live/clip.ts',
@@ -213,10 +226,56 @@ const rows: Row[] = [
       plays: nowhere,
       stream: 'failed',
       streamReason:
+        'link: the Referer header cannot be sent: it holds a control character (U+000A)',
+      logo: 'ok',
+    },
+  ],
+  [
+    'a Referer with a NUL',
+    '/ok/index.m3u8',
+    'http://bad.example/\u0000',
+    '/logo.png',
+    {
+      kind: 'unsupported',
+      plays: nowhere,
+      stream: 'failed',
+      streamReason:
+        'link: the Referer header cannot be sent: it holds a control character (U+0000)',
+      logo: 'ok',
+    },
+  ],
+  [
+    'a Referer beyond Latin-1',
+    '/ok/index.m3u8',
+    'http://bad.example/\u4e2d',
+    '/logo.png',
+    {
+      kind: 'unsupported',
+      plays: nowhere,
+      stream: 'failed',
+      streamReason:
         'link: the Referer header cannot be sent: it holds a line break or a character beyond Latin-1',
       logo: 'ok',
     },
   ],
+  // WHATWG's parser reads each as http://host/ok/index.m3u8; the phones' players refuse them.
+  ...[
+    ['http:/{host}/ok/index.m3u8', 'it is not written as http:// or https:// and a host'],
+    ['http:{host}/ok/index.m3u8', 'it is not written as http:// or https:// and a host'],
+    ['http:\\\\{host}\\ok\\index.m3u8', 'it holds a space, a control character or a backslash'],
+  ].map(([link, why]): Row => [
+    `a link written ${link}`,
+    link,
+    '',
+    '',
+    {
+      kind: 'unsupported',
+      plays: nowhere,
+      stream: 'failed',
+      streamReason: `link: ${why}`,
+      logo: 'none',
+    },
+  ]),
   [
     'a logo that is not an image',
     '/ok/index.m3u8',
@@ -248,7 +307,9 @@ describe('probe of a catalogue', () => {
     const catalogue = rows.map(([name, link, referre, tvlogo], index) =>
       channelJson(index, {
         name,
-        link: site.url + link,
+        link: link.includes('{host}')
+          ? link.replace('{host}', new URL(site.url).host)
+          : site.url + link,
         referre,
         tvlogo: tvlogo && site.url + tvlogo,
       }),
@@ -274,9 +335,9 @@ describe('probe of a catalogue', () => {
 
   it('sums up, exits with 5 and prints the one JSON object only', () => {
     expect(report.summary).toEqual({
-      streams: { ok: 12, failed: 8 },
+      streams: { ok: 12, failed: 15 },
       plays: { android: 12, ios: 9, web: 10 },
-      logos: { ok: 13, failed: 3, none: 4 },
+      logos: { ok: 15, failed: 3, none: 9 },
     });
     expect(result.status).toBe(5);
     expect(result.out.trim().split('\n')).toHaveLength(1);

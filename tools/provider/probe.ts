@@ -2,6 +2,7 @@
 // banner's picture) as the app would, because the app shows a black frame or an empty logo for
 // them without a word: the provider is the only one who can find out.
 
+import { safeJson, terminalText } from '../../src/quotedText';
 import { flag, option, UsageError } from '../cli/commandLine';
 import { timeoutSeconds, wholeNumber } from '../cli/converters';
 import { defineCommand } from '../cli/defineCommand';
@@ -163,7 +164,7 @@ export const probeCommand = defineCommand({
       keep: (accepted) => (value = accepted),
     });
     if (page.outcome !== 'success') {
-      io.out(`${page.line}\n`);
+      io.out(`${terminalText(page.line)}\n`);
       return page.outcome;
     }
     const showProgress = io.errIsTerminal === true;
@@ -188,9 +189,12 @@ export const probeCommand = defineCommand({
     // The progress line is cleared so that the lines after it start clean.
     if (showProgress) io.err('\r\u001b[K');
     if (json) {
-      io.out(`${JSON.stringify(report)}\n`);
+      // One line for readers that split lines at U+2028 or U+0085 too.
+      io.out(`${safeJson(report)}\n`);
     } else {
-      for (const line of failureLines(report)) io.out(`${line}\n`);
+      // A reason may carry what a server sent (its Content-Type): no control character of it
+      // reaches the terminal.
+      for (const line of failureLines(report)) io.out(`${terminalText(line)}\n`);
       io.out(`${summaryLine(report)}\n`);
     }
     return anyFailed(report) ? 'some failed' : 'all answered';

@@ -39,6 +39,28 @@ describe('the probe command', () => {
     expect(result.out).not.toContain(secrets.payloadIv);
   });
 
+  // A channel name or a server's Content-Type with line separators or C1 controls used to reach
+  // the terminal, or split a --json line for readers that break lines at them.
+  it('keeps control characters and line separators off the terminal and out of the JSON line', async () => {
+    const url = site.publish('/p/controls.html', 'catalogue', [
+      channelJson(1, {
+        name: 'Line\u2028Para\u2029Next\u0085',
+        link: `${site.url}/ok/index.m3u8`,
+        tvlogo: `${site.url}/c1-logo.png`,
+      }),
+    ]);
+    const lines = await probe(['--kind', 'catalogue', url]);
+    expect(lines.out.split('\n')[0]).toBe(
+      '1, Line Para Next : logo — not an image (text/html\\u009b2J)',
+    );
+    const json = await probe(['--kind', 'catalogue', '--json', url]);
+    expect(json.out).toMatch(/^[^\u0085\u009b\u2028\u2029]*\n$/);
+    expect(json.out).toContain('Line\\u2028Para\\u2029Next\\u0085');
+    const report = JSON.parse(json.out) as { channels: ChannelProbe[] };
+    expect(report.channels[0].name).toBe('Line\u2028Para\u2029Next\u0085');
+    expect(report.channels[0].logoReason).toBe('not an image (text/html\u009b2J)');
+  });
+
   it.each([
     [[], 0, ''],
     [['--must-play', 'android,web'], 0, '; must play on android, web: 0 channels do not'],

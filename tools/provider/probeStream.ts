@@ -5,6 +5,7 @@
 // segment, a progressive stream to its first bytes. What each phone's player and the web player
 // can open then says where the channel plays.
 
+import { headerValueFault, streamLinkFault } from '../../src/catalogue/streamLink';
 import { RequestFailure } from '../../src/protectedPage/http';
 import {
   limitedGet,
@@ -119,15 +120,52 @@ function xmlAttribute(tag: string, name: string): string | undefined {
   return found === null ? undefined : unescapeXml(found[2] ?? found[3]);
 }
 
+// The manifest is scanned with indexOf only: a regular expression such as /<BaseURL[^>]*>/ tries
+// every "<BaseURL" against the whole rest of a manifest that never closes one, quadratic in it.
+
+const wordCharacter = /[A-Za-z0-9_]/;
+
+/** The first `<name …>` tag (`name` a whole word), up to its ">", or undefined. */
+function firstTag(text: string, name: string): string | undefined {
+  const opening = `<${name}`;
+  for (let at = text.indexOf(opening); at !== -1; at = text.indexOf(opening, at + 1)) {
+    const after = text[at + opening.length];
+    if (after !== undefined && wordCharacter.test(after)) continue;
+    // The first ">" after it closes this tag, and every later one's as well when there is none.
+    const end = text.indexOf('>', at + opening.length);
+    return end === -1 ? undefined : text.slice(at, end + 1);
+  }
+  return undefined;
+}
+
+/** The text of the first `<BaseURL …>text</BaseURL>`, or undefined. */
+function firstBaseUrl(text: string): string | undefined {
+  const opening = '<BaseURL';
+  const closing = '</BaseURL>';
+  let at = text.indexOf(opening);
+  while (at !== -1) {
+    const tagEnd = text.indexOf('>', at + opening.length);
+    if (tagEnd === -1) return undefined;
+    const contentEnd = text.indexOf('<', tagEnd + 1);
+    if (contentEnd === -1) return undefined;
+    if (contentEnd > tagEnd + 1 && text.startsWith(closing, contentEnd)) {
+      return text.slice(tagEnd + 1, contentEnd);
+    }
+    // Every "<BaseURL" before this tag's ">" shares its ">" and its text: none of them matches.
+    at = text.indexOf(opening, tagEnd + 1);
+  }
+  return undefined;
+}
+
 /** The initialisation segment of a DASH manifest's first representation that names one. */
 export function dashInitialisation(manifest: string, manifestUrl: string): string | undefined {
-  const baseUrl = /<BaseURL[^>]*>([^<]+)<\/BaseURL>/.exec(manifest)?.[1];
+  const baseUrl = firstBaseUrl(manifest);
   const base =
     baseUrl === undefined ? manifestUrl : new URL(unescapeXml(baseUrl.trim()), manifestUrl).href;
-  const representation = /<Representation\b[^>]*>/.exec(manifest)?.[0] ?? '';
-  const sourceUrl = /<Initialization\b[^>]*>/.exec(manifest)?.[0];
+  const representation = firstTag(manifest, 'Representation') ?? '';
+  const sourceUrl = firstTag(manifest, 'Initialization');
   const fromSource = sourceUrl === undefined ? undefined : xmlAttribute(sourceUrl, 'sourceURL');
-  const template = /<SegmentTemplate\b[^>]*>/.exec(manifest)?.[0];
+  const template = firstTag(manifest, 'SegmentTemplate');
   const fromTemplate =
     template === undefined ? undefined : xmlAttribute(template, 'initialization');
   const reference = fromSource ?? fromTemplate;
@@ -151,6 +189,15 @@ export async function probeStream(
   let sniffed: Sniffed | undefined;
   try {
     if (link === '') throw new UnsupportedAnswer('link: no link');
+    // What the phones' player is not handed, it does not play: the same rule decides here.
+    const fault = streamLinkFault(link);
+    if (fault?.kind === 'form') throw new UnsupportedAnswer(`link: ${fault.reason}`);
+    const refererFault = headerValueFault(referer);
+    if (refererFault !== undefined) {
+      throw new UnsupportedAnswer(
+        `link: the Referer header cannot be sent: it holds ${refererFault}`,
+      );
+    }
     // A playlist or manifest is read whole; of anything else the first bytes tell enough.
     const first = await get('link', link, headers, limits, {
       maxBodyBytes: maxPlaylistBytes,

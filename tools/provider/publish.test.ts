@@ -60,6 +60,20 @@ describe('publishPage', () => {
       undefined,
     ],
     [
+      'catalogue',
+      [channelJson(1), channelJson(2, { referre: 'http://r/\r\nX-Injected: 1' })],
+      'element 1, member "referre" holds a control character (U+000D), which no player sends',
+      1,
+      'referre',
+    ],
+    [
+      'catalogue',
+      [channelJson(1, { useragent: 'Player\u0000' })],
+      'element 0, member "useragent" holds a control character (U+0000), which no player sends',
+      0,
+      'useragent',
+    ],
+    [
       'ads',
       [bannerJson(1), bannerJson(2), { id: '3', name: 'x' }],
       'element 2, member "image" missing; the app would keep only the 2 banners before it',

@@ -3,8 +3,9 @@
 
 import { createCipheriv } from 'node:crypto';
 
-import { parseCatalogue } from '../../src/catalogue/Channel';
+import { parseCatalogue, type Channel } from '../../src/catalogue/Channel';
 import { RecordShapeError } from '../../src/catalogue/jsonRecord';
+import { headerValueFault } from '../../src/catalogue/streamLink';
 import { parseBannerList } from '../../src/catalogue/Banner';
 import { decodeUtf8 } from '../../src/protectedPage/charset';
 import { lastParagraphRange } from '../../src/protectedPage/lastParagraph';
@@ -38,10 +39,29 @@ export class PublishError extends Error {
   }
 }
 
+/**
+ * Throws a PublishError naming the first channel whose Referer or user agent holds a control
+ * character: a line break there would add headers of its own, and the phones' player refuses it.
+ */
+function checkHeaderValues(channels: readonly Channel[]): void {
+  for (let index = 0; index < channels.length; index++) {
+    for (const member of ['referre', 'useragent'] as const) {
+      const fault = headerValueFault(channels[index][member]);
+      if (fault === undefined) continue;
+      throw new PublishError(
+        `catalogue refused: element ${index}, member "${member}" holds ${fault}, which no player ` +
+          "sends; the phones' player would not play the channel",
+        index,
+        member,
+      );
+    }
+  }
+}
+
 /** Throws a PublishError naming the element and member the app would stop at. */
 export function checkRecordShape(kind: PageKind, value: unknown): void {
   try {
-    if (kind === 'catalogue') parseCatalogue(value);
+    if (kind === 'catalogue') checkHeaderValues(parseCatalogue(value));
     else {
       const { stoppedBy } = parseBannerList(value);
       if (stoppedBy !== null) throw stoppedBy;

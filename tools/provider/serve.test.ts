@@ -1,4 +1,9 @@
 /** @jest-environment node */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { adsPath, cataloguePath } from '../../src/catalogue/providerPages';
 import { settingsFromEnvironment } from '../../src/settings';
 import { serveCommand } from './serve';
@@ -85,6 +90,45 @@ describe('the serve command', () => {
       expect(await serveCommand(['--port', new URL(provider.url).port], io)).toBe(1);
       expect(lines.err).toMatch(
         /could not start the demo provider on 127\.0\.0\.1:\d+: .*EADDRINUSE/,
+      );
+    });
+  });
+
+  // /dev/zero behind a .json name grew the process to gigabytes; a silent FIFO hung the start.
+  describe('the files it is given, read under the cap and the time limit', () => {
+    let folder: string;
+    const saved = { ...process.env };
+    beforeAll(() => {
+      folder = fs.mkdtempSync(path.join(os.tmpdir(), 'serve-'));
+      fs.symlinkSync('/dev/zero', path.join(folder, 'zeros.json'));
+      execFileSync('mkfifo', [path.join(folder, 'silent.html')]);
+      process.env.QAMOTV_MAX_PAGE_MEGABYTES = '1';
+      process.env.QAMOTV_REQUEST_TIMEOUT_SECONDS = '1';
+    });
+    afterAll(() => {
+      process.env = saved;
+      fs.rmSync(folder, { recursive: true, force: true });
+    });
+
+    it.each([
+      [
+        '--catalogue',
+        'zeros.json',
+        'the body is larger than the cap of 1 MiB (QAMOTV_MAX_PAGE_MEGABYTES)',
+      ],
+      [
+        '--ads',
+        'zeros.json',
+        'the body is larger than the cap of 1 MiB (QAMOTV_MAX_PAGE_MEGABYTES)',
+      ],
+      ['--catalogue', 'silent.html', 'no complete response within 1 s'],
+      ['--ads', 'silent.html', 'no complete response within 1 s'],
+    ])('%s %s: status 1 and one line', async (option, name, reason) => {
+      const { lines, io } = capture();
+      const file = path.join(folder, name);
+      expect(await serveCommand(['--port', '0', option, file], io)).toBe(1);
+      expect(lines.err).toBe(
+        `serve: could not start the demo provider on 127.0.0.1:0: cannot read ${file}: ${reason}\n`,
       );
     });
   });

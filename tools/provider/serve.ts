@@ -9,7 +9,12 @@ import { wholeNumber } from '../cli/converters';
 import { defineCommand } from '../cli/defineCommand';
 import { demoStreams } from './demo/media';
 import { startDemoProvider, type DemoProvider } from './demoProvider';
-import { channelsPlaylistPath, maxCatalogueChannels, type PageSource } from './demoPages';
+import {
+  channelsPlaylistPath,
+  maxCatalogueChannels,
+  namedFileLimits,
+  type PageSource,
+} from './demoPages';
 
 export const serveExitStatus = {
   stopped: 0,
@@ -115,12 +120,13 @@ export const serveCommand = defineCommand({
     quiet: flag('--quiet'),
   },
   exitStatus: serveExitStatus,
-  async run({ options, settings: secrets, io }) {
+  async run({ options, settings, io }) {
     let provider: DemoProvider;
     try {
       provider = await startDemoProvider({
         ...options,
-        secrets,
+        secrets: settings,
+        fileLimits: namedFileLimits(settings),
         log: (line) => io.out(`${line}\n`),
       });
     } catch (error) {

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useAnimatedReaction, useSharedValue, withTiming } from 'react-native-reanimated';
 import {
@@ -8,17 +8,21 @@ import {
 } from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import type { Banner } from '../../catalogue/Banner';
+import { createObservable, useObservable, type Observable } from '../../ui/observable';
 import type { BannerCarouselProps } from './bannerCarouselProps';
 import { BannerPage } from './BannerPage';
+import { carouselFrame } from './carouselFrame';
 import {
   autoPlayAnimation,
+  bannerOnPage,
+  carouselSlots,
   enlargeFactor,
+  pageOfSlot,
   positiveModulo,
-  type CarouselPage,
 } from './carouselPages';
 import { releasePage, releaseSpeed, withSample, type DragSample } from './carouselRelease';
 import { useCarouselAutoPlay } from './useCarouselAutoPlay';
-import { useCarouselFrame } from './useCarouselFrame';
 
 /**
  * The banner carousel: a `width` box at 2 : 1, its pages drawn across `frameWidth`, endless
@@ -32,22 +36,32 @@ export const BannerCarousel = memo(function BannerCarousel({
   controller,
   isCovered,
   onPageChange,
+  paused,
 }: BannerCarouselProps) {
-  const { height, itemSize, drawnWidth, centring, renderWindow, pages } = useCarouselFrame(
-    banners,
+  const { height, itemSize, drawnWidth, centring, renderWindow, pagesNeeded } = carouselFrame(
     width,
     frameWidth,
   );
   const bannerCount = banners.length;
+  // The library holds a few pages whatever the ad list's length, and each stands for the page
+  // nearest the centre that comes round to it: the page the carousel has reached decides which.
+  const slots = carouselSlots(pagesNeeded);
+  const slotData = useMemo(() => Array.from({ length: slots }, (_, slot) => slot), [slots]);
+  const [centrePage] = useState(() => createObservable(0));
 
-  const { holdTimer, restartTimer } = useCarouselAutoPlay(controller, isCovered);
+  const { holdTimer, restartTimer } = useCarouselAutoPlay(
+    controller,
+    isCovered,
+    useObservable(paused),
+  );
 
   const reportPage = useCallback(
     (page: number) => {
-      // Repeated pages stand for the same banner; empty pages have no dot to light.
+      centrePage.set(page);
+      // Each round of the banners lights the same dots; empty pages have no dot to light.
       if (bannerCount > 0) onPageChange(positiveModulo(page, bannerCount));
     },
-    [bannerCount, onPageChange],
+    [bannerCount, centrePage, onPageChange],
   );
   const progress = useSharedValue(0);
   useAnimatedReaction(
@@ -128,17 +142,19 @@ export const BannerCarousel = memo(function BannerCarousel({
 
   // A plain view at the root of each page, so the library can measure it.
   const renderPage = useCallback(
-    ({ item }: CarouselRenderItemInfo<CarouselPage>) => (
-      <View style={styles.page}>{item && <BannerPage banner={item} />}</View>
+    ({ item: slot }: CarouselRenderItemInfo<number>) => (
+      <View style={styles.page}>
+        <SlotPage slot={slot} slots={slots} centrePage={centrePage} banners={banners} />
+      </View>
     ),
-    [],
+    [slots, centrePage, banners],
   );
 
   return (
     <Carousel
       ref={controller}
       testID="ad-carousel"
-      data={pages}
+      data={slotData}
       renderItem={renderPage}
       loop
       defaultIndex={0}
@@ -152,6 +168,24 @@ export const BannerCarousel = memo(function BannerCarousel({
       onConfigurePanGesture={configurePan}
     />
   );
+});
+
+/** What one of the library's held pages shows: the banner of the page it stands for now. */
+const SlotPage = memo(function SlotPage({
+  slot,
+  slots,
+  centrePage,
+  banners,
+}: {
+  slot: number;
+  slots: number;
+  centrePage: Observable<number>;
+  banners: readonly Banner[];
+}) {
+  const page = pageOfSlot(slot, useObservable(centrePage), slots);
+  const banner = bannerOnPage(banners, page);
+  // Keyed by its page: a held page given another page starts without the last one's failure.
+  return banner && <BannerPage key={page} banner={banner} />;
 });
 
 const styles = StyleSheet.create({

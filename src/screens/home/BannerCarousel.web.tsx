@@ -3,17 +3,20 @@ import { StyleSheet, View } from 'react-native';
 
 import type { BannerCarouselProps } from './bannerCarouselProps';
 import { BannerPage } from './BannerPage';
+import { carouselFrame } from './carouselFrame';
 // The web's own curve, named in full: the phones' twin gives Reanimated's.
 import { fastOutSlowIn } from './carouselEasing.web';
 import {
   autoPlayAnimation,
+  bannerOnPage,
   enlargeFactor,
   positiveModulo,
   relativePosition,
 } from './carouselPages';
 import { releasePage, releaseSpeed, withSample, type DragSample } from './carouselRelease';
+import { useObservable } from '../../ui/observable';
+import { useCarouselAttention } from './useCarouselAttention.web';
 import { useCarouselAutoPlay } from './useCarouselAutoPlay';
-import { useCarouselFrame } from './useCarouselFrame';
 
 /**
  * The banner carousel in the browser, drawn as the phones' one is (see BannerCarousel.tsx) from
@@ -30,30 +33,29 @@ export const BannerCarousel = memo(function BannerCarousel({
   controller,
   isCovered,
   onPageChange,
+  paused,
 }: BannerCarouselProps) {
-  const { height, itemSize, drawnWidth, centring, renderWindow, pages } = useCarouselFrame(
-    banners,
-    width,
-    frameWidth,
-  );
+  const { height, itemSize, drawnWidth, centring, renderWindow } = carouselFrame(width, frameWidth);
   const bannerCount = banners.length;
-  const geometry = useRef({ itemSize, height, centring, count: pages.length });
-  geometry.current = { itemSize, height, centring, count: pages.length };
+  const geometry = useRef({ itemSize, height, centring });
+  geometry.current = { itemSize, height, centring };
 
-  // Where the carousel is, in pages (2.6 is six tenths of the way from page 2 to page 3): it
-  // changes on every frame of a move, so the pages follow it outside React.
+  // Where the carousel is, in pages from the first (2.6 is six tenths of the way from page 2 to
+  // page 3; the pages go on both ways): it changes on every frame of a move, so the pages
+  // follow it outside React.
   const position = useRef(0);
   // The page nearest the centre decides which pages are built and which one readers see.
   const [centre, setCentre] = useState(0);
   const reportedCentre = useRef(0);
+  // The built pages' elements, by page.
   const pageNodes = useRef(new Map<number, HTMLElement>());
   const report = useRef({ onPageChange, bannerCount });
   report.current = { onPageChange, bannerCount };
 
   const moveTo = useCallback((at: number) => {
     position.current = at;
-    for (const [index, node] of pageNodes.current) {
-      const { top, boxHeight, transform } = pageFrame(index, at, geometry.current);
+    for (const [page, node] of pageNodes.current) {
+      const { top, boxHeight, transform } = pageFrame(page, at, geometry.current);
       node.style.top = `${top}px`;
       node.style.height = `${boxHeight}px`;
       node.style.transform = transform;
@@ -62,7 +64,7 @@ export const BannerCarousel = memo(function BannerCarousel({
     if (nearest === reportedCentre.current) return;
     reportedCentre.current = nearest;
     setCentre(nearest);
-    // Repeated pages stand for the same banner; empty pages have no dot to light.
+    // Each round of the banners lights the same dots; empty pages have no dot to light.
     const { onPageChange: changed, bannerCount: count } = report.current;
     if (count > 0) changed(positiveModulo(nearest, count));
   }, []);
@@ -90,8 +92,10 @@ export const BannerCarousel = memo(function BannerCarousel({
   useEffect(() => stop, [stop]);
 
   // The controller the home screen holds, as the phones' library gives it (the screen drives
-  // nothing through it; the timer's moves go through it).
+  // nothing through it; the timer's moves go through it). Its index is the page k of the
+  // banner in the centre.
   useImperativeHandle(controller, () => {
+    const rounds = () => Math.max(1, report.current.bannerCount);
     const step = (pages: number, animated = true) => {
       const target = Math.round(position.current) + pages;
       if (animated) animateTo(target);
@@ -103,26 +107,34 @@ export const BannerCarousel = memo(function BannerCarousel({
     return {
       next: (options) => step(options?.count ?? 1, options?.animated),
       prev: (options) => step(-(options?.count ?? 1), options?.animated),
-      getCurrentIndex: () => positiveModulo(Math.round(position.current), geometry.current.count),
+      getCurrentIndex: () => positiveModulo(Math.round(position.current), rounds()),
       scrollTo: ({ index, animated }) =>
-        step(
-          relativePosition(index, Math.round(position.current), geometry.current.count),
-          animated,
-        ),
+        step(relativePosition(index, Math.round(position.current), rounds()), animated),
     };
   }, [animateTo, moveTo, stop]);
 
-  const { holdTimer, restartTimer } = useCarouselAutoPlay(controller, isCovered);
+  const frameNode = useRef<View>(null);
+  const turn = useCallback(
+    (pages: number) => animateTo(Math.round(position.current) + pages),
+    [animateTo],
+  );
+  const attended = useCarouselAttention(frameNode, turn);
+  const { holdTimer, restartTimer } = useCarouselAutoPlay(
+    controller,
+    isCovered,
+    useObservable(paused) || attended,
+  );
 
   // The finger or the mouse: down holds the timer and catches a move under way, the pages
   // follow it across, and the lift (or the browser taking the touch for a vertical scroll)
   // settles the carousel and starts a new timer.
-  const frameNode = useRef<View>(null);
   useEffect(() => {
     const node = frameNode.current as unknown as HTMLElement | null;
     if (node === null) return;
     // Vertical swipes stay the page's own scrolling; across, the carousel takes them.
     node.style.touchAction = 'pan-y';
+    // The mouse's cursor says the pages can be dragged.
+    node.style.cursor = 'grab';
     let drag: { pointer: number; startX: number; from: number; samples: DragSample[] } | null =
       null;
     const down = (event: PointerEvent) => {
@@ -137,6 +149,7 @@ export const BannerCarousel = memo(function BannerCarousel({
       };
       // Moves and the lift come here even once the pointer has left the carousel.
       node.setPointerCapture?.(event.pointerId);
+      node.style.cursor = 'grabbing';
     };
     const move = (event: PointerEvent) => {
       if (drag === null || event.pointerId !== drag.pointer) return;
@@ -149,6 +162,7 @@ export const BannerCarousel = memo(function BannerCarousel({
       if (drag === null || event.pointerId !== drag.pointer) return;
       const { from, samples, startX } = drag;
       drag = null;
+      node.style.cursor = 'grab';
       const cancelled = event.type === 'pointercancel';
       const translation = cancelled
         ? samples[samples.length - 1].translation
@@ -171,35 +185,42 @@ export const BannerCarousel = memo(function BannerCarousel({
     };
   }, [animateTo, holdTimer, moveTo, restartTimer, stop]);
 
-  // Pages are built only around the centre: as far as they reach into the frame, and one more
-  // on each side for the page coming in while the carousel moves.
+  // Pages are built only around the centre, whatever the number of banners: as far as they
+  // reach into the frame, and one more on each side for the page coming in while it moves.
   const reach = (renderWindow - 1) / 2 + 1;
-  const centrePage = positiveModulo(centre, pages.length);
+  const built: number[] = [];
+  for (let page = centre - reach; page <= centre + reach; page++) built.push(page);
   return (
     <View
       ref={frameNode}
       testID="ad-carousel"
+      // A stop for the keyboard, whose arrow keys turn it; readers hear what it is.
+      tabIndex={0}
+      role="region"
+      aria-label="Banners"
+      {...carouselRole}
       style={[styles.frame, { width: drawnWidth, height }]}
     >
-      {pages.map((page, index) => {
-        if (Math.abs(relativePosition(index, centre, pages.length)) > reach) return null;
-        const { top, boxHeight, transform } = pageFrame(index, position.current, geometry.current);
+      {built.map((page) => {
+        const banner = bannerOnPage(banners, page);
+        const { top, boxHeight, transform } = pageFrame(page, position.current, geometry.current);
         return (
           <View
-            key={index}
+            // By its page: a page keeps its element while it moves across the frame.
+            key={page}
             ref={(node) => {
               if (node === null) return;
-              pageNodes.current.set(index, node as unknown as HTMLElement);
+              pageNodes.current.set(page, node as unknown as HTMLElement);
               return () => {
-                pageNodes.current.delete(index);
+                pageNodes.current.delete(page);
               };
             }}
             testID="carousel-page"
             // Only the page in the centre is read out, as on the phones.
-            aria-hidden={index !== centrePage}
+            aria-hidden={page !== centre}
             style={[styles.page, { width: itemSize, top, height: boxHeight, transform }]}
           >
-            {page && <BannerPage banner={page} />}
+            {banner && <BannerPage banner={banner} />}
           </View>
         );
       })}
@@ -207,15 +228,18 @@ export const BannerCarousel = memo(function BannerCarousel({
   );
 });
 
-type Geometry = { itemSize: number; height: number; centring: number; count: number };
+// React Native's types have no role description; react-native-web hands it to the element.
+const carouselRole = { 'aria-roledescription': 'carousel' } as object;
+
+type Geometry = { itemSize: number; height: number; centring: number };
 
 /**
- * Where page `index` is drawn with the carousel at `at`: its box is `factor` of the full
+ * Where page `page` is drawn with the carousel at `at`: its box is `factor` of the full
  * height, centred, then scaled by `factor` again, `factor` being the enlargement at its distance
  * from the centre.
  */
-function pageFrame(index: number, at: number, { itemSize, height, centring, count }: Geometry) {
-  const fromCentre = relativePosition(index, at, count);
+function pageFrame(page: number, at: number, { itemSize, height, centring }: Geometry) {
+  const fromCentre = page - at;
   const factor = enlargeFactor(fromCentre);
   const boxHeight = factor * height;
   return {

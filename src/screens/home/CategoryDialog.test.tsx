@@ -71,7 +71,7 @@ describe('choosing a category', () => {
   it('opens with the title, an empty box and "X" for an empty catalogue', () => {
     render(<CategoryDialog categories={[]} onChoose={jest.fn()} onClose={jest.fn()} />);
     expect(screen.getByText('Category')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'X' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
     expect(within(screen.getByTestId('category-list')).queryAllByRole('button')).toEqual([]);
   });
 });
@@ -101,16 +101,17 @@ describe('the dialog as one surface', () => {
     expect(blur.props).toMatchObject({ blurTarget: home, tint: 'dark' });
   });
 
-  it('takes taps on "X" and on each entry over at least 44 × 44, the letter as drawn', () => {
+  it('takes taps on "X" (named Close) and on each entry over at least 44 × 44', () => {
     render(
       <CategoryDialog categories={['News', 'Sport']} onChoose={jest.fn()} onClose={jest.fn()} />,
     );
-    const close = screen.getByRole('button', { name: 'X' });
+    const close = screen.getByRole('button', { name: 'Close' });
     expect(close).toHaveStyle({ minWidth: 44, minHeight: 44 });
     expect(within(close).getByText('X')).toHaveStyle({ fontSize: 25 });
     for (const entry of within(screen.getByTestId('category-list')).getAllByRole('button')) {
-      // As wide as the 200-point box, less the card's margins.
-      expect(entry).toHaveStyle({ minHeight: 44, margin: 4 });
+      // As wide as the 200-point box, less the card's margins; two and a half of them fill it,
+      // so that the half one shows there are more.
+      expect(entry).toHaveStyle({ minHeight: 52, margin: 4 });
     }
   });
 });

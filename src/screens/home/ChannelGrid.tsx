@@ -10,10 +10,12 @@ import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
 import { preparePlayback, preparePlaybackWhenIdle } from '../player/preparePlayback';
 import { channelLabel } from '../../ui/channelLabel';
+import { PressFeedback } from '../../ui/PressFeedback';
 import { accentOrange } from '../../theme';
 
 const frameBorder = 'rgba(255, 166, 0, 0.5)'; // accentOrange at half opacity
 const rippleColor = `${accentOrange}40`;
+const frameRadius = 15;
 
 type OpenChannel = (index: number) => void;
 
@@ -90,30 +92,38 @@ const ChannelCell = memo(function ChannelCell({
       onPressIn={() => preparePlayback(channel.link)}
       onPress={() => onOpen(index)}
       android_ripple={{ color: rippleColor, foreground: true }}
+      // Where focus goes back to when the player closes, whichever element shows the cell then.
+      nativeID={`channel-cell-${index}`}
       style={styles.cell}
     >
-      <View style={styles.frame} testID="channel-frame">
-        {/* No fallback: while loading, or when the logo fails, the frame stays empty. */}
-        <Image
-          testID="channel-logo"
-          source={channel.tvlogo}
-          style={styles.logo}
-          contentFit="contain"
-          cachePolicy="memory"
-          recyclingKey={`${index}:${channel.tvlogo}`}
-        />
-      </View>
+      {(state) => (
+        <>
+          <View style={styles.frame} testID="channel-frame">
+            {/* No fallback: while loading, or when the logo fails, the frame stays empty. */}
+            <Image
+              testID="channel-logo"
+              source={channel.tvlogo}
+              style={styles.logo}
+              contentFit="contain"
+              cachePolicy="memory"
+              recyclingKey={`${index}:${channel.tvlogo}`}
+            />
+          </View>
+          <PressFeedback state={state} color={rippleColor} radius={frameRadius} />
+        </>
+      )}
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   grid: { flex: 1 },
-  cell: { flex: 1, aspectRatio: 1 },
+  // Rounded like its frame, so that the keyboard's focus ring follows the frame's corners.
+  cell: { flex: 1, aspectRatio: 1, borderRadius: frameRadius },
   frame: {
     flex: 1,
     padding: 8,
-    borderRadius: 15,
+    borderRadius: frameRadius,
     borderWidth: 1,
     borderColor: frameBorder,
     overflow: 'hidden',

@@ -1,5 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
-import { Modal, type ModalProps } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Modal, StyleSheet, View, type ModalProps } from 'react-native';
 
 /**
  * The layer the category dialog is drawn in in a browser: a modal layer (role dialog, modal),
@@ -24,6 +24,22 @@ export function DialogLayer({
     page?.setAttribute('inert', '');
     return () => page?.removeAttribute('inert');
   }, []);
+  // The modal's focus trap, coming round from the last control, gives the focus to the first
+  // element that takes it, which may be a scrolling list: from there it goes on to a control.
+  // Focus that moves within the dialog (a click between two entries) stays where it went.
+  const content = useRef<View>(null);
+  useEffect(() => {
+    const node = content.current as unknown as HTMLElement | null;
+    if (node === null) return;
+    const toControl = (event: FocusEvent) => {
+      const { target, relatedTarget } = event;
+      if (!(target instanceof HTMLElement) || target.matches(controls)) return;
+      if (relatedTarget instanceof Node && node.contains(relatedTarget)) return;
+      node.querySelector<HTMLElement>(controls)?.focus();
+    };
+    node.addEventListener('focusin', toControl);
+    return () => node.removeEventListener('focusin', toControl);
+  }, []);
   // react-native-web hands the rest of the props to the dialog's own element.
   const named = { 'aria-label': label } as ModalProps;
   return (
@@ -35,7 +51,16 @@ export function DialogLayer({
       onRequestClose={onRequestClose}
       {...named}
     >
-      {children}
+      <View ref={content} style={styles.content}>
+        {children}
+      </View>
     </Modal>
   );
 }
+
+// What the keyboard stops on: react-native-web's pressables, links and buttons.
+const controls = '[tabindex="0"], a[href], button';
+
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import {
   State,
   type GestureStateChangeEvent,
@@ -7,6 +7,7 @@ import {
   type PanGestureHandlerEventPayload,
 } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { Carousel } from 'react-native-reanimated-carousel';
 
 import {
   recordedPlatform as fake,
@@ -21,6 +22,8 @@ import { platform } from '../../platform';
 import { accentOrange, white } from '../../theme';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
+import { carouselSlots } from './carouselPages';
+import { homeLayout } from './homeLayout';
 
 // The loader has its own tests against a local server; here it stands for what it leaves in
 // the list and how its pending result ends.
@@ -281,6 +284,8 @@ describe('the carousel', () => {
           .style,
       );
     const d = easeOutReference(0.7);
+    // The library holds a ring of pages; the last of it lies before the first.
+    const lastHeld = carouselSlots(3) - 1;
     expect(styleOf(0)).toMatchObject({
       width: 600,
       height: 375,
@@ -289,7 +294,7 @@ describe('the carousel', () => {
     });
     for (const [page, translateX] of [
       [1, 675],
-      [2, -525], // endless: the last page lies before the first
+      [lastHeld, -525], // endless: a page lies before the first
     ]) {
       const style = styleOf(page);
       expect(style.height).toBeCloseTo(375 * d, 6);
@@ -430,7 +435,7 @@ describe('the carousel', () => {
     [
       'the category dialog',
       () => fireEvent.press(screen.getByRole('button', { name: 'Filter by category' })),
-      () => fireEvent.press(screen.getByRole('button', { name: 'X' })),
+      () => fireEvent.press(screen.getByRole('button', { name: 'Close' })),
     ],
   ])(
     'does not advance while %s lies over it, and goes on with the next tick after',
@@ -447,6 +452,75 @@ describe('the carousel', () => {
       expect([centreBanner(), dots()]).toEqual([bannerUrl('B'), ['off', 'lit', 'off']]);
     },
   );
+
+  it('holds a few pages and a row of dots that fits, however long the ad list', async () => {
+    const count = 100_000;
+    adsLoad(...Array.from({ length: count }, (_, index) => `b${index}`));
+    await renderHome();
+    const heldPages = () =>
+      screen.queryAllByTestId(/__CAROUSEL_ITEM_/, { includeHiddenElements: true }).length;
+    const litDot = () =>
+      screen
+        .queryAllByTestId(/^page-dot-/)
+        .filter((dot) => StyleSheet.flatten(dot.props.style).backgroundColor === accentOrange)
+        .map((dot) => Number(dot.props.testID.slice('page-dot-'.length)));
+    // The 750-point test window's carousel, less the pause control at each end: 45 dots of 14.
+    const shownDots = () => screen.queryAllByTestId(/^page-dot-/).length;
+
+    expect([centreBanner(), litDot(), shownDots()]).toEqual([bannerUrl(`b${count - 1}`), [0], 45]);
+    expect(heldPages()).toBeLessThanOrEqual(carouselSlots(3));
+    // The library walks every page it is given on each move: it is given the held ones only.
+    expect(screen.UNSAFE_getByType(Carousel).props.data).toHaveLength(carouselSlots(3));
+    // Round the whole ring of held pages and more: each page shows the banner it stands for.
+    for (let page = 1; page <= 2 * carouselSlots(3) + 1; page++) {
+      // Each tick's move ends 800 ms after it.
+      advance(page === 1 ? 4800 : 4000);
+      expect([centreBanner(), litDot()]).toEqual([bannerUrl(`b${count - 1 - page}`), [page]]);
+    }
+    expect(heldPages()).toBeLessThanOrEqual(carouselSlots(3));
+    expect(shownDots()).toBe(45);
+  });
+
+  it('comes to the first banner one page back from the start, its dot at the end of the row', async () => {
+    const count = 100_000;
+    adsLoad(...Array.from({ length: count }, (_, index) => `b${index}`));
+    await renderHome();
+    advance(1000);
+    drag(
+      [
+        [30, 60],
+        [30, 120],
+      ],
+      2000,
+    );
+    advance(1000);
+    const dotIds = screen.queryAllByTestId(/^page-dot-/).map((dot) => dot.props.testID);
+    expect(centreBanner()).toBe(bannerUrl('b0'));
+    expect(dotIds.at(-1)).toBe(`page-dot-${count - 1}`);
+    expect(dots().at(-1)).toBe('lit');
+  });
+
+  it('stops on its pause control, a lifted finger starting nothing, and turns 4 s after play', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    const dotsSay = () => screen.getByTestId('page-dots').props.accessibilityLabel;
+    expect(dotsSay()).toBe('Banner 1 of 3: C');
+    advance(1000);
+    fireEvent.press(screen.getByRole('button', { name: 'Pause banners' }));
+    advance(9000);
+    fingerDown();
+    fingerUp(State.FAILED);
+    advance(9000);
+    expect([centreBanner(), dots()]).toEqual([bannerUrl('C'), ['lit', 'off', 'off']]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play banners' }));
+    advance(3999);
+    expect(dots()).toEqual(['lit', 'off', 'off']);
+    advance(1 + 800);
+    expect([centreBanner(), dots()]).toEqual([bannerUrl('B'), ['off', 'lit', 'off']]);
+    expect(dotsSay()).toBe('Banner 2 of 3: B');
+    expect(screen.getByRole('button', { name: 'Pause banners' })).toBeOnTheScreen();
+  });
 
   it('shows the same banner on every page when there is one, its dot always lit', async () => {
     adsLoad('A');
@@ -553,7 +627,7 @@ describe('the grid and the app bar', () => {
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     const cells = screen.getAllByRole('button', { name: /^TV / });
     expect(cells.map((cell) => cell.props.accessibilityLabel)).toEqual([
       'TV 2, News',
@@ -575,7 +649,7 @@ describe('the grid and the app bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     const sport = labels();
     expect(sport.every((label) => label.endsWith('Sport'))).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'About' }));
@@ -597,7 +671,7 @@ describe('the grid and the app bar', () => {
   });
 
   it.each([
-    ['its "X" button', () => fireEvent.press(screen.getByRole('button', { name: 'X' }))],
+    ['its "X" button', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
     [
       'a tap outside it',
       () =>
@@ -623,6 +697,42 @@ describe('the grid and the app bar', () => {
   );
 });
 
+describe('as the window turns', () => {
+  const portrait = { width: 750, height: 1334, scale: 2, fontScale: 2 };
+  const landscape = { width: 1334, height: 750, scale: 2, fontScale: 2 };
+  const turnTo = (window: typeof portrait) => act(() => Dimensions.set({ window, screen: window }));
+  afterEach(() => turnTo(portrait));
+  const adArea = () => screen.getByTestId('ad-area', { includeHiddenElements: true });
+  const carouselHeight = (window: typeof portrait) => homeLayout(window).carouselHeight;
+
+  it.each([
+    ['the player', () => app.navigation.navigate('Player', { channels: catalogue, startIndex: 0 })],
+    ['the About screen', () => app.navigation.navigate('About')],
+  ])(
+    'keeps its layout under %s, and takes the new window when shown again',
+    async (_over, open) => {
+      adsLoad('A', 'B', 'C');
+      await renderHome();
+      expect(adArea()).toHaveStyle({ height: carouselHeight(portrait) });
+      act(open);
+      turnTo(landscape);
+      // The hidden screen's carousel and grid wait for it to show.
+      expect(adArea()).toHaveStyle({ height: carouselHeight(portrait) });
+      act(() => app.navigation.goBack());
+      expect(adArea()).toHaveStyle({ height: carouselHeight(landscape) });
+      expect(carouselHeight(landscape)).not.toBe(carouselHeight(portrait));
+    },
+  );
+
+  it('follows the window under the category dialog, which leaves it in sight', async () => {
+    adsLoad('A', 'B', 'C');
+    await renderHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Filter by category' }));
+    turnTo(landscape);
+    expect(adArea()).toHaveStyle({ height: carouselHeight(landscape) });
+  });
+});
+
 describe('what a change re-renders', () => {
   // A host view keeps its props object until the component that draws it renders again. The
   // dialog's route hides the screen below it from readers, hence the hidden elements.
@@ -639,7 +749,7 @@ describe('what a change re-renders', () => {
     const before = propsOfParts();
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
     expect(renderedSince(before)).toEqual(['channel-grid']);
-    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.getAllByRole('button', { name: /^TV / })).toHaveLength(3);
   });
 

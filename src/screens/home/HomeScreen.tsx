@@ -10,14 +10,7 @@ import {
   type ComponentProps,
   type ReactElement,
 } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,14 +20,17 @@ import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
 import { accentOrange, accentTitle, brandNavy, white } from '../../theme';
 import { BannerCarousel } from './BannerCarousel';
+import { shownDots } from './carouselPages';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
 import { channelsOfCategory } from './categories';
 import { ChannelGrid } from './ChannelGrid';
-import { appBarHeight, homeLayout } from './homeLayout';
+import { appBarHeight, dotsHeight, homeLayout } from './homeLayout';
 import { openCategoryDialog } from './openCategoryDialog';
+import { useShownWindow } from '../../ui/hiddenScreen';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 import { useLoadOnce } from '../../ui/useLoadOnce';
+import { PressFeedback } from '../../ui/PressFeedback';
 
 /**
  * The home screen: the app bar, the banner carousel with its page dots, and the channel grid,
@@ -48,8 +44,10 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
 }
 
 const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: readonly Channel[] }) {
-  const { banners, bannersLoaded, carouselController, currentBanner } = useHomeScreenState();
-  const { width, height, scale } = useWindowDimensions();
+  const { banners, bannersLoaded, carouselController, currentBanner, autoPlayPaused } =
+    useHomeScreenState();
+  // Under the player the window turns; the home screen keeps the layout it is shown in.
+  const { width, height, scale } = useShownWindow();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The About screen, the player or the category dialog over the home screen hold the carousel.
   const isCovered = useCallback(() => !navigation.isFocused(), [navigation]);
@@ -70,13 +68,25 @@ const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: readon
             controller={carouselController}
             isCovered={isCovered}
             onPageChange={currentBanner.set}
+            paused={autoPlayPaused}
           />
         ) : (
           <ActivityIndicator color={accentOrange} size="large" testID="ads-loading" />
         )}
       </View>
-      <PageDots banners={banners} currentBanner={currentBanner} />
-      <Text style={[accentTitle(25), styles.caption]}>List Chanal</Text>
+      <View style={styles.dotsRow}>
+        <PageDots
+          banners={banners}
+          currentBanner={currentBanner}
+          // As wide as the carousel, and clear of the pause control at the row's end.
+          width={Math.min(layout.carouselWidth, width - 2 * (pauseControlInset + pauseControlSize))}
+        />
+        {bannersLoaded && <PauseControl paused={autoPlayPaused} />}
+      </View>
+      {/* The grid's heading for readers, under the app's title. */}
+      <Text style={[accentTitle(25), styles.caption]} accessibilityRole="header" {...secondLevel}>
+        List Chanal
+      </Text>
     </>
   );
 
@@ -110,11 +120,16 @@ function useHomeScreenState() {
   // Only the dots watch the centre page: a page change re-renders them alone, and the grid's
   // header (on low windows) stays the same element.
   const [currentBanner] = useState(() => createObservable(0));
+  // Whether the user has stopped the carousel's turning; only it and its control watch it.
+  const [autoPlayPaused] = useState(() => createObservable(false));
 
-  return { banners, bannersLoaded, carouselController, currentBanner };
+  return { banners, bannersLoaded, carouselController, currentBanner, autoPlayPaused };
 }
 
 const noBanners: readonly Banner[] = [];
+
+// React Native's types have no heading levels; react-native-web makes this heading an h2.
+const secondLevel = { 'aria-level': 2 } as object;
 
 const AppBar = memo(function AppBar({ onFilter }: { onFilter: () => void }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -137,6 +152,10 @@ const AppBar = memo(function AppBar({ onFilter }: { onFilter: () => void }) {
 });
 
 const iconSize = 35;
+const iconButtonSize = 48;
+const iconRipple = 'rgba(255, 255, 255, 0.3)';
+const pauseControlSize = 44;
+const pauseControlInset = 8;
 
 function IconButton({
   icon,
@@ -152,33 +171,89 @@ function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true, radius: 28 }}
+      android_ripple={{ color: iconRipple, borderless: true, radius: 28 }}
       style={styles.iconButton}
     >
-      <MaterialIcons name={icon} size={iconSize} color={white} />
+      {(state) => (
+        <>
+          <MaterialIcons name={icon} size={iconSize} color={white} />
+          <PressFeedback state={state} color={iconRipple} radius={iconButtonSize / 2} />
+        </>
+      )}
     </Pressable>
   );
 }
 
-/** One dot per banner; the dot of the page in the centre is lit. */
+/**
+ * One dot per banner, as many as `width` holds (those round the lit one, for a longer ad
+ * list); the dot of the page in the centre is lit. Readers hear which page that is and the name
+ * of its banner.
+ */
 function PageDots({
   banners,
   currentBanner,
+  width,
 }: {
   banners: readonly Banner[];
   currentBanner: Observable<number>;
+  width: number;
 }) {
   const centre = useObservable(currentBanner);
+  const [first, end] = shownDots(banners.length, centre, (width - 2 * dotsMargin) / dotPitch);
+  const dots: ReactElement[] = [];
+  for (let index = first; index < end; index++) {
+    dots.push(
+      <View
+        key={index}
+        testID={`page-dot-${index}`}
+        style={[styles.dot, { backgroundColor: index === centre ? accentOrange : white }]}
+      />,
+    );
+  }
   return (
-    <View style={styles.dots} testID="page-dots">
-      {banners.map((_banner, index) => (
-        <View
-          key={index}
-          testID={`page-dot-${index}`}
-          style={[styles.dot, { backgroundColor: index === centre ? accentOrange : white }]}
-        />
-      ))}
+    <View
+      style={styles.dots}
+      testID="page-dots"
+      accessible={banners.length > 0}
+      accessibilityRole="image"
+      accessibilityLabel={banners.length > 0 ? pageName(banners, centre) : undefined}
+    >
+      {dots}
     </View>
+  );
+}
+
+const dotSize = 10;
+const dotGap = 2;
+const dotPitch = dotSize + 2 * dotGap;
+const dotsMargin = 8;
+
+/** Page k shows the banners in reverse order: the last banner first. */
+function pageName(banners: readonly Banner[], page: number): string {
+  const name = banners[banners.length - 1 - page]?.name.trim();
+  const place = `Banner ${page + 1} of ${banners.length}`;
+  return name ? `${place}: ${name}` : place;
+}
+
+/** Stops and restarts the carousel's turning, for whoever needs the time to read a banner. */
+function PauseControl({ paused }: { paused: Observable<boolean> }) {
+  const isPaused = useObservable(paused);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={isPaused ? 'Play banners' : 'Pause banners'}
+      onPress={() => paused.set(!isPaused)}
+      android_ripple={{ color: iconRipple, borderless: true, radius: pauseControlSize / 2 }}
+      style={styles.pauseControl}
+      testID="carousel-pause"
+    >
+      {(state) => (
+        <>
+          <MaterialIcons name={isPaused ? 'play-arrow' : 'pause'} size={24} color={white} />
+          <PressFeedback state={state} color={iconRipple} radius={pauseControlSize / 2} />
+        </>
+      )}
+    </Pressable>
   );
 }
 
@@ -213,11 +288,30 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   title: { flex: 1, marginHorizontal: 16 },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // Round, as its ripple is: the keyboard's focus ring and the hover tint follow the circle.
+  iconButton: {
+    width: iconButtonSize,
+    height: iconButtonSize,
+    borderRadius: iconButtonSize / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   adArea: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   // A fixed height, so the caption and grid stay put when the dots arrive.
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 30 },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 2 },
+  dotsRow: { height: dotsHeight, justifyContent: 'center' },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  // At the row's right end, a finger's size, reaching a little above and below the row.
+  pauseControl: {
+    position: 'absolute',
+    right: pauseControlInset,
+    top: (dotsHeight - pauseControlSize) / 2,
+    width: pauseControlSize,
+    height: pauseControlSize,
+    borderRadius: pauseControlSize / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: dotSize, height: dotSize, borderRadius: dotSize / 2, marginHorizontal: dotGap },
   caption: { alignSelf: 'flex-start', marginHorizontal: 8, marginBottom: 8 },
   gridArea: { flex: 1 },
 });

@@ -2,6 +2,7 @@ import type { RefObject } from 'react';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 
 import type { Banner } from '../../catalogue/Banner';
+import type { Observable } from '../../ui/observable';
 
 /** What the home screen gives the banner carousel, on the phones and on the web alike. */
 export type BannerCarouselProps = {
@@ -15,4 +16,6 @@ export type BannerCarouselProps = {
   isCovered: () => boolean;
   /** Called with the page k nearest the centre, whenever that changes, by hand or by timer. */
   onPageChange: (page: number) => void;
+  /** Whether the user has paused the turning, with the control beside the dots. */
+  paused: Observable<boolean>;
 };

@@ -1,24 +1,87 @@
 import { Easing } from 'react-native-reanimated';
 
 import type { Banner } from '../../catalogue/Banner';
-import { carouselPages, carouselReach, relativePosition } from './carouselPages';
+import {
+  bannerOnPage,
+  carouselReach,
+  carouselSlots,
+  pageOfSlot,
+  positiveModulo,
+  relativePosition,
+  shownDots,
+} from './carouselPages';
 import { cubicBezier } from './cubicBezier';
 
 const banner = (name: string): Banner => ({ name, image: `http://127.0.0.1/${name}.png` });
-const names = (pages: ReturnType<typeof carouselPages>) => pages.map((page) => page?.name ?? '-');
 
 describe('the carousel pages', () => {
   it.each([
-    // [banners, pages at least, the pages' banners]
-    [['A', 'B', 'C'], 3, ['C', 'B', 'A']],
-    [['A', 'B'], 3, ['B', 'A', 'B', 'A']],
-    [['A'], 3, ['A', 'A', 'A']],
-    [[], 3, ['-', '-', '-']],
-    // A wide frame: the list repeated whole, so page k still shows banner n−1−(k mod n).
-    [['A', 'B', 'C', 'D'], 5, ['D', 'C', 'B', 'A', 'D', 'C', 'B', 'A']],
-    [[], 5, ['-', '-', '-', '-', '-']],
-  ])('%j, at least %d pages: %j', (banners, atLeast, expected) => {
-    expect(names(carouselPages(banners.map(banner), atLeast))).toEqual(expected);
+    // [banners, pages from −2 to 5, their banners]
+    [
+      ['A', 'B', 'C'],
+      ['B', 'A', 'C', 'B', 'A', 'C', 'B', 'A'],
+    ],
+    [
+      ['A', 'B'],
+      ['B', 'A', 'B', 'A', 'B', 'A', 'B', 'A'],
+    ],
+    [['A'], ['A', 'A', 'A', 'A', 'A', 'A', 'A', 'A']],
+    [[], ['-', '-', '-', '-', '-', '-', '-', '-']],
+  ])('%j: page k shows banner n−1−(k mod n), both ways from page 0', (names, expected) => {
+    const banners = names.map(banner);
+    const pages = Array.from({ length: 8 }, (_, index) => bannerOnPage(banners, index - 2));
+    expect(pages.map((page) => page?.name ?? '-')).toEqual(expected);
+  });
+
+  it('finds the page of a long list far either way without building the others', () => {
+    const banners = Array.from({ length: 300_000 }, (_, index) => banner(`b${index}`));
+    expect(bannerOnPage(banners, 0)?.name).toBe('b299999');
+    expect(bannerOnPage(banners, 299_999)?.name).toBe('b0');
+    expect(bannerOnPage(banners, -1)?.name).toBe('b0');
+    expect(bannerOnPage(banners, 300_000 * 1000 + 5)?.name).toBe('b299994');
+  });
+});
+
+describe("the phones' held pages", () => {
+  it.each([3, 5, 7])(
+    'with %d pages needed, the held pages round the centre keep their pages as it moves',
+    (needed) => {
+      const slots = carouselSlots(needed);
+      const inSight = (needed - 1) / 2 + 1;
+      for (let centre = -2 * slots; centre <= 2 * slots; centre++) {
+        for (let slot = 0; slot < slots; slot++) {
+          const page = pageOfSlot(slot, centre, slots);
+          // Each held page stands for the one page near the centre that comes round to it.
+          expect(positiveModulo(page - slot, slots)).toBe(0);
+          expect(Math.abs(page - centre)).toBeLessThanOrEqual(slots / 2);
+          // A page in sight, or about to be, is the same a few pages on or back: the script
+          // may hear of a move late.
+          if (Math.abs(page - centre) <= inSight) {
+            for (const late of [-3, -2, -1, 1, 2, 3]) {
+              expect(pageOfSlot(slot, centre + late, slots)).toBe(page);
+            }
+          }
+        }
+      }
+    },
+  );
+});
+
+describe('the dots row', () => {
+  it.each([
+    // [banners, lit, room, [first, end)]
+    [4, 2, 28, [0, 4]],
+    [0, 0, 28, [0, 0]],
+    [28, 27, 28, [0, 28]],
+    // More banners than the row holds: the dots round the lit one, stopping at either end.
+    [300_000, 0, 28, [0, 28]],
+    [300_000, 100, 28, [86, 114]],
+    [300_000, 299_999, 28, [299_972, 300_000]],
+    [50, 30, 10.9, [25, 35]],
+    // Even a window too narrow for one dot shows the lit one.
+    [50, 7, 0.5, [7, 8]],
+  ])('%d banners, dot %d lit, room for %d: %j', (count, lit, room, expected) => {
+    expect(shownDots(count, lit, room)).toEqual(expected);
   });
 });
 

@@ -17,23 +17,42 @@ export const autoPlayAnimation = {
 /** One page of the carousel: a banner, or nothing on the empty pages of an empty ad list. */
 export type CarouselPage = Banner | null;
 
-/** Fewer pages than this cannot page endlessly in the carousel, so short lists are repeated. */
+/** Fewer pages than this cannot page endlessly in the carousel. */
 export const minimumPages = 3;
 
 /**
- * The carousel's pages in their order: the banners from the last to the first, so page k shows
- * banner n−1−k, the list repeated whole until there are at least `atLeast` pages. One banner
- * fills every page; no banners give empty pages that still page.
+ * The banner on the carousel's page `page`, a whole number either way of the first page 0:
+ * page k shows banner n−1−(k mod n), so the banners come from the last to the first and start
+ * again after the first. No banners give empty pages that still page. Pages are made from
+ * their number, so a long ad list costs nothing until its pages come into the frame.
  */
-export function carouselPages(
-  banners: readonly Banner[],
-  atLeast: number = minimumPages,
-): CarouselPage[] {
-  const count = Math.max(minimumPages, atLeast);
-  if (banners.length === 0) return new Array<CarouselPage>(count).fill(null);
-  const reversed = [...banners].reverse();
-  const repeats = Math.ceil(count / reversed.length);
-  return Array.from({ length: repeats }, () => reversed).flat();
+export function bannerOnPage(banners: readonly Banner[], page: number): CarouselPage {
+  const count = banners.length;
+  return count === 0 ? null : banners[count - 1 - positiveModulo(page, count)];
+}
+
+/**
+ * Pages the phones' carousel may have moved on by before the script hears of it: its moves run
+ * in the gesture's own thread.
+ */
+const slotMargin = 3;
+
+/**
+ * How many pages the phones' carousel library holds, whatever the number of banners: the pages
+ * the frame needs, the one the library builds beyond them on each side, and a margin, so that a
+ * held page is given another page only far out of sight (see pageOfSlot).
+ */
+export function carouselSlots(pagesNeeded: number): number {
+  return Math.max(minimumPages, pagesNeeded) + 2 * (1 + slotMargin);
+}
+
+/**
+ * The page that the library's held page `slot` (of `slots`) stands for while page `centre` is
+ * nearest the middle: the nearest page that comes round to it. As the carousel moves on, only
+ * the held page half way round, out of sight, changes its page.
+ */
+export function pageOfSlot(slot: number, centre: number, slots: number): number {
+  return centre + relativePosition(slot, centre, slots);
 }
 
 export type CarouselReach = {
@@ -84,4 +103,16 @@ export function positiveModulo(value: number, divisor: number): number {
 export function relativePosition(index: number, progress: number, count: number): number {
   const ahead = positiveModulo(index - progress, count);
   return ahead >= count / 2 ? ahead - count : ahead;
+}
+
+/**
+ * Which dots of `count` the dots row shows, as [first, end): all of them when `room` holds them,
+ * else `room` dots round the lit one, so that a long ad list's row keeps the size of a window
+ * and moves along with the carousel.
+ */
+export function shownDots(count: number, lit: number, room: number): [number, number] {
+  const shown = Math.max(1, Math.min(count, Math.floor(room)));
+  if (count <= shown) return [0, count];
+  const first = Math.min(Math.max(0, lit - Math.floor(shown / 2)), count - shown);
+  return [first, first + shown];
 }

@@ -46,7 +46,10 @@ async function leavePlayer() {
 const videos = () => screen.queryAllByTestId('react-native-video');
 const tapLayer = () => screen.getByRole('button', { name: 'Show or hide the channel strip' });
 const playingSource = () => videos()[0]?.props.source as { uri: string; headers: object };
-const tiles = () => within(screen.getByTestId('channel-strip')).getAllByRole('button');
+// Faded out, the strip is hidden from readers; a finger still reaches its tiles.
+const hidden = { includeHiddenElements: true };
+const tiles = () =>
+  within(screen.getByTestId('channel-strip', hidden)).getAllByRole('button', hidden);
 const borderOf = (index: number) => {
   const style = [tiles()[index].props.style].flat(Infinity);
   return Object.assign({}, ...style).borderColor;
@@ -204,16 +207,24 @@ describe('the channel strip', () => {
   it('hides and shows on a tap of the picture or the strip, logging the new value', async () => {
     await openPlayer([channel(1), channel(2)], 0);
     fireEvent.press(tapLayer());
-    fireEvent.press(screen.getByTestId('channel-strip-area'));
+    fireEvent.press(screen.getByTestId('channel-strip-area', hidden));
     expect(fake.logLines()).toEqual(['false', 'true']);
   });
 
-  it('still switches channels on a tile while it is faded out', async () => {
+  it('faded out, leaves the keyboard and readers but still switches channels on a tile', async () => {
     await openPlayer([channel(1), channel(2)], 0);
+    const reachable = () => [
+      screen.getByTestId('channel-strip', hidden).props['aria-hidden'],
+      ...tiles().map((tile) => [tile.props.tabIndex, tile.props.focusable]),
+    ];
+    expect(reachable()).toEqual([false, [0, true], [0, true]]);
     fireEvent.press(tapLayer());
+    expect(reachable()).toEqual([true, [-1, false], [-1, false]]);
     fireEvent.press(tiles()[1]);
     expect(playingSource().uri).toBe(channel(2).link);
     expect(fake.logLines()).toEqual(['false']);
+    fireEvent.press(tapLayer());
+    expect(reachable()).toEqual([false, [0, true], [0, true]]);
   });
 
   it('says which tile plays, and names the picture after the playing channel', async () => {
@@ -254,13 +265,17 @@ describe('the channel strip', () => {
 
 describe('the frame in any window', () => {
   it.each([
-    // A landscape phone: the frame fills the height, the strip lies on the window's bottom.
-    ['landscape phone', 915, 412, { width: 732.4, height: 412, below: 0 }],
-    ['desktop', 1920, 1080, { width: 1920, height: 1080, below: 0 }],
-    // An upright window, where a large screen ignored the landscape request: the picture is
-    // centred and the strip lies over its bottom edge.
-    ['upright phone', 412, 915, { width: 412, height: 231.8, below: 341.6 }],
-    ['upright tablet', 820, 1180, { width: 820, height: 461.3, below: 359.4 }],
+    // On its side the frame fills the height, and the strip lies over the picture's bottom.
+    ['landscape phone', 915, 412, { width: 732.4, height: 412, stripBottom: 0 }],
+    ['desktop', 1920, 1080, { width: 1920, height: 1080, stripBottom: 0 }],
+    // Too little black under the picture for the strip: it lies over the picture's bottom.
+    ['landscape tablet', 1180, 820, { width: 1180, height: 663.8, stripBottom: 78.1 }],
+    // An upright window (a browser that refused the landscape lock, a large screen that
+    // ignored it): the picture is centred, and the strip lies in the black below it.
+    ['upright phone', 412, 915, { width: 412, height: 231.8, stripBottom: 221.6 }],
+    ['upright tablet', 820, 1180, { width: 820, height: 461.3, stripBottom: 239.4 }],
+    // Just room for it: right under the picture, the gap taken from what is left.
+    ['low upright window', 412, 440, { width: 412, height: 231.8, stripBottom: 0 }],
   ])('%s (%d × %d)', (_name, width, height, expected) => {
     const frame = playerFrame(width, height);
     const rounded = Object.fromEntries(
@@ -269,15 +284,14 @@ describe('the frame in any window', () => {
     expect(rounded).toEqual(expected);
   });
 
-  it('lays the strip over the bottom of the centred picture in the upright test window', async () => {
+  it('lays the strip under the centred picture in the upright test window', async () => {
     // jest's window is 750 × 1334: an upright phone that stayed upright.
     await openPlayer([channel(1), channel(2)], 0);
     const frame = StyleSheet.flatten(screen.getByTestId('player-frame').props.style);
     expect(frame.width).toBe(750);
-    const strip = StyleSheet.flatten(
-      screen.getByTestId('channel-strip', { includeHiddenElements: true }).props.style,
-    );
-    expect(strip.bottom).toBeCloseTo((1334 - 750 / (16 / 9)) / 2, 6);
+    const strip = StyleSheet.flatten(screen.getByTestId('channel-strip', hidden).props.style);
+    const pictureBottom = (1334 - 750 / (16 / 9)) / 2;
+    expect(strip.bottom).toBeCloseTo(pictureBottom - 100 - 20, 6);
     expect(strip).toMatchObject({ left: 20, right: 20, height: 100 });
   });
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -20,7 +20,9 @@ import { nativeAnimationDriver } from './animationDriver';
 import { holdImmersiveMode, type ImmersiveHold } from './immersiveMode';
 import { StreamView } from './StreamView';
 import { pictureWaitLimitMs } from './streamViewProps';
-import { useEscapeKey } from './useEscapeKey';
+import { useEscapeKey } from '../../ui/useEscapeKey';
+import { useFocusWhileOpen } from '../../ui/useFocusWhileOpen';
+import { PressFeedback } from '../../ui/PressFeedback';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 
 const frameAspectRatio = 1.7777777777777777;
@@ -30,10 +32,14 @@ const otherBorder = '#D1C4E9';
 const borderOutline = 'rgba(0, 0, 0, 0.75)';
 const outlineWidth = 1.5;
 const tileBorder = 3;
+const tileRadius = 15;
 const stripHeight = 100;
 const tileMargin = 10;
 const tileSize = stripHeight - 2 * tileMargin;
 const tileStride = tileSize + 2 * tileMargin;
+// Between the picture and a strip lying under it, as between the strip and the window's sides.
+const stripGap = 20;
+const tileRipple = 'rgba(255, 255, 255, 0.3)';
 
 /**
  * Plays one channel of the list in a centred 16:9 frame, in the immersive mode, with a strip of
@@ -50,16 +56,20 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
   const { stripVisible, currentLink, playingIndex, switchTo, pictureStarted } =
     usePlayerScreenState(channels, startIndex, leave);
   useEscapeKey(leave);
+  // What lies over the picture (its tap layer, the strip) is built once the first channel's
+  // picture has started (on the phones at once): its first render would otherwise take the
+  // page's thread from the stream's start.
+  const [overlayBuilt, buildOverlay] = useReducer(() => true, false);
+  // The keyboard starts on the picture's button, once it is there; Back returns it to the cell
+  // that was pressed.
+  const tapLayer = useRef<View>(null);
+  useFocusWhileOpen(tapLayer, overlayBuilt);
   const toggleStrip = useCallback(() => {
     const shown = !stripVisible.get();
     stripVisible.set(shown);
     platform.debugLog(String(shown));
   }, [stripVisible]);
 
-  // What lies over the picture (its tap layer, the strip) is built once the first channel's
-  // picture has started (on the phones at once): its first render would otherwise take the
-  // page's thread from the stream's start.
-  const [overlayBuilt, buildOverlay] = useReducer(() => true, false);
   const onPictureStarted = useCallback(() => {
     buildOverlay();
     pictureStarted();
@@ -82,6 +92,7 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
             picture, which a button's content would hide. */}
         {overlayBuilt && (
           <Pressable
+            ref={tapLayer}
             testID="player-tap-layer"
             accessibilityRole="button"
             accessibilityLabel="Show or hide the channel strip"
@@ -95,7 +106,7 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
           channels={channels}
           playingIndex={playingIndex}
           stripVisible={stripVisible}
-          bottom={frame.below}
+          bottom={frame.stripBottom}
           onToggle={toggleStrip}
           onSwitch={switchTo}
         />
@@ -105,14 +116,19 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
 }
 
 /**
- * The 16:9 frame, as large as the window allows and centred in it, and the room below it. A
- * window that stays upright (a tablet that ignores the landscape request, a browser in a
- * window) has room below the picture; the strip lies over the picture's bottom edge, not there.
+ * The 16:9 frame, as large as the window allows and centred in it, and where the strip's
+ * bottom lies above the window's. A window that stays upright (a phone's browser that refuses
+ * the landscape lock, a large screen that ignores it) has black below the picture: the strip
+ * lies there, a gap under the picture, rather than over it. Where the black is too low for it,
+ * the strip lies over the picture's bottom edge.
  */
 export function playerFrame(width: number, height: number) {
   const frameWidth = Math.min(width, height * frameAspectRatio);
   const frameHeight = frameWidth / frameAspectRatio;
-  return { width: frameWidth, height: frameHeight, below: Math.max(0, (height - frameHeight) / 2) };
+  const below = Math.max(0, (height - frameHeight) / 2);
+  const stripBottom =
+    below >= stripHeight ? below - stripHeight - Math.min(stripGap, below - stripHeight) : below;
+  return { width: frameWidth, height: frameHeight, stripBottom };
 }
 
 /** The screen's state, and the immersive mode entered at its creation and left at its removal. */
@@ -155,7 +171,7 @@ type ChannelStripProps = {
   channels: readonly Channel[];
   playingIndex: number;
   stripVisible: Observable<boolean>;
-  /** How far above the window's bottom the picture ends. */
+  /** How far above the window's bottom the strip ends. */
   bottom: number;
   onToggle: () => void;
   onSwitch: (index: number) => void;
@@ -186,20 +202,29 @@ function ChannelStrip({
     }).start();
   }, [shown, opacity]);
 
+  // What the tiles draw from besides their channel: a change re-renders the built ones.
+  const tileState = useMemo(() => ({ playingIndex, shown }), [playingIndex, shown]);
   const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<Channel>) => (
       <ChannelTile
         channel={item}
         index={index}
         playing={index === playingIndex}
+        reachable={shown}
         onSwitch={onSwitch}
       />
     ),
-    [playingIndex, onSwitch],
+    [playingIndex, shown, onSwitch],
   );
 
   return (
-    <Animated.View style={[styles.strip, { opacity, bottom }]} testID="channel-strip">
+    <Animated.View
+      style={[styles.strip, { opacity, bottom }]}
+      testID="channel-strip"
+      // Faded out, the strip still takes taps where its tiles lie, but neither the keyboard
+      // nor a screen reader finds it until it shows again.
+      aria-hidden={!shown}
+    >
       {/* The strip's own background toggles it too, for a finger; the keyboard and screen
           readers have the picture's button for that. */}
       <Pressable
@@ -208,12 +233,16 @@ function ChannelStrip({
         style={styles.stripArea}
         accessible={false}
         focusable={false}
+        tabIndex={-1}
       >
         <FlatList
           horizontal
+          // Its tiles are the stops; a browser would make the scroller an unnamed one of its
+          // own whenever they are out of the order.
+          tabIndex={-1}
           data={channels}
           renderItem={renderTile}
-          extraData={playingIndex}
+          extraData={tileState}
           keyExtractor={tileKey}
           getItemLayout={tileLayout}
           initialNumToRender={12}
@@ -236,11 +265,14 @@ const ChannelTile = memo(function ChannelTile({
   channel,
   index,
   playing,
+  reachable,
   onSwitch,
 }: {
   channel: Channel;
   index: number;
   playing: boolean;
+  /** Whether the keyboard reaches it: not while the strip is faded out. */
+  reachable: boolean;
   onSwitch: (index: number) => void;
 }) {
   return (
@@ -251,18 +283,26 @@ const ChannelTile = memo(function ChannelTile({
       // react-native-web drops accessibilityState, React Native ignores aria-current.
       accessibilityState={{ selected: playing }}
       {...playingMark(playing)}
+      focusable={reachable}
+      tabIndex={reachable ? 0 : -1}
       onPress={() => onSwitch(index)}
+      android_ripple={{ color: tileRipple, foreground: true }}
       style={[styles.tile, { borderColor: playing ? playingBorder : otherBorder }]}
     >
-      <View style={styles.outerOutline} pointerEvents="none" />
-      <View style={styles.innerOutline} pointerEvents="none" />
-      <Image
-        source={channel.tvlogo}
-        style={styles.logo}
-        contentFit="contain"
-        cachePolicy="memory"
-        recyclingKey={`${index}:${channel.tvlogo}`}
-      />
+      {(state) => (
+        <>
+          <View style={styles.outerOutline} pointerEvents="none" />
+          <View style={styles.innerOutline} pointerEvents="none" />
+          <Image
+            source={channel.tvlogo}
+            style={styles.logo}
+            contentFit="contain"
+            cachePolicy="memory"
+            recyclingKey={`${index}:${channel.tvlogo}`}
+          />
+          <PressFeedback state={state} color={tileRipple} radius={tileRadius - tileBorder} />
+        </>
+      )}
     </Pressable>
   );
 });
@@ -288,8 +328,10 @@ const styles = StyleSheet.create({
     height: tileSize,
     margin: tileMargin,
     padding: 10,
-    borderRadius: 15,
+    borderRadius: tileRadius,
     borderWidth: tileBorder,
+    // The keyboard's focus ring goes round the border, in the margin, not over its colour.
+    outlineOffset: 2,
   },
   // Drawn over the tile's margin and padding, clear of the border and the logo.
   outerOutline: {
@@ -298,7 +340,7 @@ const styles = StyleSheet.create({
     left: -tileBorder - outlineWidth,
     right: -tileBorder - outlineWidth,
     bottom: -tileBorder - outlineWidth,
-    borderRadius: 15 + outlineWidth,
+    borderRadius: tileRadius + outlineWidth,
     borderWidth: outlineWidth,
     borderColor: borderOutline,
   },
@@ -308,7 +350,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    borderRadius: 15 - tileBorder,
+    borderRadius: tileRadius - tileBorder,
     borderWidth: outlineWidth,
     borderColor: borderOutline,
   },

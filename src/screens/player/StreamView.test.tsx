@@ -130,6 +130,11 @@ describe('StreamView links', () => {
     ['an http: URL without a host', 'http:///index.m3u8', false],
     ['a relative path', 'streams/one/index.m3u8', false],
     ['an empty link', '', false],
+    // WHATWG's parser reads these as http://h/x; the phones' players do not.
+    ['one-slash http:', 'http:/cdn.example/live/index.m3u8', false],
+    ['slashless http:', 'http:cdn.example/live/index.m3u8', false],
+    ['backslashed http:', 'http:\\\\cdn.example\\live\\index.m3u8', false],
+    ['space-holding', 'http://cdn.example/live one/index.m3u8', false],
   ])('hands the player a %s link: %s', (_name, link, played) => {
     render(<StreamView link={link} referer={referer} />);
     expect(screen.queryByTestId('react-native-video') !== null).toBe(played);
@@ -137,6 +142,19 @@ describe('StreamView links', () => {
     const box = screen.toJSON();
     if (!box || Array.isArray(box)) throw new Error('expected one box');
     expect(box.props.style).toMatchObject({ aspectRatio: 16 / 9, backgroundColor: 'black' });
+  });
+});
+
+describe('StreamView referers', () => {
+  it.each([
+    ['a plain one', 'http://right.example/', true],
+    ['an empty one', '', true],
+    ['one with CR and LF', 'http://right.example/\r\nX-Injected: 1', false],
+    ['one with a NUL', 'http://right.example/\u0000', false],
+    ['one with a C1 control', 'http://right.example/\u0085', false],
+  ])('hands the player %s: %j', (_name, value, played) => {
+    render(<StreamView link={liveLink} referer={value} />);
+    expect(screen.queryByTestId('react-native-video') !== null).toBe(played);
   });
 });
 

@@ -4,8 +4,8 @@ import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Video, { SelectedTrackType } from 'react-native-video';
 
+import { playerMayOpen } from '../../catalogue/streamLink';
 import { createNativePlayerController } from './nativePlayerController';
-import { isNetworkUrl } from './networkUrl';
 import { usePlaybackNotes } from './usePlaybackNotes';
 import type { StreamViewProps } from './streamViewProps';
 
@@ -40,11 +40,14 @@ export function StreamView({
 
   // Failures stay silent: a stream that cannot be opened leaves the box black, one that breaks
   // off stops. No message, no retry; switching channels makes a new view that tries again.
+  // The player is handed network streams only, by the link rule `import` and `probe` keep too: a
+  // file:, content: or data: link would have ExoPlayer or AVPlayer open what is on the phone, and
+  // a Referer with a line break would add headers of its own. Either leaves the box black.
   const onStreamStopped = () => stopped();
 
   return (
     <View style={styles.box} accessible accessibilityRole="image" accessibilityLabel={label}>
-      {freed || !isNetworkUrl(link) ? null : (
+      {freed || !playerMayOpen(link, referer) ? null : (
         <Video
           ref={attachVideo}
           source={source}

@@ -17,6 +17,7 @@ import { loadCatalogue } from '../../catalogue/loadCatalogue';
 import type { ScreenProps } from '../../navigation';
 import { readProviderPage } from '../../providerSite';
 import { openExternalLink } from '../../ui/openExternalLink';
+import type { PressState } from '../../ui/pressState';
 import { useLoadOnce } from '../../ui/useLoadOnce';
 
 type CatalogueLoad =
@@ -66,7 +67,8 @@ function LoadingContent() {
 
 function UpdatePanel() {
   return (
-    <View style={styles.column}>
+    // The buttons take the box's width: one width for both, a finger's height at least.
+    <View style={[styles.column, styles.panel]}>
       <View style={styles.updateBox}>
         <MaterialIcons name="system-update" size={48} color={accentOrange} />
         <Text style={accentTitle(25)}>Please Update</Text>
@@ -87,7 +89,11 @@ function RaisedButton({ label, onPress }: { label: string; onPress: () => void }
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: materialBlue.shade100 }}
-      style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedButtonPressed]}
+      style={(state: PressState) => [
+        styles.raisedButton,
+        state.hovered && styles.raisedButtonHovered,
+        state.pressed && styles.raisedButtonPressed,
+      ]}
     >
       <Text style={styles.raisedButtonText}>{label}</Text>
     </Pressable>
@@ -107,16 +113,21 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255, 255, 255, 0.5)',
     borderRadius: 4,
   },
+  panel: { alignItems: 'stretch' },
   raisedButton: {
-    minWidth: 88,
+    minHeight: 48,
     paddingHorizontal: 16,
-    paddingVertical: 10,
     borderRadius: 4,
     backgroundColor: materialBlue.shade500,
     alignItems: 'center',
+    justifyContent: 'center',
     elevation: 2,
     boxShadow: '0px 2px 3px rgba(0, 0, 0, 0.3)',
+    // The keyboard's ring outside the button, on the navy: orange on the blue would not show.
+    outlineOffset: 2,
   },
+  raisedButtonHovered: { backgroundColor: materialBlue.shade600 },
   raisedButtonPressed: { backgroundColor: materialBlue.shade700 },
-  raisedButtonText: { color: white, fontSize: 14, fontWeight: '500' },
+  // White on the theme's blue (3.1 : 1) is legible only as large text: bold at 19 is.
+  raisedButtonText: { color: white, fontSize: 19, fontWeight: 'bold' },
 });

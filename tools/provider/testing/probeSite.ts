@@ -8,13 +8,18 @@ import type { PageKind } from '../../../src/catalogue/providerPages';
 import { startPageServer, type PageServer } from '../../../src/protectedPage/testing/pageServer';
 import { settingsFromEnvironment } from '../../../src/settings';
 import { mp4File, transportStreamFile } from '../fixtures/makeProbeMedia';
-import { publishPage } from '../publish';
+import { encryptPayload, publishPage } from '../publish';
 
 export const secrets = settingsFromEnvironment(process.env);
 export const rightReferer = 'http://right.example/';
 
 const transportStream = fs.readFileSync(transportStreamFile);
 const mp4 = fs.readFileSync(mp4File);
+
+function unclosedTags(tag: string): string {
+  const room = 4 * 1024 * 1024 - '<MPD>'.length;
+  return `<MPD>${tag.repeat(Math.floor(room / tag.length))}`;
+}
 
 type Answer = {
   status?: number;
@@ -52,6 +57,13 @@ export const probeRoutes: Record<
     body: '<?xml version="1.0"?><MPD type="dynamic"><Period><AdaptationSet><SegmentTemplate initialization="$RepresentationID$/init.mp4" media="$RepresentationID$/$Number$.m4s"/><Representation id="v1" bandwidth="500"/></AdaptationSet></Period></MPD>',
   },
   '/dash/v1/init.mp4': { type: 'video/mp4', body: 'init' },
+  // Just under the cap of a manifest, tags that never close: a regular expression that tries
+  // each of them against the rest took minutes.
+  '/dash/base-urls.mpd': { type: 'application/dash+xml', body: unclosedTags('<BaseURL') },
+  '/dash/representations.mpd': {
+    type: 'application/dash+xml',
+    body: unclosedTags('<Representation '),
+  },
   '/silent.m3u8': null,
   '/hls-live': { body: '#EXTM3U\n#EXTINF:2,\n/ok/seg0.ts\n' },
   '/live/clip.ts': { type: 'video/mp2t', body: transportStream, endless: true },
@@ -62,6 +74,8 @@ export const probeRoutes: Record<
   '/empty.ts': { type: 'text/plain', body: '' },
   '/logo.png': { type: 'image/png', body: 'png' },
   '/page-logo.png': { type: 'text/html; charset=utf-8', body: '<p>not here</p>' },
+  // U+009B starts a terminal command, as ESC [ does.
+  '/c1-logo.png': { type: 'text/html\u009b2J', body: '<p>not here</p>' },
   '/endless-logo.png': { type: 'image/png', body: 'png', endless: true },
 };
 
@@ -82,7 +96,11 @@ export function servedProbeSite(): ProbeSite {
     url: '',
     seen: [],
     publish(path, kind, value) {
-      pages.set(path, publishPage(kind, value, secrets));
+      // As another provider's tool might publish it: probe meets pages that publish refuses
+      // (a Referer with a line break), so the page is made without publish's checks.
+      const empty = encryptPayload('[]', secrets);
+      const page = publishPage(kind, [], secrets);
+      pages.set(path, page.replace(empty, encryptPayload(JSON.stringify(value), secrets)));
       return `${site.url}${path}`;
     },
   };

@@ -1,3 +1,0 @@
-// The phones have no Escape key: the system's Back pops the player like any screen.
-
-export function useEscapeKey(_onEscape: () => void): void {}
