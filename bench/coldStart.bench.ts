@@ -16,7 +16,7 @@ import {
   serveWebBuild,
 } from '../e2e/harness';
 import { cataloguePath } from '../src/catalogue/providerPages';
-import { startDemoProvider } from '../tools/provider/demoProvider';
+import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { checkOutCommit } from './buildAtCommit';
 import { createLink, startThrottledProxy, type Link, type Served } from './throttledLink';
 import { median, ratio, verdict } from './timing';

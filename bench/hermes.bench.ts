@@ -9,7 +9,7 @@ import { createDecipheriv, timingSafeEqual, webcrypto } from 'node:crypto';
 import path from 'node:path';
 
 import { settingsFromEnvironment } from '../src/settings';
-import { publishPage } from '../tools/provider/publish';
+import { publishPage } from '../tools/provider/publish/publishPage';
 import { catalogueOf } from './catalogueFixture';
 import { nodePipeline } from './nodePipeline';
 import type { TapeEntry } from '../tools/hermes/host';

@@ -1,6 +1,6 @@
-// Start-up of the web build with a 100,000-channel catalogue against the 16-channel demo one,
-// both from the demo site, in Chromium: navigation to the first logo painted, the longest task
-// of the page's thread until then, and how many grid cells the page holds.
+// Start-up of the web build with catalogues of 100,000 and 200,000 channels against the
+// 16-channel demo one, all from the demo site, in Chromium: navigation to the first logo painted,
+// the longest task of the page's thread until then, and how many grid cells the page holds.
 
 import type { Browser } from 'playwright-core';
 
@@ -15,22 +15,28 @@ import {
   serveWebBuild,
 } from '../e2e/harness';
 import { cataloguePath } from '../src/catalogue/providerPages';
-import { startDemoProvider } from '../tools/provider/demoProvider';
+import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { longTaskWatch, longestTaskUntil, type LongTask } from './pageTasks';
 import { median, milliseconds, ratio, verdict } from './timing';
 
 const largeCatalogue = 100_000;
+const largestCatalogue = 200_000;
 const demoCatalogue = 16;
+// Goals, as ratios of the demo's start.
+const largeGoal = 1.3;
+const largestGoal = 1.6;
 const warmupRounds = 2;
 const rounds = 9;
 // "A few screens' worth" of cells, as a number.
 const screensGoal = 4;
-const longestTaskGoalMs = 200;
+const longestTaskGoalMs = 100;
+const pageCapMegabytes = 128;
 const channelCells = '[data-testid="channel-grid"] [role=button]';
 
 type Subject = { channels: number; catalogueChannels?: number };
 const subjects: Subject[] = [
   { channels: largeCatalogue, catalogueChannels: largeCatalogue },
+  { channels: largestCatalogue, catalogueChannels: largestCatalogue },
   // The demo site's own catalogue.
   { channels: demoCatalogue },
 ];
@@ -108,7 +114,11 @@ async function startUp(
 async function main() {
   if (!findChromium()) throw new Error(chromiumMissing);
   const port = await freePort();
-  console.log(`exporting the web build for a demo provider on 127.0.0.1:${port} ...`);
+  // 200,000 of these channels take 93 MB, over the default cap of 64 MiB.
+  process.env.QAMOTV_MAX_PAGE_MEGABYTES = String(pageCapMegabytes);
+  console.log(
+    `exporting the web build for a demo provider on 127.0.0.1:${port}, pages up to ${pageCapMegabytes} MiB ...`,
+  );
   const build = exportWebBuild(port);
   const web = await serveWebBuild(build.webDir);
   const browser = await launchBrowser();
@@ -141,34 +151,38 @@ async function main() {
         cellsPerScreen: Math.max(...runs.map((run) => run.cellsPerScreen)),
       };
     };
-    const large = summary(largeCatalogue);
     const small = summary(demoCatalogue);
-    const startRatio = large.firstLogo / small.firstLogo;
-    const screens = large.cells / large.cellsPerScreen;
-    const worst = large.longest?.ms ?? 0;
-
     console.log(
-      `home start-up ${largeCatalogue.toLocaleString('en')} vs ${demoCatalogue} channels, ` +
-        `navigation to the first logo painted, medians of ${rounds} interleaved cold starts in Chromium`,
+      `home start-up, navigation to the first logo painted, medians of ${rounds} interleaved cold starts in Chromium`,
     );
-    console.log(
-      `  ${milliseconds(large.firstLogo)} vs ${milliseconds(small.firstLogo)} = ${ratio(startRatio)}   ` +
-        `${verdict(startRatio, 1.5)}`,
-    );
-    console.log(
-      `  longest task of the page's thread until the first logo at ${largeCatalogue.toLocaleString('en')} ` +
-        `channels: ${milliseconds(worst)} at worst (median ${milliseconds(large.longestMedian)}; ` +
-        `${small.longest === null ? 'none over 50 ms' : milliseconds(small.longest.ms)} at ${demoCatalogue})   ` +
-        `goal ≤${longestTaskGoalMs} ms ${worst <= longestTaskGoalMs ? 'met' : 'MISSED'}`,
-    );
-    console.log(
-      `  catalogue answered at ${milliseconds(large.received)} vs ${milliseconds(small.received)}, ` +
-        `then first logo ${milliseconds(large.afterReceived)} vs ${milliseconds(small.afterReceived)} later`,
-    );
-    console.log(
-      `  cells: ${large.cells} of ${largeCatalogue.toLocaleString('en')} mounted, ${screens.toFixed(1)} screens of ` +
-        `${large.cellsPerScreen} cells; goal ≤${screensGoal} screens ${screens <= screensGoal ? 'met' : 'MISSED'}`,
-    );
+    for (const [channels, goal] of [
+      [largeCatalogue, largeGoal],
+      [largestCatalogue, largestGoal],
+    ] as const) {
+      const large = summary(channels);
+      const startRatio = large.firstLogo / small.firstLogo;
+      const screens = large.cells / large.cellsPerScreen;
+      const worst = large.longest?.ms ?? 0;
+      const count = channels.toLocaleString('en');
+      console.log(
+        `  ${count} vs ${demoCatalogue} channels: ${milliseconds(large.firstLogo)} vs ${milliseconds(small.firstLogo)} = ${ratio(startRatio)}   ` +
+          `${verdict(startRatio, goal)}`,
+      );
+      console.log(
+        `    longest task of the page's thread until the first logo: ${milliseconds(worst)} at worst ` +
+          `(median ${milliseconds(large.longestMedian)}; ` +
+          `${small.longest === null ? 'none over 50 ms' : milliseconds(small.longest.ms)} at ${demoCatalogue})   ` +
+          `goal ≤${longestTaskGoalMs} ms ${worst <= longestTaskGoalMs ? 'met' : 'MISSED'}`,
+      );
+      console.log(
+        `    catalogue answered at ${milliseconds(large.received)} vs ${milliseconds(small.received)}, ` +
+          `then first logo ${milliseconds(large.afterReceived)} vs ${milliseconds(small.afterReceived)} later`,
+      );
+      console.log(
+        `    cells: ${large.cells} of ${count} mounted, ${screens.toFixed(1)} screens of ` +
+          `${large.cellsPerScreen} cells; goal ≤${screensGoal} screens ${screens <= screensGoal ? 'met' : 'MISSED'}`,
+      );
+    }
   } finally {
     await browser.close();
     await web.close();

@@ -24,7 +24,7 @@ import {
   watchLongTasks,
   type PlayerRound,
 } from '../e2e/playerRound';
-import { startDemoProvider } from '../tools/provider/demoProvider';
+import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { checkOutCommit } from './buildAtCommit';
 
 /** The last commit before that work: the "before" side, exported from git. */

@@ -15,7 +15,7 @@ import {
 } from '../src/protectedPage/lastParagraph';
 import { decodeBase64Natively, registerNativeBase64 } from '../src/protectedPage/nativeCodecs';
 import { settingsFromEnvironment } from '../src/settings';
-import { encryptPayload, publishPage } from '../tools/provider/publish';
+import { encryptPayload, publishPage } from '../tools/provider/publish/publishPage';
 import { catalogueOf } from './catalogueFixture';
 import { nodePipeline } from './nodePipeline';
 import { median, milliseconds, ratio, sideBySide, verdict } from './timing';
@@ -66,6 +66,20 @@ function nodeRequestAndPipeline(url: string) {
 }
 
 type Timing = { ms: number; records: number; parts?: number };
+type WorkerSetUp = { maxHelpers?: number; helpersByLength?: boolean; stretchLength?: number };
+
+/** The worker reads timed side by side: the app's own set-up first, then fixed pool sizes. */
+const workerSetUps: { name: string; setUp: WorkerSetUp }[] = [
+  { name: "the app's", setUp: {} },
+  ...[0, 1, 2, 3, 5, 7].map((size) => ({
+    name: `pool of ${size}`,
+    setUp: { maxHelpers: size, helpersByLength: false },
+  })),
+  ...[128, 256].map((kib) => ({
+    name: `pool of 3, ${kib} KiB stretches`,
+    setUp: { maxHelpers: 3, helpersByLength: false, stretchLength: kib * 1024 },
+  })),
+];
 
 async function webPathBench(page: Page, origin: string, count: number, rounds: number) {
   const url = `${origin}/catalogue-${count}.html`;
@@ -79,7 +93,6 @@ async function webPathBench(page: Page, origin: string, count: number, rounds: n
   const body = Buffer.from(await (await fetch(url)).arrayBuffer());
   const node = nodePipeline(body, secrets);
   const nodeFetched = nodeRequestAndPipeline(url);
-  const helpers = 3;
   const wholeInPage = () =>
     page.evaluate(
       ({ type, secrets }) => {
@@ -91,24 +104,24 @@ async function webPathBench(page: Page, origin: string, count: number, rounds: n
       },
       { type: contentType, secrets },
     );
-  const inWorker = () =>
+  const inWorker = (setUp: WorkerSetUp) =>
     page.evaluate(
-      ({ url, secrets, helpers }) =>
+      ({ url, secrets, setUp }) =>
         (
           globalThis as unknown as {
-            timeWorkerRead(url: string, secrets: unknown, split: unknown): Promise<Timing>;
+            timeWorkerRead(url: string, secrets: unknown, setUp: unknown): Promise<Timing>;
           }
-        ).timeWorkerRead(url, secrets, { splitFromBytes: 1024 * 1024, helpers }),
-      { url, secrets, helpers },
+        ).timeWorkerRead(url, secrets, setUp),
+      { url, secrets, setUp },
     );
 
   const times = {
     node: [] as number[],
     nodeFetched: [] as number[],
     whole: [] as number[],
-    worker: [] as number[],
+    workers: workerSetUps.map(() => [] as number[]),
   };
-  let parts = 0;
+  const parts = workerSetUps.map(() => 0);
   for (let round = 0; round < 2 + rounds; round++) {
     const warm = round < 2;
     let start = performance.now();
@@ -118,30 +131,42 @@ async function webPathBench(page: Page, origin: string, count: number, rounds: n
     if ((await nodeFetched()) !== count) throw new Error('node did not read it');
     if (!warm) times.nodeFetched.push(performance.now() - start);
     const whole = await wholeInPage();
-    const worker = await inWorker();
-    if (whole.records !== count || worker.records !== count) throw new Error('not read');
-    parts = worker.parts ?? 0;
-    if (!warm) {
-      times.whole.push(whole.ms);
-      times.worker.push(worker.ms);
+    if (whole.records !== count) throw new Error('not read');
+    if (!warm) times.whole.push(whole.ms);
+    // Each round in another order, so that no set-up always follows the same one.
+    const order = workerSetUps.map((_, index) => (index + round) % workerSetUps.length);
+    for (const index of order) {
+      const worker = await inWorker(workerSetUps[index].setUp);
+      if (worker.records !== count) throw new Error('not read');
+      parts[index] = worker.parts ?? 0;
+      if (!warm) times.workers[index].push(worker.ms);
     }
   }
   const nodeTime = median(times.node);
   const nodeFetchedTime = median(times.nodeFetched);
   const wholeTime = median(times.whole);
-  const workerTime = median(times.worker);
-  const webRatio = workerTime / nodeFetchedTime;
+  const workerTimes = times.workers.map(median);
   console.log(
     `catalogue page, ${count.toLocaleString('en')} channels (${(body.length / 1e6).toFixed(2)} MB), medians of ${rounds} alternating rounds`,
   );
+  const goal = count === 10_000 ? `   ${verdict(workerTimes[0] / nodeFetchedTime, 1.5)}` : '';
   console.log(
-    `  web path, as the web build reads it (a worker's request, its read split among ${helpers} helpers, ${parts} parts back): ` +
-      `${milliseconds(workerTime)}   node, fetch and native pipeline ${milliseconds(nodeFetchedTime)}   ` +
-      `ratio ${ratio(webRatio)}`,
+    `  web path, as the web build reads it (a worker's request, its body streamed in stretches to helpers, the Catalogue on the page): ` +
+      `${milliseconds(workerTimes[0])}   node, fetch and native pipeline ${milliseconds(nodeFetchedTime)}   ` +
+      `ratio ${ratio(workerTimes[0] / nodeFetchedTime)}${goal}`,
   );
   console.log(
-    `  the reader's whole read on one thread in Chromium, body to records (TextDecoder, Uint8Array.fromBase64, WebCrypto): ` +
-      `${milliseconds(wholeTime)}   node's pipeline ${milliseconds(nodeTime)}   ratio ${ratio(wholeTime / nodeTime)}   ` +
+    `  the worker read by its helpers: ` +
+      workerSetUps
+        .map(
+          ({ name }, index) =>
+            `${name} ${milliseconds(workerTimes[index])} (${ratio(workerTimes[index] / nodeFetchedTime)}, ${parts[index]} parts)`,
+        )
+        .join(', '),
+  );
+  console.log(
+    `  the reader's whole read on one thread in Chromium, body to the Catalogue (TextDecoder, Uint8Array.fromBase64, WebCrypto): ` +
+      `${milliseconds(wholeTime)}   node's pipeline to records ${milliseconds(nodeTime)}   ratio ${ratio(wholeTime / nodeTime)}   ` +
       `${count === 10_000 ? verdict(wholeTime / nodeTime, 1.2) : ''}`,
   );
 }

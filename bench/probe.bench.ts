@@ -5,8 +5,8 @@
 import { Worker } from 'node:worker_threads';
 
 import { settingsFromEnvironment } from '../src/settings';
-import { probeCommand } from '../tools/provider/probe';
-import { publishPage } from '../tools/provider/publish';
+import { probeCommand } from '../tools/provider/probe/probeCommand';
+import { publishPage } from '../tools/provider/publish/publishPage';
 import { milliseconds, ratio, verdict } from './timing';
 
 const channels = 1000;

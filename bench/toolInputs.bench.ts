@@ -103,7 +103,7 @@ async function main(): Promise<void> {
         cases.push({
           name: `DASH step, ${kib} KiB of "${tag.trim()}"`,
           body:
-            `const { dashInitialisation } = await import(root + '/tools/provider/probeStream.ts');\n` +
+            `const { dashInitialisation } = await import(root + '/tools/provider/probe/probeStream.ts');\n` +
             `const tag = ${JSON.stringify(tag)};\n` +
             `const manifest = '<MPD>' + tag.repeat(Math.floor(${kib * 1024} / tag.length));\n` +
             `const found = dashInitialisation(manifest, 'http://h/live.mpd');\n` +
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     }
     // Row 5: import of letter-case variants of one category, against as many distinct names.
     const importFile = (file: string, extra: string[] = []) =>
-      `const { importCommand } = await import(root + '/tools/provider/import.ts');\n` +
+      `const { importCommand } = await import(root + '/tools/provider/import/importCommand.ts');\n` +
       `let err = '';\n` +
       `const status = await importCommand(['--in', ${JSON.stringify(file)}, '--out', ${JSON.stringify(
         path.join(folder, 'out.json'),

@@ -23,8 +23,8 @@ import {
   root,
   serveWebBuild,
 } from '../e2e/harness';
-import { catalogueFile, resolvePlaceholders } from '../tools/provider/demoPages';
-import { startDemoProvider } from '../tools/provider/demoProvider';
+import { catalogueFile, resolvePlaceholders } from '../tools/provider/serve/demoPages';
+import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { median, milliseconds, ratio, verdict } from './timing';
 
 const rounds = 21;

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { describe, it } from 'node:test';
 
 import { settingsFromEnvironment } from '../src/settings';
-import { publishPage } from '../tools/provider/publish';
+import { publishPage } from '../tools/provider/publish/publishPage';
 import { browserAndBuildForFile, buildUnderTest, contextOptions, phone } from './harness';
 
 const run = browserAndBuildForFile();

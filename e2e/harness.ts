@@ -20,7 +20,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startDemoProvider } from '../tools/provider/demoProvider';
+import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 
 export const root = path.resolve(__dirname, '..');
 export const screenshotDir = path.join(root, 'artifacts', 'screenshots');

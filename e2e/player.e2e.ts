@@ -24,7 +24,7 @@ import {
 
 const shared = browserAndBuildForFile();
 
-// Channels of the demo catalogue (tools/provider/demo/catalogue.json), by their grid position.
+// Channels of the demo catalogue (tools/provider/serve/demo/catalogue.json), by their grid position.
 const qamoNews = 1; // /streams/one/
 const daily24 = 2; // /streams/two/
 const worldWire = 3; // /streams/duo/, two audio renditions

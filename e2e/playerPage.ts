@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { catalogueFile } from '../tools/provider/demoPages';
+import { catalogueFile } from '../tools/provider/serve/demoPages';
 
 import {
   eventually,

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { longTaskWatch, type LongTask } from '../bench/pageTasks';
-import { adsFile } from '../tools/provider/demoPages';
+import { adsFile } from '../tools/provider/serve/demoPages';
 import { eventually, phone, sizeOf, type AppPage, type DemoProviderOptions } from './harness';
 import { heapAfterGc, strip, turnToLandscape, untilPlaying } from './playerPage';
 

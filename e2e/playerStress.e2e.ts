@@ -45,7 +45,7 @@ function reportHeap(what: string, cold: number, before: number, after: number): 
 // player would: a generous bound, so that only a real leak fails it.
 const heapGrowthBound = 25;
 
-// Channels of the demo catalogue (tools/provider/demo/catalogue.json), by their grid position.
+// Channels of the demo catalogue (tools/provider/serve/demo/catalogue.json), by their grid position.
 const qamoNews = 1; // /streams/one/
 const daily24 = 2; // /streams/two/
 const worldWire = 3; // /streams/duo/

@@ -13,11 +13,18 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { appTheme, AppStack } from '../src/App';
+import { Catalogue } from '../src/catalogue/Catalogue';
+import type { Channel } from '../src/catalogue/Channel';
 import type { RootStackParamList } from '../src/navigation';
 import {
   installRecordingPlatform,
   type RecordingPlatform,
 } from '../src/platform/recordingPlatform';
+import {
+  CatalogueStoreProvider,
+  createCatalogueStore,
+  type CatalogueStore,
+} from '../src/ui/catalogueStore';
 
 let installed: RecordingPlatform | null = null;
 beforeEach(() => {
@@ -54,13 +61,18 @@ type RouteName = keyof RootStackParamList;
 
 /** A route of the stack at the start: its name, and its params where it takes some. */
 export type StartRoute = {
-  [Name in RouteName]: RootStackParamList[Name] extends undefined
-    ? { name: Name }
+  [Name in RouteName]: undefined extends RootStackParamList[Name]
+    ? { name: Name; params?: Exclude<RootStackParamList[Name], undefined> }
     : { name: Name; params: RootStackParamList[Name] };
 }[RouteName];
 
+/** What the app holds at the start besides its routes: the catalogue the splash screen read. */
+export type AppStart = { catalogue?: Catalogue | readonly Channel[] };
+
 export type AppUnderTest = {
   navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** The app's catalogue store. */
+  store: CatalogueStore;
   /** The names of the stack's routes, the lowest first. */
   stack(): RouteName[];
   /** Renders the same tree again, as a parent that renders again would. */
@@ -69,22 +81,33 @@ export type AppUnderTest = {
 
 /**
  * Renders the app's stack holding `routes`, the lowest first and the last on top, as if the app
- * had opened them one after another; resolves once the screens' first effects have run.
+ * had opened them one after another, with the catalogue of `start` in its store (none when the
+ * first argument is a route); resolves once the screens' first effects have run.
  */
-export async function renderInApp(...routes: StartRoute[]): Promise<AppUnderTest> {
+export async function renderInApp(
+  start: AppStart | StartRoute,
+  ...more: StartRoute[]
+): Promise<AppUnderTest> {
+  const routes = 'name' in start ? [start, ...more] : more;
+  const given = 'name' in start ? undefined : start.catalogue;
+  const catalogue = given === undefined || given instanceof Catalogue ? given : Catalogue.of(given);
+  const store = createCatalogueStore(catalogue ?? null);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialState = { index: routes.length - 1, routes };
   const tree = () => (
     <GestureHandlerRootView style={StyleSheet.absoluteFill}>
-      <NavigationContainer ref={navigation} theme={appTheme} initialState={initialState}>
-        <AppStack />
-      </NavigationContainer>
+      <CatalogueStoreProvider store={store}>
+        <NavigationContainer ref={navigation} theme={appTheme} initialState={initialState}>
+          <AppStack />
+        </NavigationContainer>
+      </CatalogueStoreProvider>
     </GestureHandlerRootView>
   );
   const view = render(tree());
   await act(async () => {});
   return {
     navigation,
+    store,
     stack: () =>
       (navigation.getRootState()?.routes.map((route) => route.name) ?? []) as RouteName[],
     rerender: () => view.rerender(tree()),

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { recordedPlatform as fake } from '../jest/renderInApp';
 import type { RecordingPlatform } from './platform/recordingPlatform';
 import { main, App, navigationRef } from './App';
+import { Catalogue } from './catalogue/Catalogue';
 import { parseChannel } from './catalogue/Channel';
 import { loadCatalogue } from './catalogue/loadCatalogue';
 
@@ -28,7 +29,7 @@ beforeEach(() => {
 
 /** The app as it starts, once the catalogue is in and the home screen has taken over. */
 async function startWithCatalogue() {
-  jest.mocked(loadCatalogue).mockResolvedValue([channel]);
+  jest.mocked(loadCatalogue).mockResolvedValue(Catalogue.of([channel]));
   render(<App />);
   expect(await screen.findByText('List Chanal')).toBeOnTheScreen();
 }
@@ -64,8 +65,10 @@ describe('screen flow', () => {
     act(() => navigationRef.goBack());
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
 
-    act(() => navigationRef.navigate('Player', { channels: [channel], startIndex: 0 }));
+    act(() => navigationRef.navigate('Player', { startIndex: 0 }));
     expect(routeNames()).toEqual(['Home', 'Player']);
+    // The player reads the channel from the store the splash screen filled.
+    expect(screen.getByTestId('player-frame')).toBeOnTheScreen();
     act(() => navigationRef.goBack());
     expect(routeNames()).toEqual(['Home']);
     // Back on the home screen is the platform's: nothing of ours lies below it.
@@ -83,7 +86,7 @@ describe("iOS's home indicator", () => {
   it('is hidden while the player is in front and back once it is left', async () => {
     await startWithCatalogue();
     expect(hidden()).toBe(0);
-    act(() => navigationRef.navigate('Player', { channels: [channel], startIndex: 0 }));
+    act(() => navigationRef.navigate('Player', { startIndex: 0 }));
     expect(hidden()).toBe(1);
     act(() => navigationRef.goBack());
     expect(hidden()).toBe(0);

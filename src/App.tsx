@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { BlurTargetView } from 'expo-blur';
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, type View } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
@@ -19,6 +19,7 @@ import { HomeScreen } from './screens/home/HomeScreen';
 import { categoryRouteOptions } from './screens/home/openCategoryDialog';
 import { aboutScreen, categoryScreen, playerScreen } from './screens/lazyScreens';
 import { SplashScreen } from './screens/splash/SplashScreen';
+import { CatalogueStoreProvider, createCatalogueStore } from './ui/catalogueStore';
 import { GestureRoot } from './ui/GestureRoot';
 import { HiddenScreenGuard } from './ui/HiddenScreenGuard';
 import { brandNavy, materialBlue, white } from './theme';
@@ -45,7 +46,7 @@ export const appTheme: Theme = {
 };
 
 // On web the stack follows the browser's history, so its Back pops like the system's Back.
-// Route params (the channel list) stay in memory and never go into the address.
+// Route params (a category, a channel's position) stay in memory and never go into the address.
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
@@ -77,16 +78,20 @@ const seeThroughRoutes: ReadonlySet<keyof RootStackParamList> = new Set(['Catego
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function App() {
+  // The catalogue of this start, which the splash screen puts in and every screen reads.
+  const [catalogueStore] = useState(() => createCatalogueStore());
   return (
     <GestureRoot style={styles.root}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={appTheme}
-        linking={linking}
-        documentTitle={{ formatter: () => appTitle }}
-      >
-        <AppStack />
-      </NavigationContainer>
+      <CatalogueStoreProvider store={catalogueStore}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={appTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => appTitle }}
+        >
+          <AppStack />
+        </NavigationContainer>
+      </CatalogueStoreProvider>
     </GestureRoot>
   );
 }

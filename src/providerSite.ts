@@ -4,8 +4,8 @@
 import { httpClient } from './network/httpClient';
 import { readPage } from './network/pageReader';
 import { config } from './config';
+import { pageKinds, type PageKind, type PageValues } from './catalogue/pageKinds';
 import type { ProviderPageReader } from './catalogue/providerPageReader';
-import type { ProviderPagePath } from './catalogue/providerPages';
 import type { PageOutcome } from './protectedPage/readProtectedPage';
 import { createPayloadDecoder } from './protectedPage/payloadDecoder';
 
@@ -15,43 +15,54 @@ export const payloadDecoder = createPayloadDecoder(() => ({
   payloadIv: config.payloadIv,
 }));
 
-function readNow<T>(path: ProviderPagePath, map: (value: unknown) => T): Promise<PageOutcome<T>> {
+function readNow<Kind extends PageKind>(kind: Kind): Promise<PageOutcome<PageValues[Kind]>> {
   const deps = {
     http: httpClient,
     decoder: payloadDecoder,
     timeoutMs: config.requestTimeoutSeconds * 1000,
   };
-  return readPage(config.siteBaseUrl + path, map, deps);
+  return readPage(kind, config.siteBaseUrl + pageKinds[kind].path, deps);
 }
 
-type StartedRead = { map: (value: unknown) => unknown; outcome: Promise<PageOutcome<unknown>> };
-const started = new Map<ProviderPagePath, StartedRead>();
-
-/** One read of a page: the one started for it already with the same mapping, or a new one. */
-export const readProviderPage: ProviderPageReader = <T>(
-  path: ProviderPagePath,
-  map: (value: unknown) => T,
-) => {
-  const early = started.get(path);
-  if (early !== undefined && early.map === map) {
-    started.delete(path);
-    return early.outcome as Promise<PageOutcome<T>>;
-  }
-  return readNow(path, map);
+/** A kind's reads: one may be started early, for the first reader of the page to take. */
+type PageReads<Kind extends PageKind> = {
+  start(): Promise<PageOutcome<PageValues[Kind]>>;
+  take(): Promise<PageOutcome<PageValues[Kind]>>;
 };
 
+function pageReads<Kind extends PageKind>(kind: Kind): PageReads<Kind> {
+  let started: Promise<PageOutcome<PageValues[Kind]>> | null = null;
+  return {
+    start() {
+      const outcome = readNow(kind);
+      // A failed request is the taker's to see; until it is taken, it is no unhandled rejection.
+      outcome.catch(() => {});
+      started = outcome;
+      return outcome;
+    },
+    take() {
+      const early = started;
+      started = null;
+      return early ?? readNow(kind);
+    },
+  };
+}
+
+const reads: { [Kind in PageKind]: PageReads<Kind> } = {
+  catalogue: pageReads('catalogue'),
+  ads: pageReads('ads'),
+};
+
+/** One read of a page of this kind: the one started for it already, or a new one. */
+export const readProviderPage: ProviderPageReader = (kind) => reads[kind].take();
+
 /**
- * Starts a read of `path` now, for the first reader of the page with the same mapping to take
- * as its own: the web starts its catalogue while the rest of the app is still being evaluated.
- * It is the start's one request for the page, not another. Returns the read's outcome.
+ * Starts a read of a page now, for its first reader to take as its own: the web starts its
+ * catalogue while the rest of the app is still being evaluated. It is the start's one request
+ * for the page, not another. Returns the read's outcome.
  */
-export function startProviderPageRead<T>(
-  path: ProviderPagePath,
-  map: (value: unknown) => T,
-): Promise<PageOutcome<T>> {
-  const outcome = readNow(path, map);
-  // A failed request is the taker's to see; until it is taken, it is no unhandled rejection.
-  outcome.catch(() => {});
-  started.set(path, { map, outcome });
-  return outcome;
+export function startProviderPageRead<Kind extends PageKind>(
+  kind: Kind,
+): Promise<PageOutcome<PageValues[Kind]>> {
+  return reads[kind].start();
 }

@@ -25,9 +25,21 @@ export function quotedText(text: string, maxLength = 200): string {
   return text.length > maxLength ? `${safeJson(text.slice(0, maxLength))}…` : safeJson(text);
 }
 
-const controls = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+// The C0 and C1 controls and DEL, and the two separators that end a line as well.
+const control = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const controls = new RegExp(control.source, 'g');
+
+/** Whether a text holds a character that breaks a line or commands a terminal. */
+export function holdsControlCharacter(text: string): boolean {
+  return control.test(text);
+}
 
 /** A text for a terminal line, as it stands but for its control characters, written \uXXXX. */
 export function terminalText(text: string): string {
   return text.replace(controls, escape);
+}
+
+/** A text on one line, each control character a space: a name at the head of a line. */
+export function oneLineText(text: string): string {
+  return text.replace(controls, ' ');
 }

@@ -2,7 +2,7 @@
 // provider tool all read settings through this one module, and each setting is described once,
 // in the table below: its variable, how its text is read, and the rule its value keeps.
 
-import { quotedText } from './quotedText';
+import { holdsControlCharacter, quotedText } from './quotedText';
 
 export type Settings = {
   siteBaseUrl: string;
@@ -44,9 +44,6 @@ function isAscii(text: string): boolean {
   return /^[\x20-\x7e]*$/.test(text);
 }
 
-// Control characters, and the separators that end a line as well.
-const lineBreaking = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
 /**
  * A value as a message shows it: quoted, on one line, its control characters escaped, and what
  * may be a user name and password (everything up to the last "@" after the scheme) left out,
@@ -62,7 +59,7 @@ export function shownValue(value: string): string {
 // No setting can hold one: a URL or name with a line break or a tab never works, and the
 // message showing it would break over lines.
 function refuseControlCharacters(variable: string, value: string): void {
-  if (lineBreaking.test(value)) {
+  if (holdsControlCharacter(value)) {
     throw new SettingsError(
       `${variable} must hold no control characters, got ${shownValue(value)}`,
     );

@@ -1,4 +1,4 @@
-import { parseCatalogue, type Channel } from './catalogue/Channel';
+import type { Catalogue } from './catalogue/Catalogue';
 import type { PageOutcome } from './protectedPage/readProtectedPage';
 import { startProviderPageRead } from './providerSite';
 
@@ -22,7 +22,7 @@ const earlyLogos = 9;
  * app is required at once.
  */
 export function startApp(): void {
-  const catalogue = startProviderPageRead('/p/livetv.html', parseCatalogue);
+  const catalogue = startProviderPageRead('catalogue');
   askForLogos(catalogue, 0, 1);
   if (__DEV__) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -42,12 +42,13 @@ export function startApp(): void {
 }
 
 /** Asks for the logos of the catalogue's channels from `start` up to `end`, once it is read. */
-function askForLogos(catalogue: Promise<PageOutcome<Channel[]>>, start: number, end: number): void {
+function askForLogos(catalogue: Promise<PageOutcome<Catalogue>>, start: number, end: number): void {
   void catalogue.then(
     (outcome) => {
       if (outcome.kind !== 'success') return;
-      for (const channel of outcome.value.slice(start, end)) {
-        if (channel.tvlogo !== '') new Image().src = channel.tvlogo;
+      for (let index = start; index < Math.min(end, outcome.value.length); index++) {
+        const { tvlogo } = outcome.value.channel(index);
+        if (tvlogo !== '') new Image().src = tvlogo;
       }
     },
     () => {},

@@ -8,7 +8,7 @@
 // The host first, for its effect alone: Metro's inline requires would make a named import lazy.
 import '../../tools/hermes/host';
 import '../../src/nativeSetup';
-import { parseCatalogue } from '../../src/catalogue/Channel';
+import { pageKinds } from '../../src/catalogue/pageKinds';
 import { createAndroidHttpClient } from '../../src/network/phoneHttpClients';
 import type { HttpClient } from '../../src/protectedPage/http';
 import { lastParagraphInText } from '../../src/protectedPage/lastParagraph';
@@ -33,6 +33,8 @@ const { answerNextRequest, loadTape, log, takeNativeCalls } = (
 ).phoneHost as PhoneHost;
 const url = 'https://provider.example/p/livetv.html';
 const timeoutMs = 600_000;
+// The phones' mapping: the JSON value to the app's packed Catalogue.
+const readCatalogue = pageKinds.catalogue.map;
 
 function median(values: number[]): number {
   const sorted = values.slice().sort((a, b) => a - b);
@@ -87,7 +89,7 @@ async function main() {
     };
     const read = async (http: HttpClient) => {
       answerNextRequest(page);
-      const outcome = await readProtectedPage(url, parseCatalogue, { http, decoder, timeoutMs });
+      const outcome = await readProtectedPage(url, readCatalogue, { http, decoder, timeoutMs });
       if (outcome.kind !== 'success' || outcome.value.length !== page.channels) {
         throw new Error(`the page did not read: ${JSON.stringify(outcome).slice(0, 200)}`);
       }
@@ -129,7 +131,7 @@ async function main() {
         decoder.decryptAsync(found.text, { ciphertext: found.ciphertext }),
       );
       await time('JSON.parse', () => JSON.parse(jsonText));
-      await time('records', () => parseCatalogue(value));
+      await time('records', () => readCatalogue(value));
     }
 
     // Before: XMLHttpRequest's base64-js, then the reader's script decoders; the AES native.

@@ -1,8 +1,7 @@
 // The home screen's ad loader: the banners to show, as a value of its own.
 
-import { parseBannerList, type Banner } from './Banner';
+import type { Banner } from './Banner';
 import type { ProviderPageReader } from './providerPageReader';
-import { adsPath } from './providerPages';
 
 export type BannerLoad = {
   /** Every banner of the page, those before its first bad element, or none. */
@@ -17,7 +16,7 @@ export type BannerLoad = {
  * Fails only when the request failed.
  */
 export async function loadBanners(readPage: ProviderPageReader): Promise<BannerLoad> {
-  const outcome = await readPage(adsPath, parseBannerList);
+  const outcome = await readPage('ads');
   switch (outcome.kind) {
     case 'success':
       return {

@@ -9,7 +9,7 @@ import {
 } from '../protectedPage/testing/fixturePayload';
 import { withNodeFetch } from '../protectedPage/testing/nodeFetch';
 import { closedPort, startPageServer, type PageServer } from '../protectedPage/testing/pageServer';
-import { readProviderPage } from '../providerSite';
+import { readProviderPage, startProviderPageRead } from '../providerSite';
 import { loadCatalogue } from './loadCatalogue';
 
 // The app's client is React Native's XMLHttpRequest, which is native code; Node's client reads
@@ -47,13 +47,27 @@ const catalogue = [channelJson(1), channelJson(2)];
 describe('the catalogue loader', () => {
   it('completes with the whole list, reading the catalogue page once', async () => {
     response = { status: 200, body: pageOf(catalogue) };
-    await expect(loadCatalogue(readProviderPage)).resolves.toEqual(parseCatalogue(catalogue));
+    const loaded = await loadCatalogue(readProviderPage);
+    expect(loaded && [loaded.channel(0), loaded.channel(1)]).toEqual(parseCatalogue(catalogue));
+    expect(loaded?.categories).toEqual(['Sport', 'News']);
     expect(server.requests).toEqual(['/p/livetv.html']);
   });
 
   it('completes with an empty list, not nothing, for an empty catalogue', async () => {
     response = { status: 200, body: pageOf([]) };
-    await expect(loadCatalogue(readProviderPage)).resolves.toEqual([]);
+    await expect(loadCatalogue(readProviderPage)).resolves.toMatchObject({ length: 0 });
+  });
+
+  it('takes a read of its page started early as its own, once', async () => {
+    response = { status: 200, body: pageOf(catalogue) };
+    const early = startProviderPageRead('catalogue');
+    const loaded = await loadCatalogue(readProviderPage);
+    const outcome = await early;
+    expect(outcome.kind === 'success' && outcome.value).toBe(loaded);
+    expect(server.requests).toEqual(['/p/livetv.html']);
+    // Taken, it is gone: the next load reads the page again.
+    await loadCatalogue(readProviderPage);
+    expect(server.requests).toEqual(['/p/livetv.html', '/p/livetv.html']);
   });
 
   it('follows a redirect to the page', async () => {

@@ -2,9 +2,8 @@
 // reader (its site, key, IV, time limit and HTTP client) is made outside, in `providerSite`.
 
 import type { PageOutcome } from '../protectedPage/readProtectedPage';
-import type { ProviderPagePath } from './providerPages';
+import type { PageKind, PageValues } from './pageKinds';
 
-export type ProviderPageReader = <T>(
-  path: ProviderPagePath,
-  map: (value: unknown) => T,
-) => Promise<PageOutcome<T>>;
+export type ProviderPageReader = <Kind extends PageKind>(
+  kind: Kind,
+) => Promise<PageOutcome<PageValues[Kind]>>;

@@ -1,14 +1,17 @@
 // How the app reads a protected page on the phones: on the JavaScript thread, as one guarded
 // unit once the response is in (the web's twin reads the catalogue in a worker).
 
-import type { HttpClient } from '../protectedPage/http';
-import type { PayloadDecoder } from '../protectedPage/payloadDecoder';
-import { readProtectedPage, type PageOutcome } from '../protectedPage/readProtectedPage';
+import { pageKinds, type PageKind, type PageValues } from '../catalogue/pageKinds';
+import {
+  readProtectedPage,
+  type PageOutcome,
+  type PageReaderDependencies,
+} from '../protectedPage/readProtectedPage';
 
-export function readPage<T>(
+export function readPage<Kind extends PageKind>(
+  kind: Kind,
   url: string,
-  map: (value: unknown) => T,
-  deps: { http: HttpClient; decoder: PayloadDecoder; timeoutMs: number },
-): Promise<PageOutcome<T>> {
-  return readProtectedPage(url, map, deps);
+  deps: PageReaderDependencies,
+): Promise<PageOutcome<PageValues[Kind]>> {
+  return readProtectedPage(url, pageKinds[kind].map, deps);
 }

@@ -16,6 +16,12 @@ function sextet(code: number): number {
   return code < 128 ? sextets[code] : -1;
 }
 
+/** The bytes a Base64 text holds, from its length and its "=" padding (at most, if it is malformed). */
+export function base64DecodedLength(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Math.floor(text.length / 4) * 3 - padding;
+}
+
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   const length = text.length;
   if (length % 4 !== 0) {

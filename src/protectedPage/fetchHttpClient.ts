@@ -8,7 +8,9 @@ import {
   RequestFailure,
   timeLimitMessage,
   type HttpClient,
+  type HttpResponse,
 } from './http';
+import { messageOf } from './messageOf';
 
 // The parts of fetch used here, so Node's, the browser's and a test's fetch all fit.
 type FetchResponse = {
@@ -33,6 +35,11 @@ export type FetchClientOptions = RedirectPolicy & {
   maxBodyBytes?: number;
   /** Told of the final response's status and headers before its body is read. */
   onResponse?: (response: Pick<FetchResponse, 'status' | 'headers'>) => void;
+  /**
+   * Told of each piece of the final response's body as it arrives, within the size cap. The
+   * piece becomes part of the body: it is to be read, never changed or handed over.
+   */
+  onBodyChunk?: (chunk: Uint8Array) => void;
 };
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -68,8 +75,8 @@ export function createFetchHttpClient(
           continue;
         }
         policy.onResponse?.(response);
-        const body = await readBody(response, maxBodyBytes);
-        return { status: response.status, contentType: response.headers.get('content-type'), body };
+        const chunks = await readBody(response, maxBodyBytes, policy.onBodyChunk);
+        return responseOf(response.status, response.headers.get('content-type'), chunks);
       }
     } catch (error) {
       if (error instanceof RequestFailure) throw error;
@@ -83,13 +90,19 @@ export function createFetchHttpClient(
   };
 }
 
-async function readBody(response: FetchResponse, maxBodyBytes: number): Promise<Uint8Array> {
+/** The body's pieces, in order. */
+async function readBody(
+  response: FetchResponse,
+  maxBodyBytes: number,
+  onChunk?: (chunk: Uint8Array) => void,
+): Promise<Uint8Array[]> {
   const reader = response.body?.getReader();
   if (reader === undefined) {
     // No body stream (a response without a body): the cap still holds for what comes.
     const body = new Uint8Array(await response.arrayBuffer());
     if (body.byteLength > maxBodyBytes) throw new RequestFailure(bodyCapMessage(maxBodyBytes));
-    return body;
+    onChunk?.(body);
+    return [body];
   }
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -102,15 +115,39 @@ async function readBody(response: FetchResponse, maxBodyBytes: number): Promise<
       throw new RequestFailure(bodyCapMessage(maxBodyBytes));
     }
     chunks.push(chunk.value);
+    onChunk?.(chunk.value);
   }
-  if (chunks.length === 1) return chunks[0];
-  const body = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
+  return chunks;
+}
+
+/**
+ * The response, its body joined from its pieces when first read: a reader that took the pieces
+ * as they came (the worker read of a large catalogue) may never need it whole.
+ */
+function responseOf(
+  status: number,
+  contentType: string | null,
+  chunks: Uint8Array[],
+): HttpResponse {
+  if (chunks.length <= 1) return { status, contentType, body: chunks[0] ?? new Uint8Array(0) };
+  let body: Uint8Array | null = null;
+  return {
+    status,
+    contentType,
+    get body() {
+      if (body === null) {
+        let length = 0;
+        for (const chunk of chunks) length += chunk.byteLength;
+        body = new Uint8Array(length);
+        let offset = 0;
+        for (const chunk of chunks) {
+          body.set(chunk, offset);
+          offset += chunk.byteLength;
+        }
+      }
+      return body;
+    },
+  };
 }
 
 function redirectTarget(location: string, from: string): string {
@@ -134,11 +171,4 @@ function describeFailure(error: unknown): string {
     typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
   const causeMessage = cause === undefined ? '' : messageOf(cause);
   return causeMessage && causeMessage !== message ? `${message}: ${causeMessage}` : message;
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
 }

@@ -4,7 +4,7 @@
 // whole run. Browsers and Node have a TextDecoder; the phones' Hermes has none, so there the
 // conversions of a native module decode, and a round trip back to UTF-8 proves each result exact.
 
-import { decodeBase64, standardAlphabet } from './base64';
+import { base64DecodedLength, decodeBase64, standardAlphabet } from './base64';
 import { checkBody, decodeLatin1, decodeUtf8, type BodyCharset } from './charset';
 
 /** Base64 to bytes; may throw on, or skip, a character outside the alphabet. */
@@ -109,12 +109,6 @@ const brokenBase64 = [
   'QUJD====',
 ];
 
-/** The bytes that a text of strict Base64 holds, from its length and its "=" padding. */
-function promisedLength(text: string): number {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return (text.length / 4) * 3 - padding;
-}
-
 function decodesExactly(decode: Base64Decoder, text: string): boolean {
   let result: Uint8Array;
   try {
@@ -127,7 +121,7 @@ function decodesExactly(decode: Base64Decoder, text: string): boolean {
 
 function refuses(decode: Base64Decoder, text: string): boolean {
   try {
-    return decode(text).length !== promisedLength(text);
+    return decode(text).length !== base64DecodedLength(text);
   } catch {
     return true;
   }
@@ -328,7 +322,7 @@ export function decodeBase64Natively(text: string): Uint8Array<ArrayBuffer> | nu
   if (native === null || text.length % 4 !== 0) return null;
   try {
     const result = native.decode(native.urlSafe ? text : standardAlphabet(text));
-    if (result.length !== promisedLength(text)) return null;
+    if (result.length !== base64DecodedLength(text)) return null;
     // Every decoder here gives a fresh array over a plain ArrayBuffer.
     return result as Uint8Array<ArrayBuffer>;
   } catch {

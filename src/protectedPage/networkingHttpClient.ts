@@ -4,7 +4,7 @@
 // a second for the 6 MB of a 10,000-channel page on the phones' engine); here a native decoder
 // does it, and the script never touches the body byte by byte.
 
-import { decodeBase64 } from './base64';
+import { base64DecodedLength, decodeBase64 } from './base64';
 import {
   bodyCapMessage,
   defaultMaxBodyBytes,
@@ -68,12 +68,6 @@ function headerValue(headers: Record<string, string> | null | undefined, name: s
   return null;
 }
 
-/** The bytes a Base64 text of `length` characters holds, at most. */
-function decodedLength(text: string): number {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return Math.floor(text.length / 4) * 3 - padding;
-}
-
 export function createNetworkingHttpClient(
   networking: Networking,
   { maxBodyBytes = defaultMaxBodyBytes, headers = {} }: NetworkingClientOptions = {},
@@ -120,7 +114,7 @@ export function createNetworkingHttpClient(
         }),
         networking.addListener('didReceiveNetworkData', ([id, text]) => {
           if (!mine(id)) return;
-          if (decodedLength(text) > maxBodyBytes) stop(bodyCapMessage(maxBodyBytes));
+          if (base64DecodedLength(text) > maxBodyBytes) stop(bodyCapMessage(maxBodyBytes));
           else data = text;
         }),
         networking.addListener('didCompleteNetworkResponse', ([id, error, timedOut]) => {

@@ -4,6 +4,7 @@
 import { bodyCharset, decodeText } from './charset';
 import { requestWithTimeLimit, type HttpClient } from './http';
 import { lastParagraphInText, lastParagraphRangeInBytes, noParagraph } from './lastParagraph';
+import { messageOf } from './messageOf';
 import { bodyTextNatively, decodeBase64Natively } from './nativeCodecs';
 import { PayloadError } from './payloadError';
 import type { PayloadDecoder } from './payloadDecoder';
@@ -75,8 +76,4 @@ export async function readProtectedPage<T>(
       ? { kind: 'unreadable payload', reason }
       : { kind: 'unreadable payload', reason, paragraph: paragraph() };
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -112,9 +112,9 @@ const utils = {
     if (a.byteLength !== b.byteLength)
       throw new Error('Input buffers must have the same byte length');
     if (a.byteLength >= small) return replay<boolean>(`equal:${a.byteLength}`);
-    const x = new Uint8Array(a);
-    const y = new Uint8Array(b);
-    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+    const first = new Uint8Array(a);
+    const second = new Uint8Array(b);
+    for (let i = 0; i < first.length; i++) if (first[i] !== second[i]) return false;
     return true;
   },
 };

@@ -4,11 +4,11 @@ import { processIo, runAsProgram, type Command, type CommandIo } from '../cli/de
 
 // Each command loads only its own code: `serve` brings the demo site, the others do not.
 const commands: Record<string, () => Promise<Command>> = {
-  publish: async () => (await import('./publish')).publishCommand,
-  check: async () => (await import('./check')).checkCommand,
-  serve: async () => (await import('./serve')).serveCommand,
-  probe: async () => (await import('./probe')).probeCommand,
-  import: async () => (await import('./import')).importCommand,
+  publish: async () => (await import('./publish/publishCommand')).publishCommand,
+  check: async () => (await import('./check/checkCommand')).checkCommand,
+  serve: async () => (await import('./serve/serveCommand')).serveCommand,
+  probe: async () => (await import('./probe/probeCommand')).probeCommand,
+  import: async () => (await import('./import/importCommand')).importCommand,
 };
 
 export const usage = `usage: npm run provider -- COMMAND [options]

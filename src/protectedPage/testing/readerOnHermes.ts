@@ -2,12 +2,14 @@
 // the app): each recorded response read three ways, each printed as one JSON line — by the
 // script decoders alone, by the phones' native conversions (stood in on the VM with their
 // rules) and quick-crypto's WebCrypto, and the same through the phones' own HTTP client over
-// React Native's networking module.
+// React Native's networking module. The phones' mapping makes the app's Catalogue, printed as
+// its records.
 
 import '../../../tools/hermes/host';
 import '../../nativeSetup';
 import type { PhoneHost } from '../../../tools/hermes/host';
-import { parseCatalogue } from '../../catalogue/Channel';
+import { pageKinds } from '../../catalogue/pageKinds';
+import { catalogueRecords } from '../../catalogue/testing/catalogueRecords';
 import { createAndroidHttpClient } from '../../network/phoneHttpClients';
 import { decodeBase64 } from '../base64';
 import type { HttpClient } from '../http';
@@ -22,6 +24,7 @@ declare const __secrets: { payloadKey: string; payloadIv: string };
 const host = (globalThis as { phoneHost?: PhoneHost }).phoneHost as PhoneHost;
 const url = 'https://provider.example/p/livetv.html';
 const timeoutMs = 60_000;
+const catalogueOf = (value: unknown) => catalogueRecords(pageKinds.catalogue.map(value));
 
 async function outcomeOf(read: () => Promise<unknown>): Promise<unknown> {
   try {
@@ -46,11 +49,11 @@ async function main() {
       });
     resetNativeCodecs({ enabled: false });
     const script = await outcomeOf(() =>
-      readProtectedPage(url, parseCatalogue, { http: given, decoder: scriptDecoder, timeoutMs }),
+      readProtectedPage(url, catalogueOf, { http: given, decoder: scriptDecoder, timeoutMs }),
     );
     resetNativeCodecs();
     const phone = await outcomeOf(() =>
-      readProtectedPage(url, parseCatalogue, { http: given, decoder: phoneDecoder, timeoutMs }),
+      readProtectedPage(url, catalogueOf, { http: given, decoder: phoneDecoder, timeoutMs }),
     );
     host.answerNextRequest({
       status: recorded.status,
@@ -58,7 +61,7 @@ async function main() {
       base64: recorded.base64,
     });
     const transport = await outcomeOf(() =>
-      readProtectedPage(url, parseCatalogue, {
+      readProtectedPage(url, catalogueOf, {
         http: phoneClient,
         decoder: phoneDecoder,
         timeoutMs,

@@ -13,8 +13,7 @@ jest.mock('../../ui/openExternalLink', () =>
 jest.mock('../home/HomeScreen', () => ({ HomeScreen: () => null }));
 
 /** About as the home screen's person icon opens it: pushed over the home screen. */
-const renderAbout = () =>
-  renderInApp({ name: 'Home', params: { catalogue: [] } }, { name: 'About' });
+const renderAbout = () => renderInApp({ name: 'Home' }, { name: 'About' });
 
 beforeEach(() => {
   jest.mocked(openExternalLink).mockClear();

@@ -3,62 +3,26 @@ import { BlurView } from 'expo-blur';
 import { createRef } from 'react';
 import type { View } from 'react-native';
 
-import { Channel, parseChannel } from '../../catalogue/Channel';
-import { channelsOfCategory, distinctCategories } from './categories';
+import { Catalogue } from '../../catalogue/Catalogue';
+import { parseChannel } from '../../catalogue/Channel';
 import { CategoryDialog } from './CategoryDialog';
 
-function channel(id: number, tvgroup: string): Channel {
-  return parseChannel({
-    ...{ id: String(id), name: `c${id}`, link: `http://127.0.0.1/${id}.m3u8`, tvgroup },
-    ...{ tvlogo: `http://127.0.0.1/${id}.png`, referre: '', useragent: '' },
-  });
-}
-
-const catalogue = (...groups: string[]) => groups.map((group, i) => channel(i, group));
-
-describe('the dialog entries', () => {
-  it.each([
-    [
-      ['News', 'Sport', 'News', 'Kids'],
-      ['News', 'Sport', 'Kids'],
-    ],
-    [
-      ['News', 'news', 'NEWS'],
-      ['News', 'news', 'NEWS'],
-    ],
-    [['Sport', 'Sport'], ['Sport']],
-    [
-      ['', 'Kids', ''],
-      ['', 'Kids'],
-    ],
-    [[], []],
-  ])('for categories %j are %j', (groups, entries) => {
-    expect(distinctCategories(catalogue(...groups))).toEqual(entries);
-  });
-});
+// Which entries the dialog lists and which channels a choice shows are the catalogue's to say
+// (Catalogue.test.ts); here the dialog shows and hands on what it is given.
+const categories = Catalogue.of(
+  ['News', 'Sport', 'news', 'Kids'].map((tvgroup, id) =>
+    parseChannel({
+      ...{ id: String(id), name: `c${id}`, link: `http://127.0.0.1/${id}.m3u8`, tvgroup },
+      ...{ tvlogo: `http://127.0.0.1/${id}.png`, referre: '', useragent: '' },
+    }),
+  ),
+).categories;
 
 describe('choosing a category', () => {
-  const all = catalogue('News', 'Sport', 'news', 'Kids', 'NEWS', 'İstanbul', 'istanbul');
-
-  it.each([
-    ['News', [0, 2, 4]],
-    ['news', [0, 2, 4]],
-    ['Sport', [1]],
-    // Locale-independent lower-casing: the dotted capital I folds to "i̇", not to a plain "i".
-    ['İstanbul', [5]],
-    ['istanbul', [6]],
-  ])('%s keeps the catalogue positions %j, in catalogue order', (category, positions) => {
-    const chosen = channelsOfCategory(all, category);
-    expect(chosen).toEqual(positions.map((p) => all[p]));
-    chosen.forEach((record, i) => expect(record).toBe(all[positions[i]]));
-  });
-
   it('hands on the entry of every tap and keeps the dialog open', () => {
     const onChoose = jest.fn();
     const onClose = jest.fn();
-    render(
-      <CategoryDialog categories={distinctCategories(all)} onChoose={onChoose} onClose={onClose} />,
-    );
+    render(<CategoryDialog categories={categories} onChoose={onChoose} onClose={onClose} />);
     const list = screen.getByTestId('category-list');
     fireEvent.press(within(list).getByRole('button', { name: 'news' }));
     fireEvent.press(within(list).getByRole('button', { name: 'Sport' }));

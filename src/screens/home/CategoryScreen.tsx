@@ -4,22 +4,20 @@ import { useCallback, useEffect, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
-import { distinctCategories } from './categories';
+import { useCatalogue } from '../../ui/catalogueStore';
 import { CategoryDialog } from './CategoryDialog';
 
 /**
- * The category dialog's route: the dialog over the home screen, whose route it reads the
- * catalogue from and hands each choice to, as its `category`. "X", a tap outside and Back pop
- * the route.
+ * The category dialog's route: the dialog over the home screen, listing the catalogue's
+ * categories and handing each choice to the home screen's route, as its `category`. "X", a tap
+ * outside and Back pop the route.
  */
 export function CategoryScreen({ blurTarget }: { blurTarget?: RefObject<View | null> }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const home = useNavigationState((state) => state.routes.find((route) => route.name === 'Home'));
-  const homeParams = home?.params as RootStackParamList['Home'] | undefined;
-  // Each opening collects its own entries, always from the whole catalogue.
-  const [categories] = useState(() =>
-    homeParams === undefined ? [] : distinctCategories(homeParams.catalogue),
-  );
+  const catalogue = useCatalogue();
+  // Always the whole catalogue's, worked out where it was read.
+  const [categories] = useState(() => catalogue?.categories ?? []);
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);

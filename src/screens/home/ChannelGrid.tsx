@@ -2,14 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, useDeferredValue, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { ChannelList } from '../../catalogue/Catalogue';
 import type { Channel } from '../../catalogue/Channel';
 import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
 import { preparePlayback, preparePlaybackWhenIdle } from '../player/preparePlayback';
 import { channelLabel } from '../../ui/channelLabel';
+import { whenIdle } from '../../ui/whenIdle';
 import { PressFeedback } from '../../ui/PressFeedback';
 import { accentOrange } from '../../theme';
 
@@ -21,14 +23,18 @@ type OpenChannel = (index: number) => void;
 
 /**
  * The channel grid: columns of square logo cells (three on an upright phone), built as they
- * scroll into view. A tap opens the player with this very list and the cell's index.
+ * scroll into view. A tap opens the player on this list (the category's, or all channels) at
+ * the cell's position.
  */
 export function ChannelGrid({
   channels,
+  category,
   columns,
   header,
 }: {
-  channels: readonly Channel[];
+  channels: ChannelList;
+  /** The category whose channels these are, if one was chosen. */
+  category?: string;
   columns: number;
   /** What scrolls away above the cells, in a window too low for them under it. */
   header?: ReactElement;
@@ -40,27 +46,31 @@ export function ChannelGrid({
       platform.debugLog('chanal is clicked');
       // `navigate` opens a full page like a push, but a second quick tap while the player is
       // already on top cannot stack a second player.
-      navigation.navigate('Player', { channels, startIndex: index });
+      navigation.navigate('Player', { category, startIndex: index });
     },
-    [navigation, channels],
+    [navigation, category],
   );
-  // FlashList lays out every item of its list before it draws the first: for a hundred thousand
-  // channels that is tens of milliseconds. The first frame gets the first screens' worth, and the
-  // whole list follows at once in a render of its own.
-  const [firstCells] = useState(() =>
-    channels.length > firstScreensCells ? channels.slice(0, firstScreensCells) : channels,
-  );
-  const shownChannels = useDeferredValue(channels, firstCells);
+  // FlashList lays out every item of its list whenever the list changes: for a hundred thousand
+  // channels that is tens of milliseconds. A new list (at the start, after a category is chosen)
+  // shows its first screens' worth at once, and the whole list once the page is idle, after the
+  // first logos have come.
+  const firstCells = useMemo(() => firstScreens(channels), [channels]);
+  const [whole, setWhole] = useState<ChannelList | null>(null);
+  useEffect(() => {
+    if (firstCells === null) return;
+    return whenIdle(() => setWhole(channels), wholeListWithinMs);
+  }, [channels, firstCells]);
+  const data = whole === channels || firstCells === null ? channels.indexes : firstCells;
   const renderCell = useCallback(
-    ({ item, index }: ListRenderItemInfo<Channel>) => (
-      <ChannelCell channel={item} index={index} onOpen={open} />
+    ({ index }: ListRenderItemInfo<number>) => (
+      <ChannelCell channel={channels.channelAt(index)} index={index} onOpen={open} />
     ),
-    [open],
+    [channels, open],
   );
   return (
     <View style={styles.grid} testID="channel-grid">
       <FlashList
-        data={shownChannels}
+        data={data}
         numColumns={columns}
         renderItem={renderCell}
         keyExtractor={cellKey}
@@ -72,9 +82,17 @@ export function ChannelGrid({
 
 // More cells than the largest window's first view holds, and a few rows to scroll into.
 const firstScreensCells = 240;
+// However busy the page, the whole list comes before a finger can scroll through the first.
+const wholeListWithinMs = 1000;
+
+/** The catalogue indexes of the list's first screens' worth; null for a list no longer. */
+function firstScreens(channels: ChannelList): readonly number[] | null {
+  if (channels.length <= firstScreensCells) return null;
+  return Array.from({ length: firstScreensCells }, (_, position) => channels.indexAt(position));
+}
 
 // The position is the identity: a catalogue may list the same channel twice.
-const cellKey = (_channel: Channel, index: number) => String(index);
+const cellKey = (_index: number, position: number) => String(position);
 
 const ChannelCell = memo(function ChannelCell({
   channel,

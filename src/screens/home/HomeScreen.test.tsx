@@ -90,7 +90,7 @@ const stackNames = () => app.stack();
 
 /** The home screen as the splash screen leaves it: the first and lowest screen of the stack. */
 async function renderHome(channels: readonly Channel[] = catalogue) {
-  app = await renderInApp({ name: 'Home', params: { catalogue: channels } });
+  app = await renderInApp({ catalogue: channels }, { name: 'Home' });
 }
 
 /** What the grid handed the player it pushed. */
@@ -429,7 +429,7 @@ describe('the carousel', () => {
     ],
     [
       'the channel player',
-      () => act(() => app.navigation.navigate('Player', { channels: catalogue, startIndex: 0 })),
+      () => act(() => app.navigation.navigate('Player', { startIndex: 0 })),
       () => act(() => app.navigation.goBack()),
     ],
     [
@@ -582,7 +582,7 @@ describe('when the ad request fails', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'TV 2, News' }));
     expect(stackNames()).toEqual(['Home', 'Player']);
-    expect(handedToPlayer()).toEqual({ channels: catalogue, startIndex: 1 });
+    expect(handedToPlayer()).toEqual({ startIndex: 1 });
   });
 });
 
@@ -598,7 +598,7 @@ describe('the grid and the app bar', () => {
     return tops;
   }
 
-  it('logs "chanal is clicked" before the push, and hands the player the very list and the index', async () => {
+  it('logs "chanal is clicked" before the push, and hands the player the whole list and the index', async () => {
     adsLoad('A');
     await renderHome();
     const tops = topScreenAtEachLog();
@@ -606,8 +606,7 @@ describe('the grid and the app bar', () => {
     expect(tops).toEqual(['chanal is clicked @ Home']);
     expect(fake.logLines()).toEqual(['chanal is clicked']);
     expect(stackNames()).toEqual(['Home', 'Player']);
-    expect(handedToPlayer().channels).toBe(catalogue);
-    expect(handedToPlayer().startIndex).toBe(2);
+    expect(handedToPlayer()).toEqual({ startIndex: 2 });
   });
 
   it('opens a logo whose image failed like any other', async () => {
@@ -619,7 +618,7 @@ describe('the grid and the app bar', () => {
     });
     expect(within(cell).getByTestId('channel-frame').children).toHaveLength(1);
     fireEvent.press(cell);
-    expect(handedToPlayer()).toEqual({ channels: catalogue, startIndex: 0 });
+    expect(handedToPlayer()).toEqual({ startIndex: 0 });
   });
 
   it('after a category is chosen, opens the player with the narrowed list and the index in it', async () => {
@@ -635,10 +634,12 @@ describe('the grid and the app bar', () => {
       'TV 5, News',
     ]);
     fireEvent.press(cells[1]);
-    const { channels, startIndex } = handedToPlayer();
-    expect(channels).toEqual([catalogue[1], catalogue[3], catalogue[4]]);
-    expect(channels[0]).toBe(catalogue[1]); // references to the catalogue's own records
-    expect(startIndex).toBe(1);
+    // The route names the list and the position; the channels are the store's.
+    const { category, startIndex } = handedToPlayer();
+    expect({ category, startIndex }).toEqual({ category: 'News', startIndex: 1 });
+    const list = app.store.get()?.list(category);
+    expect(list?.indexes).toEqual([1, 3, 4]);
+    expect(list?.channelAt(startIndex)).toEqual(catalogue[3]);
   });
 
   it('keeps the chosen category after the dialog closes and across About and the player', async () => {
@@ -706,7 +707,7 @@ describe('as the window turns', () => {
   const carouselHeight = (window: typeof portrait) => homeLayout(window).carouselHeight;
 
   it.each([
-    ['the player', () => app.navigation.navigate('Player', { channels: catalogue, startIndex: 0 })],
+    ['the player', () => app.navigation.navigate('Player', { startIndex: 0 })],
     ['the About screen', () => app.navigation.navigate('About')],
   ])(
     'keeps its layout under %s, and takes the new window when shown again',

@@ -1,32 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import {
-  memo,
-  useCallback,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactElement,
-} from 'react';
+import { memo, useCallback, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Channel } from '../../catalogue/Channel';
+import { Catalogue } from '../../catalogue/Catalogue';
 import type { Banner } from '../../catalogue/Banner';
-import type { RootStackParamList, ScreenProps } from '../../navigation';
+import type { RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
 import { accentOrange, accentTitle, brandNavy, white } from '../../theme';
 import { BannerCarousel } from './BannerCarousel';
 import { shownDots } from './carouselPages';
 import { loadBanners } from '../../catalogue/loadBanners';
 import { readProviderPage } from '../../providerSite';
-import { channelsOfCategory } from './categories';
 import { ChannelGrid } from './ChannelGrid';
 import { appBarHeight, dotsHeight, homeLayout } from './homeLayout';
 import { openCategoryDialog } from './openCategoryDialog';
+import { useCatalogue } from '../../ui/catalogueStore';
 import { useShownWindow } from '../../ui/hiddenScreen';
 import { createObservable, useObservable, type Observable } from '../../ui/observable';
 import { useLoadOnce } from '../../ui/useLoadOnce';
@@ -37,13 +29,16 @@ import { PressFeedback } from '../../ui/PressFeedback';
  * which shows the channels of the category the dialog chose last (the route's `category`), or
  * all of them. The stack shows no header over it: it draws its own app bar.
  */
-export function HomeScreen({ route }: ScreenProps<'Home'>) {
+export function HomeScreen() {
   // A choice in the category dialog changes the route's params: of the screen, only the grid
   // that reads them draws again.
-  return <HomeContent catalogue={route.params.catalogue} />;
+  return <HomeContent catalogue={useCatalogue() ?? noChannels} />;
 }
 
-const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: readonly Channel[] }) {
+// The splash screen fills the store before it shows this screen; an empty grid stands in.
+const noChannels = Catalogue.of([]);
+
+const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: Catalogue }) {
   const { banners, bannersLoaded, carouselController, currentBanner, autoPlayPaused } =
     useHomeScreenState();
   // Under the player the window turns; the home screen keeps the layout it is shown in.
@@ -259,23 +254,27 @@ function PauseControl({ paused }: { paused: Observable<boolean> }) {
 
 /**
  * The grid follows the route's `category` on its own: a new choice re-renders nothing else. It
- * holds the whole catalogue until a category is chosen.
+ * shows the whole catalogue until a category is chosen; the catalogue knows each category's
+ * channels already, so a choice makes no record beyond those the grid shows.
  */
 const VisibleGrid = memo(function VisibleGrid({
   catalogue,
   columns,
   header,
 }: {
-  catalogue: readonly Channel[];
+  catalogue: Catalogue;
   columns: number;
   header?: ReactElement;
 }) {
-  const { category } = useRoute<RouteProp<RootStackParamList, 'Home'>>().params;
-  const channels = useMemo(
-    () => (category === undefined ? catalogue : channelsOfCategory(catalogue, category)),
-    [catalogue, category],
+  const category = useRoute<RouteProp<RootStackParamList, 'Home'>>().params?.category;
+  return (
+    <ChannelGrid
+      channels={catalogue.list(category)}
+      category={category}
+      columns={columns}
+      header={header}
+    />
   );
-  return <ChannelGrid channels={channels} columns={columns} header={header} />;
 });
 
 const styles = StyleSheet.create({

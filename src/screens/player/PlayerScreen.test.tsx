@@ -32,11 +32,14 @@ function channel(n: number, link = `http://127.0.0.1/streams/${n}/index.m3u8`, r
 
 let navigation: AppUnderTest['navigation'];
 
-/** The home screen with `channels`, then the player pushed over it, as a tap on a logo does. */
-async function openPlayer(channels: Channel[], startIndex: number) {
-  ({ navigation } = await renderInApp({ name: 'Home', params: { catalogue: channels } }));
+/**
+ * The home screen with `channels` in the store, then the player pushed over it on the list of
+ * `category` (all channels without one), as a tap on a logo does.
+ */
+async function openPlayer(channels: Channel[], startIndex: number, category?: string) {
+  ({ navigation } = await renderInApp({ catalogue: channels }, { name: 'Home' }));
   await screen.findByText('home');
-  await act(async () => navigation.dispatch(StackActions.push('Player', { channels, startIndex })));
+  await act(async () => navigation.dispatch(StackActions.push('Player', { category, startIndex })));
 }
 
 async function leavePlayer() {
@@ -79,9 +82,7 @@ describe('the immersive mode', () => {
     await openPlayer([channel(1)], 0);
     await leavePlayer();
     for (let i = 0; i < 2; i++) {
-      await act(async () =>
-        navigation.dispatch(StackActions.push('Player', { channels: [channel(1)], startIndex: 0 })),
-      );
+      await act(async () => navigation.dispatch(StackActions.push('Player', { startIndex: 0 })));
       await leavePlayer();
     }
     const last = (service: string) =>
@@ -260,6 +261,31 @@ describe('the channel strip', () => {
     expect(videos()[0]).toBe(running);
     expect(playingSource().headers).toEqual({ Referer: 'first' });
     expect([0, 1].map(borderOf)).toEqual(['#D1C4E9', '#F44336']);
+  });
+});
+
+describe("the route's channels", () => {
+  it("plays a category's channels: its strip holds them alone, the position counted in them", async () => {
+    // channel(n) is News for odd n, Sport for even n.
+    await openPlayer([channel(1), channel(2), channel(3), channel(4), channel(5)], 1, 'news');
+    expect(tiles().map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Channel 1, News',
+      'Channel 3, News',
+      'Channel 5, News',
+    ]);
+    expect(playingSource().uri).toBe(channel(3).link);
+    fireEvent.press(tiles()[2]);
+    expect(playingSource().uri).toBe(channel(5).link);
+  });
+
+  it.each([
+    ['a position past the list', 3, undefined],
+    ['a category with no channels', 0, 'Weather'],
+  ])('leaves the player for %s, asking nothing of the system', async (_name, index, category) => {
+    await openPlayer([channel(1), channel(2), channel(3)], index, category);
+    expect(screen.getByText('home')).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+    expect(fake.describe()).toEqual([]);
   });
 });
 

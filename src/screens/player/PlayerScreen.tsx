@@ -12,6 +12,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
+import type { ChannelList } from '../../catalogue/Catalogue';
 import type { Channel } from '../../catalogue/Channel';
 import type { ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
@@ -20,6 +21,7 @@ import { nativeAnimationDriver } from './animationDriver';
 import { holdImmersiveMode, type ImmersiveHold } from './immersiveMode';
 import { StreamView } from './StreamView';
 import { pictureWaitLimitMs } from './streamViewProps';
+import { useCatalogue } from '../../ui/catalogueStore';
 import { useEscapeKey } from '../../ui/useEscapeKey';
 import { useFocusWhileOpen } from '../../ui/useFocusWhileOpen';
 import { PressFeedback } from '../../ui/PressFeedback';
@@ -47,12 +49,33 @@ const tileRipple = 'rgba(255, 255, 255, 0.3)';
  * browser also Escape, or the end of its full screen).
  */
 export function PlayerScreen({ route }: ScreenProps<'Player'>) {
-  const { channels, startIndex } = route.params;
+  const { category, startIndex } = route.params;
   const navigation = useNavigation();
   // What the system's Back does; once only, whichever way out comes first.
   const leave = useCallback(() => {
     if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
+  const channels = useCatalogue()?.list(category) ?? null;
+  const named = channels !== null && Number.isInteger(startIndex) && startIndex >= 0;
+  if (!named || startIndex >= channels.length) return <NothingToPlay leave={leave} />;
+  return <PlayerContent channels={channels} startIndex={startIndex} leave={leave} />;
+}
+
+/** A route that names no channel of the catalogue (none read, or one since gone) is left. */
+function NothingToPlay({ leave }: { leave: () => void }) {
+  useEffect(leave, [leave]);
+  return <View style={styles.screen} />;
+}
+
+function PlayerContent({
+  channels,
+  startIndex,
+  leave,
+}: {
+  channels: ChannelList;
+  startIndex: number;
+  leave: () => void;
+}) {
   const { stripVisible, currentLink, playingIndex, switchTo, pictureStarted } =
     usePlayerScreenState(channels, startIndex, leave);
   useEscapeKey(leave);
@@ -76,7 +99,7 @@ export function PlayerScreen({ route }: ScreenProps<'Player'>) {
   }, [pictureStarted]);
   const window = useWindowDimensions();
   const frame = playerFrame(window.width, window.height);
-  const playing = channels[playingIndex];
+  const playing = channels.channelAt(playingIndex);
 
   return (
     <View style={styles.screen}>
@@ -132,14 +155,10 @@ export function playerFrame(width: number, height: number) {
 }
 
 /** The screen's state, and the immersive mode entered at its creation and left at its removal. */
-function usePlayerScreenState(
-  channels: readonly Channel[],
-  startIndex: number,
-  onSystemExit: () => void,
-) {
+function usePlayerScreenState(channels: ChannelList, startIndex: number, onSystemExit: () => void) {
   const [stripVisible] = useState<Observable<boolean>>(() => createObservable(true));
   const [playing, setPlaying] = useState(() => ({
-    currentLink: channels[startIndex].link,
+    currentLink: channels.channelAt(startIndex).link,
     playingIndex: startIndex,
   }));
 
@@ -161,14 +180,15 @@ function usePlayerScreenState(
   useEffect(() => platform.onImmersiveModeEnded(onSystemExit), [onSystemExit]);
 
   const switchTo = useCallback(
-    (index: number) => setPlaying({ playingIndex: index, currentLink: channels[index].link }),
+    (index: number) =>
+      setPlaying({ playingIndex: index, currentLink: channels.channelAt(index).link }),
     [channels],
   );
   return { stripVisible, ...playing, switchTo, pictureStarted };
 }
 
 type ChannelStripProps = {
-  channels: readonly Channel[];
+  channels: ChannelList;
   playingIndex: number;
   stripVisible: Observable<boolean>;
   /** How far above the window's bottom the strip ends. */
@@ -205,16 +225,16 @@ function ChannelStrip({
   // What the tiles draw from besides their channel: a change re-renders the built ones.
   const tileState = useMemo(() => ({ playingIndex, shown }), [playingIndex, shown]);
   const renderTile = useCallback(
-    ({ item, index }: ListRenderItemInfo<Channel>) => (
+    ({ index }: ListRenderItemInfo<number>) => (
       <ChannelTile
-        channel={item}
+        channel={channels.channelAt(index)}
         index={index}
         playing={index === playingIndex}
         reachable={shown}
         onSwitch={onSwitch}
       />
     ),
-    [playingIndex, shown, onSwitch],
+    [channels, playingIndex, shown, onSwitch],
   );
 
   return (
@@ -240,7 +260,7 @@ function ChannelStrip({
           // Its tiles are the stops; a browser would make the scroller an unnamed one of its
           // own whenever they are out of the order.
           tabIndex={-1}
-          data={channels}
+          data={channels.indexes}
           renderItem={renderTile}
           extraData={tileState}
           keyExtractor={tileKey}
@@ -254,8 +274,8 @@ function ChannelStrip({
   );
 }
 
-const tileKey = (_channel: Channel, index: number) => String(index);
-const tileLayout = (_data: ArrayLike<Channel> | null | undefined, index: number) => ({
+const tileKey = (_index: number, position: number) => String(position);
+const tileLayout = (_data: ArrayLike<number> | null | undefined, index: number) => ({
   length: tileStride,
   offset: tileStride * index,
   index,

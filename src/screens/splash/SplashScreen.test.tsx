@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { linkOpenerOutcomes } from '../../../jest/linkOpenerSpy';
 import { recordedPlatform as fake, renderInApp } from '../../../jest/renderInApp';
 import { config } from '../../config';
-import { Channel, parseChannel } from '../../catalogue/Channel';
-import type { ScreenProps } from '../../navigation';
+import { Catalogue } from '../../catalogue/Catalogue';
+import { parseChannel } from '../../catalogue/Channel';
 import { loadCatalogue } from '../../catalogue/loadCatalogue';
 import { openExternalLink } from '../../ui/openExternalLink';
 import { deferred } from '../../../jest/deferred';
@@ -14,13 +14,12 @@ jest.mock('../../catalogue/loadCatalogue', () => ({ loadCatalogue: jest.fn() }))
 jest.mock('../../ui/openExternalLink', () =>
   require('../../../jest/linkOpenerSpy').linkOpenerSpyModule(),
 );
-// The home screen has tests of its own; here it only has to show what it was handed.
+// The home screen has tests of its own; here it only has to show what the store holds.
 jest.mock('../home/HomeScreen', () => {
   const { Text } = jest.requireActual('react-native');
+  const { useCatalogue } = jest.requireActual('../../ui/catalogueStore');
   return {
-    HomeScreen: ({ route }: ScreenProps<'Home'>) => (
-      <Text>{`home with ${route.params.catalogue.length} channels`}</Text>
-    ),
+    HomeScreen: () => <Text>{`home with ${useCatalogue()?.length} channels`}</Text>,
   };
 });
 
@@ -55,8 +54,13 @@ describe('Splash', () => {
   });
 
   it.each([
-    ['a list', 'home with 2 channels', ['Home'], () => Promise.resolve([channel, channel])],
-    ['an empty list', 'home with 0 channels', ['Home'], () => Promise.resolve([])],
+    [
+      'a list',
+      'home with 2 channels',
+      ['Home'],
+      () => Promise.resolve(Catalogue.of([channel, channel])),
+    ],
+    ['an empty list', 'home with 0 channels', ['Home'], () => Promise.resolve(Catalogue.of([]))],
     ['nothing', 'Please Update', ['Splash'], () => Promise.resolve(null)],
     [
       'a failure',
@@ -73,7 +77,7 @@ describe('Splash', () => {
   });
 
   it('starts exactly one load, however often the view is rebuilt', async () => {
-    const pending = deferred<Channel[] | null>();
+    const pending = deferred<Catalogue | null>();
     loader.mockReturnValue(pending.promise);
     const app = await renderSplash();
     for (let i = 0; i < 5; i++) app.rerender();

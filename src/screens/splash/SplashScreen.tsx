@@ -11,29 +11,33 @@ import {
 } from 'react-native';
 
 import { config } from '../../config';
-import type { Channel } from '../../catalogue/Channel';
+import type { Catalogue } from '../../catalogue/Catalogue';
 import { accentOrange, accentTitle, brandNavy, materialBlue, white } from '../../theme';
 import { loadCatalogue } from '../../catalogue/loadCatalogue';
 import type { ScreenProps } from '../../navigation';
 import { readProviderPage } from '../../providerSite';
+import { useCatalogueStore } from '../../ui/catalogueStore';
 import { openExternalLink } from '../../ui/openExternalLink';
 import type { PressState } from '../../ui/pressState';
 import { useLoadOnce } from '../../ui/useLoadOnce';
 
 type CatalogueLoad =
-  { state: 'loading' } | { state: 'loaded'; channels: Channel[] } | { state: 'unavailable' };
+  { state: 'loading' } | { state: 'loaded'; catalogue: Catalogue } | { state: 'unavailable' };
 
 /**
- * The first screen: loads the catalogue once, then puts the home screen in its own place (the
- * stack keeps one screen below the others), or shows the update panel when no catalogue could
- * be read.
+ * The first screen: loads the catalogue once, puts it in the app's store and then the home
+ * screen in its own place (the stack keeps one screen below the others), or shows the update
+ * panel when no catalogue could be read.
  */
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const load = useSplashState();
-  const catalogue = load.state === 'loaded' ? load.channels : null;
+  const store = useCatalogueStore();
+  const catalogue = load.state === 'loaded' ? load.catalogue : null;
   useEffect(() => {
-    if (catalogue !== null) navigation.replace('Home', { catalogue });
-  }, [catalogue, navigation]);
+    if (catalogue === null) return;
+    store.set(catalogue);
+    navigation.replace('Home');
+  }, [catalogue, navigation, store]);
   return (
     // Centred in the window; in a window too low for it, it scrolls rather than being cut off.
     <ScrollView style={styles.screen} contentContainerStyle={styles.centred}>
@@ -48,7 +52,7 @@ function useSplashState(): CatalogueLoad {
   if (load.status === 'pending') return { state: 'loading' };
   // A failed request ends in the update panel like any other failure; nothing is shown of it.
   if (load.status === 'failed' || load.value === null) return { state: 'unavailable' };
-  return { state: 'loaded', channels: load.value };
+  return { state: 'loaded', catalogue: load.value };
 }
 
 function LoadingContent() {

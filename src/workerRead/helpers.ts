@@ -1,0 +1,176 @@
+// The reading worker's helpers: a pool it deals the stretches round, each helper a worker of the
+// same script that decodes the stretches it is handed and hands back their packed channels.
+
+import type { PayloadSecrets } from '../protectedPage/payloadDecoder';
+import { createPayloadDecoder, platformSubtle } from '../protectedPage/payloadDecoder';
+import type { StretchReply, StretchRequest } from './messages';
+import type { Stretch } from './payloadStretches';
+import {
+  stretchElements,
+  stretchPlaintext,
+  type StretchKeys,
+  type StretchText,
+} from './stretchText';
+import type { WorkerLink } from './threads';
+import { buffersOfChannels } from './transferable';
+
+/**
+ * The helpers to start for a device's cores: the page's thread and the reading worker keep one
+ * each, and at most three start, which measured as fast as five or seven at 100,000 channels and
+ * faster at 10,000, where each more start costs more than its share of the work saves.
+ */
+export function maxHelpersFor(cores: number): number {
+  return Math.min(3, Math.max(0, cores - 2));
+}
+
+/**
+ * How many helpers a body of `announcedBytes` is worth, up to `maxHelpers`: none for a payload
+ * too short to be dealt, and about one for every two stretches, since a helper's first stretch
+ * costs it about twice a later one. Unannounced, all of them.
+ */
+export function helpersFor(
+  announcedBytes: number | null,
+  stretchLength: number,
+  maxHelpers: number,
+): number {
+  if (announcedBytes === null) return maxHelpers;
+  const stretches = Math.floor(announcedBytes / stretchLength);
+  return stretches < 2 ? 0 : Math.min(maxHelpers, Math.ceil(stretches / 2));
+}
+
+export type StretchDecoder = (stretch: Stretch) => Promise<StretchText | null>;
+
+export type HelperPool = {
+  /** The stretch's text, or null where it did not decode or its helper stopped. */
+  decode: StretchDecoder;
+  /** Drops helper `index`: what it holds comes back as null, and it is dealt nothing more. */
+  drop(index: number): void;
+  /** Drops every helper. */
+  stop(): void;
+};
+
+/**
+ * A pool of the helpers at the other ends of `links`, which deals each stretch to the one with
+ * the fewest in hand, among those whose key is ready where any is: the first to be ready take
+ * the first stretches. The reading worker decodes none itself: it only drains the body, whose
+ * stream would otherwise stall while it worked. With no helper left, a stretch comes back as
+ * null, and the page is read whole.
+ */
+export function helperPool<Port>(
+  links: readonly WorkerLink<StretchReply, StretchRequest, Port>[],
+): HelperPool {
+  type Helper = {
+    link: WorkerLink<StretchReply, StretchRequest, Port>;
+    pending: Map<number, (text: StretchText | null) => void>;
+    ready: boolean;
+    dropped: boolean;
+  };
+  const helpers: Helper[] = links.map((link) => ({
+    link,
+    pending: new Map(),
+    ready: false,
+    dropped: false,
+  }));
+  for (const helper of helpers) {
+    helper.link.onMessage((reply) => {
+      if (reply.kind === 'ready') {
+        helper.ready = true;
+        return;
+      }
+      helper.pending.get(reply.id)?.(reply.text);
+      helper.pending.delete(reply.id);
+    });
+  }
+  const drop = (helper: Helper | undefined) => {
+    if (helper === undefined) return;
+    helper.dropped = true;
+    for (const resolve of helper.pending.values()) resolve(null);
+    helper.pending.clear();
+  };
+  const better = (helper: Helper, than: Helper | null) =>
+    than === null ||
+    (helper.ready && !than.ready) ||
+    (helper.ready === than.ready && helper.pending.size < than.pending.size);
+  let ids = 0;
+  return {
+    decode(stretch) {
+      let chosen: Helper | null = null;
+      for (const helper of helpers) {
+        if (!helper.dropped && better(helper, chosen)) chosen = helper;
+      }
+      if (chosen === null) return Promise.resolve(null);
+      const helper = chosen;
+      return new Promise((resolve) => {
+        const id = ++ids;
+        helper.pending.set(id, resolve);
+        helper.link.post({ kind: 'stretch', id, stretch }, [stretch.bytes.buffer]);
+      });
+    },
+    drop: (index) => drop(helpers[index]),
+    stop: () => helpers.forEach(drop),
+  };
+}
+
+/**
+ * Decodes stretches one after another with the key of `secrets`: the text of each, or null
+ * where it does not decode, or where WebCrypto is missing or refuses the key.
+ */
+export function createStretchDecoder(secrets: PayloadSecrets): {
+  decode: StretchDecoder;
+  ready: Promise<unknown>;
+} {
+  const keys = importKeys(secrets);
+  let queue: Promise<unknown> = keys;
+  return {
+    ready: keys,
+    decode(stretch) {
+      const decoded = queue.then(async () => {
+        const stretchKeys = await keys;
+        const plaintext =
+          stretchKeys === null ? null : await stretchPlaintext(stretch, stretchKeys);
+        return plaintext === null ? null : stretchElements(plaintext);
+      });
+      const text = decoded.catch(() => null);
+      queue = text;
+      return text;
+    },
+  };
+}
+
+/**
+ * A helper's side, on its channel to the reading worker: says when its key is ready, then
+ * decodes each stretch it is sent, in order.
+ */
+export function serveStretches<Port>(
+  link: WorkerLink<StretchRequest, StretchReply, Port>,
+  secrets: PayloadSecrets,
+): void {
+  const decoder = createStretchDecoder(secrets);
+  void decoder.ready.then(() => link.post({ kind: 'ready' }));
+  link.onMessage((request) => {
+    void decoder.decode(request.stretch).then((text) => {
+      const transfer = text?.kind === 'elements' ? buffersOfChannels(text.channels) : [];
+      link.post({ kind: 'stretch', id: request.id, text }, transfer);
+    });
+  });
+}
+
+/** The AES key for both directions, or null where WebCrypto is missing or refuses it. */
+async function importKeys(secrets: PayloadSecrets): Promise<StretchKeys | null> {
+  const subtle = platformSubtle();
+  if (subtle === null) return null;
+  // The decoder checks the key's and the IV's lengths, and makes their bytes.
+  const decoder = createPayloadDecoder(() => secrets);
+  try {
+    const key = await subtle.importKey(
+      'raw',
+      decoder.key as Uint8Array<ArrayBuffer>,
+      { name: 'AES-CBC' },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    return { subtle, key, iv: decoder.iv as Uint8Array<ArrayBuffer> };
+  } catch {
+    return null;
+  }
+}
