@@ -7,8 +7,15 @@ import { createDecipheriv } from 'node:crypto';
 import { parseCatalogue } from '../src/catalogue/Channel';
 import type { PayloadSecrets } from '../src/protectedPage/payloadDecoder';
 
-/** The page's records by Node's native pieces; returns how many there are. */
-export function nodePipeline(body: Buffer, secrets: PayloadSecrets): () => number {
+/**
+ * The page's records by Node's native pieces, made by `map` (the app's mapping of the path it
+ * stands beside); returns how many there are.
+ */
+export function nodePipeline(
+  body: Buffer,
+  secrets: PayloadSecrets,
+  map: (value: unknown) => { length: number } = parseCatalogue,
+): () => number {
   const key = Buffer.from(secrets.payloadKey, 'utf8');
   const iv = Buffer.from(secrets.payloadIv, 'utf8');
   return () => {
@@ -20,6 +27,6 @@ export function nodePipeline(body: Buffer, secrets: PayloadSecrets): () => numbe
       decipher.update(Buffer.from(paragraph, 'base64')),
       decipher.final(),
     ]);
-    return parseCatalogue(JSON.parse(plaintext.toString('utf8'))).length;
+    return map(JSON.parse(plaintext.toString('utf8'))).length;
   };
 }

@@ -13,5 +13,6 @@ export function readPage<Kind extends PageKind>(
   url: string,
   deps: PageReaderDependencies,
 ): Promise<PageOutcome<PageValues[Kind]>> {
-  return readProtectedPage(url, pageKinds[kind].map, deps);
+  // The app drops a failed read's paragraph: kept, it would hold a page's size to the end.
+  return readProtectedPage(url, pageKinds[kind].map, { ...deps, paragraphOnFailure: false });
 }

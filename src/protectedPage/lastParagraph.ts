@@ -271,7 +271,9 @@ export function lastParagraphInText(
     const run = body.slice(lastOpen + 3, close);
     // A decoder may read all of a long run before it refuses it (the phones' is lenient, and the
     // reader makes it strict after): a run that does not even start as Base64 is spared it.
-    const ciphertext = base64Start.test(run) ? decode(run) : null;
+    // Its first character alone is tested: a RegExp keeps the last string it was run on (the
+    // engines' legacy RegExp.input), which would hold a megabytes-long run to the next match.
+    const ciphertext = base64Start.test(run.charAt(0)) ? decode(run) : null;
     if (ciphertext !== null || isStrictBase64(run)) {
       // No tag or line break inside the run, so the match ends at `close` and starts at the
       // first "<p>" of its line since the "</p>" before it: only the stretch before the run is

@@ -146,6 +146,15 @@ describe('which native decoders are used', () => {
       { utf8ToText: (bytes: Uint8Array) => nodePhoneConversions.utf8ToText(bytes).split('\0')[0] },
     ],
     ['a comparison that always says equal', { sameBytes: () => true }],
+    [
+      'a UTF-8 decoder that reads a byte no UTF-8 holds as its Latin-1 character, one a byte',
+      {
+        utf8ToText: (bytes: Uint8Array) =>
+          bytes.includes(0xf8)
+            ? Buffer.from(bytes).toString('latin1')
+            : nodePhoneConversions.utf8ToText(bytes),
+      },
+    ],
   ])('leaves UTF-8 to the JavaScript decoder given %s', (_name, change) => {
     withTextDecoder(undefined);
     registerNativeConversions({ ...nodePhoneConversions, ...change });

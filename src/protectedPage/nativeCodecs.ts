@@ -194,6 +194,9 @@ const utf8Cases = [
   bytes(0x41, 0xe2, 0x82),
   bytes(0x80, 0xbf, 0x41),
   bytes(0xfe, 0xff, 0xf5, 0x41),
+  // The other bytes no UTF-8 holds: an ASCII-looking text of one character a byte is only
+  // taken as exact where these show as U+FFFD.
+  bytes(0xc1, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa, 0xfb, 0xfc, 0xfd, 0x41),
 ];
 
 function fromTextDecoder(constructor: TextDecoderConstructor): Utf8Decoder {
@@ -209,6 +212,8 @@ function fromTextDecoder(constructor: TextDecoderConstructor): Utf8Decoder {
  * A strict decoder from a lenient one: valid UTF-8 is the one byte sequence that encodes its
  * text, so where the text encodes back to the very bytes, the bytes were valid and the text is
  * theirs. Elsewhere the JavaScript decoder makes the replacements, as the WHATWG decoder does.
+ * All-ASCII bytes (a page's HTML and Base64) need no round trip: a text of one character per
+ * byte with no U+FFFD has no sequence longer than a byte and none replaced, so it is theirs.
  */
 function fromRoundTrip(
   toText: (bytes: Uint8Array) => string,
@@ -218,6 +223,7 @@ function fromRoundTrip(
   const exact = (input: Uint8Array): string | null => {
     if (input.length === 0) return '';
     const text = toText(input);
+    if (text.length === input.length && text.indexOf('\ufffd') === -1) return text;
     const back = toBytes(text);
     return back.length === input.length && same(back, input) ? text : null;
   };

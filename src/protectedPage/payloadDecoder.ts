@@ -103,27 +103,38 @@ export function createPayloadDecoder(
       const ciphertext = decodeBase64Bytes(payloadBytes);
       return ciphertext === null ? null : decryptWithWebCrypto(ciphertext);
     },
-    // Plain parameters in an async method (see metro.config.js on Hermes V1's async arrows).
-    async decryptAsync(payloadText, options) {
+    // An async method with a destructured parameter: safe on Hermes V1 as long as the minifier
+    // leaves methods alone (see metro.config.js); the phones' boot test fails without that.
+    async decryptAsync(payloadText, { ciphertext = null } = {}) {
       keyAndIv();
       // The JavaScript decoder names the fault where the native one is missing or refuses.
       return decryptWithWebCrypto(
-        options?.ciphertext ?? decodeBase64Natively(payloadText) ?? decodeBase64(payloadText),
+        ciphertext ?? decodeBase64Natively(payloadText) ?? decodeBase64(payloadText),
       );
     },
   };
 
-  async function decryptWithWebCrypto(ciphertext: Uint8Array<ArrayBuffer>): Promise<string> {
+  // Not async: the ciphertext is held by the decryption alone, not by the text's decoding that
+  // follows it (a large catalogue's ciphertext and text are megabytes each).
+  function decryptWithWebCrypto(ciphertext: Uint8Array<ArrayBuffer>): Promise<string> {
+    return plaintextWithWebCrypto(ciphertext).then((plaintext) =>
+      typeof plaintext === 'string' ? plaintext : decodePlaintext(plaintext),
+    );
+  }
+
+  /** The plaintext's bytes by WebCrypto, or its text where the script decrypts instead. */
+  async function plaintextWithWebCrypto(
+    ciphertext: Uint8Array<ArrayBuffer>,
+  ): Promise<Uint8Array | string> {
     const { key, iv } = keyAndIv();
     checkLength(ciphertext);
     const cryptoKey = await webCryptoKey(key);
     if (subtle === null || cryptoKey === null) {
       return decryptCiphertext(await loadScriptAes(), key, iv, ciphertext);
     }
-    let plaintext: ArrayBuffer;
     try {
       // A fresh decryption chained from the IV; WebCrypto checks and removes the padding.
-      plaintext = await subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, ciphertext);
+      return new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, ciphertext));
     } catch {
       // Bad padding is what a WebCrypto refuses once the length is checked, but each names it
       // in its own way (a native module's errors are not DOMExceptions): the last block alone
@@ -133,7 +144,6 @@ export function createPayloadDecoder(
       }
       return decryptCiphertext(await loadScriptAes(), key, iv, ciphertext);
     }
-    return decodePlaintext(new Uint8Array(plaintext));
   }
 }
 

@@ -46,9 +46,15 @@ function read(
     http = nodeHttpClient,
     timeoutMs = 10_000,
     decoder = platformDecoder,
-  }: { http?: HttpClient; timeoutMs?: number; decoder?: PayloadDecoder } = {},
+    paragraphOnFailure,
+  }: {
+    http?: HttpClient;
+    timeoutMs?: number;
+    decoder?: PayloadDecoder;
+    paragraphOnFailure?: boolean;
+  } = {},
 ): Promise<PageOutcome<Channel[]>> {
-  return readProtectedPage(url, parseCatalogue, { http, decoder, timeoutMs });
+  return readProtectedPage(url, parseCatalogue, { http, decoder, timeoutMs, paragraphOnFailure });
 }
 
 describe('reading a protected page', () => {
@@ -63,6 +69,16 @@ describe('reading a protected page', () => {
       expect(await read(`${server.url}/case/${index}`)).toEqual(expected);
     },
   );
+
+  it("gives every case's outcome without its paragraph where the paragraph is not kept", async () => {
+    for (const [index, [name, , expected]] of cases.entries()) {
+      const outcome = await read(`${server.url}/case/${index}`, { paragraphOnFailure: false });
+      const withoutParagraph = Object.fromEntries(
+        Object.entries(expected).filter(([key]) => key !== 'paragraph'),
+      );
+      expect({ name, outcome }).toEqual({ name, outcome: withoutParagraph });
+    }
+  });
 
   it('reads every case the same with the AES of phones, which have no WebCrypto', async () => {
     expect([platformDecoder.aesEngine, phoneDecoder.aesEngine]).toEqual([
