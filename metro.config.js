@@ -51,14 +51,27 @@ config.serializer.getPolyfills = (options) => [
 // installed, to run gestures' worklets: that alone would put all of Reanimated into the web's
 // start-up script. On the web gesture-handler finds nothing there and runs its gestures on the
 // page's thread, as it does without Reanimated; everything else resolves as before.
+//
+// FlashList's CommonJS build requires react-native whole, which on the web would put all of
+// react-native-web in the start-up script: it gets the few modules it reads instead.
+const flashListReactNative = path.join(__dirname, 'metro', 'reactNativeForFlashList.js');
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const from = context.originModulePath;
   if (
     platform === 'web' &&
     moduleName === 'react-native-reanimated' &&
-    context.originModulePath.includes(`${path.sep}react-native-gesture-handler${path.sep}`)
+    from.includes(`${path.sep}react-native-gesture-handler${path.sep}`)
   ) {
     return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    // By then Babel's react-native-web plugin has written the name as react-native-web's index.
+    (moduleName === 'react-native' || moduleName === 'react-native-web/dist/index') &&
+    from.includes(`${path.sep}@shopify${path.sep}flash-list${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: flashListReactNative };
   }
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,10 +1,12 @@
 // The web build's cold start on a mid phone on mobile data, against the build as it stood before
-// its start-up was made small, both exported and measured in this run: the JavaScript sent until
-// the first logo is drawn (gzip, as a web host serves it), and navigation to that first logo.
+// its start-up was made small (a commit built with its own packages, buildAtCommit.ts), both
+// exported and measured in this run: the JavaScript sent until the first logo is drawn (gzip, as
+// a web host serves it), and navigation to that first logo.
 
 import type { Browser } from 'playwright-core';
 
 import {
+  channelCells,
   chromiumMissing,
   contextOptions,
   exportWebBuild,
@@ -20,13 +22,12 @@ import { checkOutCommit } from './buildAtCommit';
 import { createLink, startThrottledProxy, type Link, type Served } from './throttledLink';
 import { median, ratio, verdict } from './timing';
 
-/** The last commit before the web start-up work: the "before" side, exported from git. */
+/** The last commit before the web start-up work: the "before" side, built from git. */
 const beforeCommit = '8c543da';
 const midPhone = { cpuSlowdown: 4, roundTripMs: 150, downBitsPerSecond: 1.6e6 };
 const rounds = 5;
 const startUpGoalKiB = 450;
-const firstLogoGoal = 0.55;
-const channelCells = '[data-testid="channel-grid"] [role=button]';
+const firstLogoGoal = 0.4;
 
 type Build = { name: string; url: string; close(): Promise<void> };
 type Start = { firstLogoMs: number; scriptBytes: number; catalogueAskedMs: number };

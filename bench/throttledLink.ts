@@ -13,6 +13,8 @@ type LinkConditions = { roundTripMs: number; downBitsPerSecond: number };
 export type Served = { path: string; type: string; bytes: number; atMs: number };
 
 const chunkBytes = 16 * 1024;
+/** The exported build's content-named files: `_expo/static/…/name-<hash>.js`. */
+const hashedAsset = /^\/_expo\/static\/.*-[0-9a-f]{16,}\.[a-z]+$/;
 const compressible = /^(text\/|application\/(javascript|json|xml|vnd\.apple\.mpegurl))/;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
@@ -37,7 +39,8 @@ export type Link = ReturnType<typeof createLink>;
 
 /**
  * A proxy on a free port (or `port`) in front of `target`: answers wait a round trip, text is
- * gzipped where the browser asks for it (as a web host serves it), and bodies cross the link.
+ * gzipped where the browser asks for it and content-named scripts are marked to be kept (as a web
+ * host serves them), and bodies cross the link.
  */
 export async function startThrottledProxy(
   target: string,
@@ -73,6 +76,12 @@ export async function startThrottledProxy(
             }
             delete headers['transfer-encoding'];
             headers['content-length'] = String(body.length);
+            // The bundler's scripts are named by their content: a web host serves them to be kept
+            // (so the catalogue's workers, started one after another, fetch their script once).
+            const pathname = new URL(request.url ?? '/', 'http://x').pathname;
+            if (hashedAsset.test(pathname) && headers['cache-control'] === undefined) {
+              headers['cache-control'] = 'public, max-age=31536000, immutable';
+            }
             await sleep(arrived + link.conditions.roundTripMs - performance.now());
             response.writeHead(answer.statusCode ?? 502, headers);
             for (let at = 0; at < body.length; at += chunkBytes) {

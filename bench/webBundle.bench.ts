@@ -1,5 +1,6 @@
 // What dash.js costs the web build: the export's start-up JavaScript (every chunk but the
-// players' libraries, which only opening a channel fetches) beside the chunk that only a DASH
+// players' libraries, which only opening a channel fetches, and @noble/ciphers' AES, which only a
+// page without WebCrypto fetches) beside the chunk that only a DASH
 // channel's opening fetches. Raw and gzip sizes, and their ratio. What a start really sends, on
 // a slow network, is coldStart.bench.ts's.
 import fs from 'node:fs';
@@ -20,8 +21,8 @@ async function main() {
     const files = fs.readdirSync(scripts).filter((name) => name.endsWith('.js'));
     const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
     // The page names its first script, which fetches the app's chunk and the reader's worker;
-    // the players' libraries are fetched when a channel opens.
-    const onDemand = /^(dash|hls|mpegts)/;
+    // the players' libraries are fetched when a channel opens, the script AES without WebCrypto.
+    const onDemand = /^(dash|hls|mpegts|aes)/;
     const atStart = files.filter((name) => !onDemand.test(name));
     const dash = files.filter((name) => name.startsWith('dash'));
     if (dash.length !== 1 || dash.some((name) => html.includes(name))) {

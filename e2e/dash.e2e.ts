@@ -24,13 +24,30 @@ const contentTypes: Record<string, string> = {
   '.vtt': 'text/vtt',
 };
 
-/** Serves the committed DASH fixture on 127.0.0.1, open to any page, and logs what it served. */
+// A manifest whose one period lists nothing: dash.js reads its periods' adaptation sets without
+// looking, so this throws inside it unless the player stops first.
+const emptyPeriodManifest =
+  '<?xml version="1.0"?><MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="static" ' +
+  'mediaPresentationDuration="PT10S" minBufferTime="PT2S"><Period/></MPD>';
+
+/**
+ * Serves the committed DASH fixture on 127.0.0.1, and empty-period.mpd, open to any page, and
+ * logs what it served.
+ */
 async function serveDashFixture() {
   const served: string[] = [];
   const names = new Set(readdirSync(dashFolder));
   const server = http.createServer((request, response) => {
     const name = new URL(request.url ?? '/', 'http://x').pathname.slice(1);
     served.push(name);
+    if (name === 'empty-period.mpd') {
+      response.writeHead(200, {
+        'access-control-allow-origin': '*',
+        'content-type': contentTypes['.mpd'],
+      });
+      response.end(emptyPeriodManifest);
+      return;
+    }
     // Only the fixture's own files: the name is checked against the list, never joined blindly.
     if (!names.has(name)) {
       response.writeHead(404, { 'access-control-allow-origin': '*' }).end();
@@ -112,6 +129,40 @@ describe('a DASH channel on the web', () => {
       const after = dash.served.length;
       await pause(2500);
       assert.deepEqual(dash.served.slice(after), [], 'nothing requested after the player left');
+      assert.deepEqual(app.pageErrors, []);
+    } finally {
+      await app.context.close();
+      await provider.close();
+      await dash.close();
+    }
+  });
+
+  it('leaves the black box, with no error, for a manifest with an empty period', async () => {
+    const dash = await serveDashFixture();
+    const provider = await startProvider({
+      catalogue: {
+        value: [
+          {
+            id: 'dash-empty',
+            name: 'Dash Empty',
+            link: `${dash.url}/empty-period.mpd`,
+            tvgroup: 'Demo',
+            tvlogo: '/logos/qamo-news.png',
+            referre: '/',
+            useragent: 'QamoTvDemo/1.0',
+          },
+        ],
+      },
+    });
+    const app = await openApp(run.browser, run.appUrl);
+    try {
+      await app.page.getByRole('button', { name: 'Dash Empty, Demo' }).click();
+      await eventually('the manifest request', () => dash.served.includes('empty-period.mpd'));
+      await pause(2000);
+      const [video, ...more] = await videos(app.page);
+      assert.equal(more.length, 0);
+      assert.equal(video.readyState, 0);
+      assert.deepEqual(dash.served, ['empty-period.mpd'], 'nothing asked for after it');
       assert.deepEqual(app.pageErrors, []);
     } finally {
       await app.context.close();

@@ -51,6 +51,7 @@ export const recordedPlatform: RecordingPlatform = {
   hangNext: (...args) => current().hangNext(...args),
   holdNext: (...args) => current().holdNext(...args),
   setCanOpen: (answer) => current().setCanOpen(answer),
+  setUserActivationLasts: (answer) => current().setUserActivationLasts(answer),
   endImmersiveModeBySystem: () => current().endImmersiveModeBySystem(),
   immersiveModeListeners: () => current().immersiveModeListeners(),
   restore: () => current().restore(),

@@ -14,12 +14,10 @@ import { StyleSheet, type View } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
-import { AboutScreen } from './screens/about/AboutScreen';
 import { aboutRouteOptions } from './screens/about/aboutRouteOptions';
-import { CategoryScreen } from './screens/home/CategoryScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { categoryRouteOptions } from './screens/home/openCategoryDialog';
-import { PlayerScreen } from './screens/player/PlayerScreen';
+import { aboutScreen, categoryScreen, playerScreen } from './screens/lazyScreens';
 import { SplashScreen } from './screens/splash/SplashScreen';
 import { CatalogueStoreProvider, createCatalogueStore } from './ui/catalogueStore';
 import { GestureRoot } from './ui/GestureRoot';
@@ -136,13 +134,16 @@ export function AppStack() {
         // It takes the splash screen's place as it is, with no slide.
         options={{ headerShown: false, title: appTitle, animation: 'none' }}
       />
-      <Stack.Screen name="About" component={AboutScreen} options={aboutRouteOptions} />
+      <Stack.Screen name="About" getComponent={aboutScreen} options={aboutRouteOptions} />
       <Stack.Screen name="Category" options={{ ...categoryRouteOptions, title: appTitle }}>
-        {() => <CategoryScreen blurTarget={homeView} />}
+        {() => {
+          const CategoryScreen = categoryScreen();
+          return <CategoryScreen blurTarget={homeView} />;
+        }}
       </Stack.Screen>
       <Stack.Screen
         name="Player"
-        component={PlayerScreen}
+        getComponent={playerScreen}
         // iOS hides its home indicator over the picture while the player is in front; the
         // screen below never hides it, so it is back as soon as the player is left.
         options={{ headerShown: false, title: appTitle, autoHideHomeIndicator: true }}

@@ -12,15 +12,18 @@ const earlyLogos = 9;
  * app is still coming, before it is evaluated. The splash screen's loader takes this read as its
  * own, so that a start still makes one request.
  *
- * Once the app's chunk is in, the network waits while the page evaluates it and draws its first
- * screens: the grid's first logos are asked for then, and the grid's own images find them in the
- * browser's cache.
+ * The grid's first logo is asked for as soon as the catalogue is read, while the app's chunk is
+ * still coming (it costs the chunk that logo's bytes, a row of them would cost three times as
+ * many); once the chunk is in, the network waits while the page evaluates it and draws its first
+ * screens, and the rest of the first logos are asked for then. The grid's own images find them in
+ * the browser's cache.
  *
  * The development server's hot reloading expects the whole app in the entry's bundle: there the
  * app is required at once.
  */
 export function startApp(): void {
   const catalogue = startProviderPageRead('catalogue');
+  askForLogos(catalogue, 0, 1);
   if (__DEV__) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { main } = require('./App') as typeof import('./App');
@@ -33,16 +36,17 @@ export function startApp(): void {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('expo/src/async-require');
   void import('./App').then(({ main }) => {
-    askForFirstLogos(catalogue);
+    askForLogos(catalogue, 1, earlyLogos);
     main();
   });
 }
 
-function askForFirstLogos(catalogue: Promise<PageOutcome<Catalogue>>): void {
+/** Asks for the logos of the catalogue's channels from `start` up to `end`, once it is read. */
+function askForLogos(catalogue: Promise<PageOutcome<Catalogue>>, start: number, end: number): void {
   void catalogue.then(
     (outcome) => {
       if (outcome.kind !== 'success') return;
-      for (let index = 0; index < Math.min(earlyLogos, outcome.value.length); index++) {
+      for (let index = start; index < Math.min(end, outcome.value.length); index++) {
         const { logoUrl } = outcome.value.channel(index);
         if (logoUrl !== '') new Image().src = logoUrl;
       }

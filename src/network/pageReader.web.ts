@@ -5,6 +5,7 @@
 
 import { pageKinds, type PageKind, type PageValues } from '../catalogue/pageKinds';
 import { config } from '../config';
+import { platformSubtle } from '../protectedPage/payloadDecoder';
 import {
   readProtectedPage,
   type PageOutcome,
@@ -25,7 +26,9 @@ type KindReader<Kind extends PageKind> = (
 
 const readers: { [Kind in PageKind]: KindReader<Kind> } = {
   catalogue: createWorkerCatalogueReader({
-    threads: browserThreads(workerScript),
+    // Without WebCrypto (a page served over plain http) the AES is @noble/ciphers, which the
+    // workers' script goes without: the page's thread fetches it (scriptAes.web.ts).
+    threads: platformSubtle() === null ? null : browserThreads(workerScript),
     secrets: () => ({ payloadKey: config.payloadKey, payloadIv: config.payloadIv }),
     maxBodyBytes: maxPageBytes(config),
     maxHelpers: maxHelpersFor(globalThis.navigator?.hardwareConcurrency ?? 1),

@@ -4,3 +4,6 @@
 
 /** Calls `listener` when the system ends the immersive mode by itself; returns the unsubscribe. */
 export declare function onFullScreenEnded(listener: () => void): () => void;
+
+/** Whether what needs the user's tap can still be asked for `ms` from now. */
+export declare function userActivationLasts(ms: number): boolean;

@@ -4,3 +4,8 @@
 export function onFullScreenEnded(_listener: () => void): () => void {
   return () => {};
 }
+
+// The phones' bars, orientation and wake lock need no tap.
+export function userActivationLasts(_ms: number): boolean {
+  return true;
+}

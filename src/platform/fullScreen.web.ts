@@ -57,3 +57,19 @@ export function onFullScreenEnded(listener: () => void): () => void {
   document.addEventListener('fullscreenchange', changed);
   return () => document.removeEventListener('fullscreenchange', changed);
 }
+
+/**
+ * Chromium, Firefox and WebKit each let a page ask for what needs the user's activation (full
+ * screen; WebKit's wake lock too) for 5 s after a tap, unless a request consumes it first, as the
+ * full screen request does. Where the browser does not say whether its tap still counts, what
+ * needs one is asked for within the tap's own task.
+ */
+const transientActivationMs = 5000;
+
+export function userActivationLasts(ms: number): boolean {
+  return (
+    ms < transientActivationMs &&
+    typeof navigator !== 'undefined' &&
+    navigator.userActivation?.isActive === true
+  );
+}

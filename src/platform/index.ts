@@ -1,4 +1,4 @@
-import { onFullScreenEnded } from './fullScreen';
+import { onFullScreenEnded, userActivationLasts } from './fullScreen';
 import { canOpenUrl, openUrl } from './links';
 import { setAllowedOrientations } from './orientation';
 import { setVisibleSystemBars } from './systemBars';
@@ -14,6 +14,7 @@ export const platform: PlatformServices = {
   setVisibleSystemBars,
   setWakeLock,
   onImmersiveModeEnded: onFullScreenEnded,
+  userActivationLasts,
   canOpenUrl,
   openUrl,
   debugLog(line) {

@@ -30,6 +30,8 @@ export type RecordingPlatform = {
   holdNext(service: ServiceName, when?: (...args: unknown[]) => boolean): () => void;
   /** What canOpenUrl answers from now on (default true). */
   setCanOpen(answer: boolean): void;
+  /** What userActivationLasts answers from now on (default true, as on the phones). */
+  setUserActivationLasts(answer: boolean): void;
   /** The system ends the immersive mode by itself, as a browser leaving full screen does. */
   endImmersiveModeBySystem(): void;
   /** How many listeners wait for that end now. */
@@ -42,6 +44,7 @@ const defaults: Record<ServiceName, unknown> = {
   setVisibleSystemBars: undefined,
   setWakeLock: undefined,
   onImmersiveModeEnded: undefined,
+  userActivationLasts: true,
   canOpenUrl: true,
   openUrl: true,
   debugLog: undefined,
@@ -83,6 +86,8 @@ export function installRecordingPlatform(): RecordingPlatform {
       immersiveModeListeners.add(listener);
       return () => immersiveModeListeners.delete(listener);
     },
+    // A question about the tap just made, not a request: not recorded.
+    userActivationLasts: () => answers.userActivationLasts === true,
     canOpenUrl: asyncService('canOpenUrl'),
     openUrl: asyncService('openUrl'),
     debugLog(line: string) {
@@ -111,6 +116,9 @@ export function installRecordingPlatform(): RecordingPlatform {
     },
     setCanOpen(answer) {
       answers.canOpenUrl = answer;
+    },
+    setUserActivationLasts(answer) {
+      answers.userActivationLasts = answer;
     },
     endImmersiveModeBySystem() {
       for (const listener of [...immersiveModeListeners]) listener();

@@ -19,6 +19,12 @@ export type PlatformServices = {
    * full screen at the user's word), not when the app does. Returns the unsubscribe.
    */
   onImmersiveModeEnded(listener: () => void): () => void;
+  /**
+   * Whether the requests of the immersive mode that need the user's tap (a browser's full
+   * screen, Safari's wake lock) can still be made `ms` from now on the strength of the tap just
+   * made. True where none needs one (the phones).
+   */
+  userActivationLasts(ms: number): boolean;
   /** Whether some application on the device can open the URL. */
   canOpenUrl(url: string): Promise<boolean>;
   /** Ask the system to open the URL outside the app. */

@@ -8,11 +8,12 @@ import {
 } from './testing/fixturePayload';
 import { registerNativeConversions } from './nativeCodecs';
 import { createPayloadDecoder } from './payloadDecoder';
+import { createScriptPayloadDecoder } from './scriptPayloadDecoder';
 
 describe('the payload decoder', () => {
   it('makes key and IV from the settings on the first decryption, once for the run', () => {
     const readSecrets = jest.fn(() => fixtureSecrets);
-    const decoder = createPayloadDecoder(readSecrets);
+    const decoder = createScriptPayloadDecoder(readSecrets);
     expect(readSecrets).not.toHaveBeenCalled();
     expect(decoder.decrypt(fixturePayloadText('[]'))).toBe('[]');
     expect(decoder.decrypt(fixturePayloadText('{}'))).toBe('{}');
@@ -24,7 +25,7 @@ describe('the payload decoder', () => {
   });
 
   it('decrypts every payload from the IV, whatever came before', () => {
-    const decoder = createPayloadDecoder(() => fixtureSecrets);
+    const decoder = createScriptPayloadDecoder(() => fixtureSecrets);
     const first = fixturePayloadText('["first payload, two blocks long"]');
     const second = fixturePayloadText('["second"]');
     expect([decoder.decrypt(first), decoder.decrypt(second), decoder.decrypt(first)]).toEqual([
@@ -35,7 +36,7 @@ describe('the payload decoder', () => {
   });
 
   it('gives back any text that node:crypto encrypted', () => {
-    const decoder = createPayloadDecoder(() => fixtureSecrets);
+    const decoder = createScriptPayloadDecoder(() => fixtureSecrets);
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme', maxLength: 100 }), (text) => {
         expect(decoder.decrypt(fixturePayloadText(text))).toBe(text);
@@ -45,17 +46,17 @@ describe('the payload decoder', () => {
   });
 
   it('decrypts a payload still in bytes as it does its text, and leaves non-Base64 to decrypt', () => {
-    const decoder = createPayloadDecoder(() => fixtureSecrets);
+    const decoder = createScriptPayloadDecoder(() => fixtureSecrets);
     const payload = fixturePayloadText('["bytes", "é"]');
-    expect(decoder.decryptBytes?.(new Uint8Array(Buffer.from(payload)))).toBe('["bytes", "é"]');
-    expect(decoder.decryptBytes?.(new Uint8Array(Buffer.from(`${payload.slice(1)} `)))).toBeNull();
-    expect(() => decoder.decryptBytes?.(new Uint8Array(Buffer.from('QUJD')))).toThrow(
+    expect(decoder.decryptBytes(new Uint8Array(Buffer.from(payload)))).toBe('["bytes", "é"]');
+    expect(decoder.decryptBytes(new Uint8Array(Buffer.from(`${payload.slice(1)} `)))).toBeNull();
+    expect(() => decoder.decryptBytes(new Uint8Array(Buffer.from('QUJD')))).toThrow(
       'ciphertext length 3 bytes',
     );
   });
 
   it('refuses a payload under another key', () => {
-    const decoder = createPayloadDecoder(() => fixtureSecrets);
+    const decoder = createScriptPayloadDecoder(() => fixtureSecrets);
     expect(() => decoder.decrypt(fixturePayloadText('[1, 2, 3]', otherSecrets))).toThrow(
       'padding not valid PKCS#7, most likely a wrong key or IV',
     );
@@ -73,7 +74,7 @@ describe('the payload decoder', () => {
       'payload IV is 18 bytes, not 16',
     ],
   ])('names a %s of the wrong length without showing it', (_name, secrets, message) => {
-    const decoder = createPayloadDecoder(() => secrets);
+    const decoder = createScriptPayloadDecoder(() => secrets);
     let error: unknown;
     try {
       decoder.decrypt(fixturePayloadText('[]'));
@@ -87,7 +88,7 @@ describe('the payload decoder', () => {
 });
 
 describe("the AES of the page reader: the platform's WebCrypto, else @noble/ciphers", () => {
-  const webCrypto = createPayloadDecoder(() => fixtureSecrets);
+  const webCrypto = createScriptPayloadDecoder(() => fixtureSecrets);
   const noble = createPayloadDecoder(() => fixtureSecrets, { subtle: null });
 
   async function outcome(run: () => Promise<string | null> | string | null | undefined) {
@@ -140,7 +141,7 @@ describe("the AES of the page reader: the platform's WebCrypto, else @noble/ciph
   it('gives the same text or the same reason on both paths as the synchronous decryptBytes', async () => {
     await fc.assert(
       fc.asyncProperty(payloadBytes, async (bytes) => {
-        const expected = await outcome(() => webCrypto.decryptBytes?.(bytes));
+        const expected = await outcome(() => webCrypto.decryptBytes(bytes));
         expect(await outcome(() => webCrypto.decryptBytesAsync(bytes))).toEqual(expected);
         expect(await outcome(() => noble.decryptBytesAsync(bytes))).toEqual(expected);
       }),

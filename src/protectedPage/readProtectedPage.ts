@@ -115,7 +115,7 @@ function decrypt(
   const paragraph = paragraphOf(located);
   return decoder
     .decryptBytesAsync(located.payloadBytes)
-    .then((jsonText) => jsonText ?? decoder.decrypt(paragraph()));
+    .then((jsonText) => jsonText ?? decoder.decryptAsync(paragraph()));
 }
 
 /**

@@ -1,28 +1,29 @@
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 
 /**
  * While a screen that opened over another is shown, the keyboard's focus is in it: on opening
  * it moves to `target` (the screen's first control, or the screen itself, named), and when the
  * screen is left (its route loses the focus) back to the control that opened it, so that the
  * next Tab goes on from there. That control is found again by its id where it has one: a
- * recycled grid cell may show another channel by then.
+ * recycled grid cell may show another channel by then. A screen whose first work is its own (the
+ * player's stream) sets `ready` once it may be disturbed: the focus moves in then.
  */
-export function useFocusWhileOpen(target: RefObject<unknown>): void {
+export function useFocusWhileOpen(target: RefObject<unknown>, ready = true): void {
   const navigation = useNavigation();
+  const stopOpening = useRef(() => {});
   useLayoutEffect(() => {
     // Still the control that was pressed: the screen below is hidden in this same commit, and
     // the browser lets go of its focus only when it next draws.
     const active = document.activeElement;
     const opener = active instanceof HTMLElement && active !== document.body ? active : null;
     const openerId = opener?.id || undefined;
-    const screen = target.current as HTMLElement | null;
-    const stopOpening = focusWhenShown(() => screen);
     let left = false;
     const giveBack = () => {
       if (left) return;
       left = true;
-      stopOpening();
+      stopOpening.current();
+      const screen = target.current as HTMLElement | null;
       // From the next frame: until then a dialog's own focus trap would pull it back inside.
       focusWhenShown(
         () => (openerId ? document.getElementById(openerId) : null) ?? opener,
@@ -42,6 +43,13 @@ export function useFocusWhileOpen(target: RefObject<unknown>): void {
       giveBack();
     };
   }, [navigation, target]);
+  useLayoutEffect(() => {
+    if (!ready) return;
+    const screen = target.current as HTMLElement | null;
+    const stop = focusWhenShown(() => screen);
+    stopOpening.current = stop;
+    return stop;
+  }, [ready, target]);
 }
 
 // The screen that comes back is shown a frame or so after this one goes.

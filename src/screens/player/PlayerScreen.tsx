@@ -18,8 +18,9 @@ import type { ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
 import { channelLabel } from '../../ui/channelLabel';
 import { nativeAnimationDriver } from './animationDriver';
-import { enterImmersiveMode, leaveImmersiveMode, showSystemBarsOnLeaving } from './immersiveMode';
+import { holdImmersiveMode, type ImmersiveHold } from './immersiveMode';
 import { StreamView } from './StreamView';
+import { pictureWaitLimitMs } from './streamViewProps';
 import { useCatalogue } from '../../ui/catalogueStore';
 import { useEscapeKey } from '../../ui/useEscapeKey';
 import { useFocusWhileOpen } from '../../ui/useFocusWhileOpen';
@@ -75,15 +76,17 @@ function PlayerContent({
   startIndex: number;
   leave: () => void;
 }) {
-  const { stripVisible, currentLink, playingIndex, switchTo } = usePlayerScreenState(
-    channels,
-    startIndex,
-    leave,
-  );
+  const { stripVisible, currentLink, playingIndex, switchTo, pictureStarted } =
+    usePlayerScreenState(channels, startIndex, leave);
   useEscapeKey(leave);
-  // The keyboard starts on the picture's button; Back returns it to the cell that was pressed.
+  // What lies over the picture (its tap layer, the strip) is built once the first channel's
+  // picture has started (on the phones at once): its first render would otherwise take the
+  // page's thread from the stream's start.
+  const [overlayBuilt, buildOverlay] = useReducer(() => true, false);
+  // The keyboard starts on the picture's button, once it is there; Back returns it to the cell
+  // that was pressed.
   const tapLayer = useRef<View>(null);
-  useFocusWhileOpen(tapLayer);
+  useFocusWhileOpen(tapLayer, overlayBuilt);
   const toggleStrip = useCallback(() => {
     const shown = !stripVisible.get();
     stripVisible.set(shown);
@@ -91,9 +94,10 @@ function PlayerContent({
     platform.debugLog(String(shown));
   }, [stripVisible]);
 
-  // The strip is built once the first channel's picture has started (on the phones at once):
-  // its first render would otherwise take the page's thread from the stream's start.
-  const [stripBuilt, buildStrip] = useReducer(() => true, false);
+  const onPictureStarted = useCallback(() => {
+    buildOverlay();
+    pictureStarted();
+  }, [pictureStarted]);
   const window = useWindowDimensions();
   const frame = playerFrame(window.width, window.height);
   const playing = channels.channelAt(playingIndex);
@@ -106,20 +110,22 @@ function PlayerContent({
           link={currentLink}
           referer={playing.referer}
           label={playing.name}
-          onPictureStarted={buildStrip}
+          onPictureStarted={onPictureStarted}
         />
         {/* Over the picture, not around it: readers reach both the button and the named
             picture, which a button's content would hide. */}
-        <Pressable
-          ref={tapLayer}
-          testID="player-tap-layer"
-          accessibilityRole="button"
-          accessibilityLabel="Show or hide the channel strip"
-          onPress={toggleStrip}
-          style={StyleSheet.absoluteFill}
-        />
+        {overlayBuilt && (
+          <Pressable
+            ref={tapLayer}
+            testID="player-tap-layer"
+            accessibilityRole="button"
+            accessibilityLabel="Show or hide the channel strip"
+            onPress={toggleStrip}
+            style={StyleSheet.absoluteFill}
+          />
+        )}
       </View>
-      {stripBuilt && (
+      {overlayBuilt && (
         <ChannelStrip
           channels={channels}
           playingIndex={playingIndex}
@@ -157,13 +163,19 @@ function usePlayerScreenState(channels: ChannelList, startIndex: number, onSyste
     playingIndex: startIndex,
   }));
 
+  // The mode is entered at the first picture where the browser allows it (immersiveMode.ts), and
+  // left with the screen. The picture may come first: the phones' views report it as they mount.
+  const hold = useRef<ImmersiveHold | null>(null);
+  const pictureShown = useRef(false);
   useEffect(() => {
-    // Not awaited: a refused step ends its own sequence and shows up only in the log.
-    void enterImmersiveMode();
-    return () => {
-      void showSystemBarsOnLeaving();
-      void leaveImmersiveMode();
-    };
+    const screenHold = holdImmersiveMode(pictureWaitLimitMs);
+    hold.current = screenHold;
+    if (pictureShown.current) screenHold.pictureStarted();
+    return () => screenHold.leave();
+  }, []);
+  const pictureStarted = useCallback(() => {
+    pictureShown.current = true;
+    hold.current?.pictureStarted();
   }, []);
   // A browser that leaves its full screen by itself has the user leave the player.
   useEffect(() => platform.onImmersiveModeEnded(onSystemExit), [onSystemExit]);
@@ -173,7 +185,7 @@ function usePlayerScreenState(channels: ChannelList, startIndex: number, onSyste
       setPlaying({ playingIndex: index, currentLink: channels.channelAt(index).streamUrl }),
     [channels],
   );
-  return { stripVisible, ...playing, switchTo };
+  return { stripVisible, ...playing, switchTo, pictureStarted };
 }
 
 type ChannelStripProps = {

@@ -1,22 +1,30 @@
-// Getting the web player ready before a channel opens. hls.js stays out of the start-up script;
-// fetched only once the player is on screen, its script would be run behind the player screen's
-// own first render, some 50 ms of every first channel's start. So it is fetched once the home
-// screen has settled, in an idle moment, or when a channel is pressed, whichever comes first.
+// Getting the web player ready before a channel opens. hls.js stays out of the start-up script,
+// and the player screen is not evaluated at the start; done only once the player is opened, both
+// would run behind the player screen's own first render, some 50 ms of every first channel's
+// start. So they are got ready once the home screen has settled, in an idle moment, with the other
+// screens the home screen opens, or when a channel is pressed, whichever comes first.
 
 import { webStreamRoute } from '../../catalogue/streamLink';
-import { hlsLibrarySource } from './webPlayerController';
+import { playerScreen, prefetchScreens } from '../lazyScreens';
+import { hlsLibrary } from './web/libraryLoaders';
 
-/** How long after the grid is on screen the page may fetch hls.js: its logos come first. */
+/** How long after the grid is on screen the page may fetch them: its logos come first. */
 const settleMs = 2000;
 
 function loadHls(): void {
-  const source = hlsLibrarySource();
+  const source = hlsLibrary();
   // A failed fetch is tried again when the player asks for it.
   if ('load' in source) source.load().catch(() => {});
 }
 
+function prepareEverything(): void {
+  prefetchScreens();
+  loadHls();
+}
+
 /** Called when a finger or the mouse comes down on a channel, before the player opens. */
 export function preparePlayback(link: string): void {
+  playerScreen();
   if (webStreamRoute(link) === 'hls') loadHls();
 }
 
@@ -24,11 +32,11 @@ export function preparePlayback(link: string): void {
 export function preparePlaybackWhenIdle(): () => void {
   let idle: number | null = null;
   const timer = setTimeout(() => {
-    // Browsers without idle callbacks (Safari) fetch it once settled.
+    // Browsers without idle callbacks (Safari) fetch them once settled.
     if (typeof requestIdleCallback === 'function') {
-      idle = requestIdleCallback(loadHls, { timeout: settleMs });
+      idle = requestIdleCallback(prepareEverything, { timeout: settleMs });
     } else {
-      loadHls();
+      prepareEverything();
     }
   }, settleMs);
   return () => {

@@ -10,12 +10,21 @@ export type StreamViewProps = {
   /** Receives the view's controller once, when the view mounts; a seam for tests. */
   onController?: (controller: PlayerController) => void;
   /**
-   * Called once, when the view's first picture is drawn or may no longer wait: the screen
-   * builds what lies over the picture then, so that its work does not hold up the stream's
+   * Called once, when the view's first picture is drawn or may no longer wait (at the latest
+   * `pictureWaitLimitMs` after the view mounts): the screen builds what lies over the picture,
+   * and makes what else it has to make, then, so that its work does not hold up the stream's
    * start. Each twin says how soon.
    */
   onPictureStarted?: () => void;
 };
+
+/**
+ * How long the screen's work waits for the first picture at most: the page's thread is the
+ * stream's until then, and the start (playlist, first fragment, transmuxing, the media source)
+ * takes a fifth less without the screen's work in its way. A stream slower than this, or one
+ * that fails, has that work done without waiting further.
+ */
+export const pictureWaitLimitMs = 500;
 
 /** What the view owns for the lifetime of one stream. */
 export type PlayerController = {

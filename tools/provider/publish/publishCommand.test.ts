@@ -9,12 +9,12 @@ import {
   channelJson,
   fixtureSecrets,
 } from '../../../src/protectedPage/testing/fixturePayload';
-import { createPayloadDecoder } from '../../../src/protectedPage/payloadDecoder';
+import { createScriptPayloadDecoder } from '../../../src/protectedPage/scriptPayloadDecoder';
 import { runCommand } from '../../cli/testing/runCommand';
 import { publishCommand } from './publishCommand';
 import { providerEntry, tsxBinary } from '../shared/testing/providerProcess';
 
-const decoder = createPayloadDecoder(() => fixtureSecrets);
+const decoder = createScriptPayloadDecoder(() => fixtureSecrets);
 const catalogue = [channelJson(1), channelJson(2), channelJson(3)];
 
 describe('the publish command', () => {

@@ -4,10 +4,10 @@ import {
   channelJson,
   fixtureSecrets,
 } from '../../../src/protectedPage/testing/fixturePayload';
-import { createPayloadDecoder } from '../../../src/protectedPage/payloadDecoder';
+import { createScriptPayloadDecoder } from '../../../src/protectedPage/scriptPayloadDecoder';
 import { encryptPayload, publishPage, PublishError } from './publishPage';
 
-const decoder = createPayloadDecoder(() => fixtureSecrets);
+const decoder = createScriptPayloadDecoder(() => fixtureSecrets);
 const catalogue = [channelJson(1), channelJson(2), channelJson(3)];
 
 function refusal(attempt: () => unknown): PublishError {

@@ -7,10 +7,8 @@ import path from 'node:path';
 import type { JsonObject } from '../../../src/catalogue/jsonRecord';
 import { allPageKinds, pageKinds, type PageKind } from '../../../src/catalogue/pageKinds';
 import { lastParagraph } from '../../../src/protectedPage/lastParagraph';
-import {
-  createPayloadDecoder,
-  type PayloadSecrets,
-} from '../../../src/protectedPage/payloadDecoder';
+import type { PayloadSecrets } from '../../../src/protectedPage/payloadDecoder';
+import { createScriptPayloadDecoder } from '../../../src/protectedPage/scriptPayloadDecoder';
 import { maxPageBytes, type Settings } from '../../../src/settings';
 import { demoFolder, demoStreams } from './demo/media';
 import { FileReadFailure, readFileCapped, type FileLimits } from '../shared/inputFile';
@@ -103,7 +101,7 @@ function pageValue(source: ReadPageSource, sampleFile: string, secrets: PayloadS
  */
 function publishedValue(page: Buffer, secrets: PayloadSecrets): unknown {
   try {
-    const decoder = createPayloadDecoder(() => secrets);
+    const decoder = createScriptPayloadDecoder(() => secrets);
     const value: unknown = JSON.parse(decoder.decrypt(lastParagraph(page.toString('utf8'))));
     if (Array.isArray(value)) return value;
   } catch {
