@@ -48,7 +48,7 @@ export const appTheme: Theme = {
 
 // On web the stack follows the browser's history, so its Back pops like the system's Back.
 // Route params (a category, a channel's position) stay in memory and never go into the address.
-export const linking: LinkingOptions<RootStackParamList> = {
+const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
     screens: {

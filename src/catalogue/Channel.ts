@@ -43,7 +43,7 @@ export type Channel = Readonly<{
 }>;
 
 /** The channel of a catalogue element whose members are known to be strings. */
-export function channelOf(element: Omit<CatalogueRecord, 'id'>): Channel {
+function channelOf(element: Omit<CatalogueRecord, 'id'>): Channel {
   return Object.freeze({
     name: element.name,
     streamUrl: element.link,

@@ -3,12 +3,12 @@
 // whether a channel plays on the web.
 
 /** An HLS playlist, by the link's own say. */
-export function isHlsUrl(url: string): boolean {
+function isHlsUrl(url: string): boolean {
   return url.toLowerCase().includes('m3u8');
 }
 
 /** A DASH manifest, by the link's own say, as the phones' players tell it. */
-export function isDashUrl(url: string): boolean {
+function isDashUrl(url: string): boolean {
   return url.toLowerCase().includes('mpd');
 }
 

@@ -13,7 +13,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { initialPlaybackState, nextPlaybackState } from './pauseAndResume';
 
-export type PlaybackControl = {
+type PlaybackControl = {
   /** The player should be playing now. */
   playing: boolean;
   /** Tells the machine that the stream ended or failed. */
