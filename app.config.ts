@@ -49,6 +49,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const { settings, identifiers } = readSettings();
   const appConfig: ExpoConfig = {
     ...config,
+    // The app's name as the system shows it, meant as written: one word.
     name: 'QamoTv',
     slug: 'qamotv',
     version: appVersion,

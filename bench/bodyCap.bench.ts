@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createNodeHttpClient } from '../src/protectedPage/nodeHttpClient';
+import { createNodeHttpClient } from '../src/protectedPage/testing/nodeHttpClient';
 import { milliseconds, ratio, sideBySide, verdict } from './timing';
 
 // About 460 bytes a channel in a published page.

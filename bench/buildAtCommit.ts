@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { root } from '../e2e/harness';
+import { root } from '../testing/browser/harness';
 
 const installedLock = '.qamotv-installed-lock';
 

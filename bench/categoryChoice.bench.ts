@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  channelCells,
   chromiumMissing,
   contextOptions,
   exportWebBuild,
@@ -13,9 +14,14 @@ import {
   launchBrowser,
   phone,
   serveWebBuild,
-} from '../e2e/harness';
+} from '../testing/browser/harness';
 import { startDemoProvider } from '../tools/provider/serve/demoProvider';
-import { longTaskWatch, type LongTask } from './pageTasks';
+import {
+  longestTask,
+  longTaskWatch,
+  pageLongTasks,
+  type LongTask,
+} from '../testing/browser/longTasks';
 import { median, milliseconds } from './timing';
 
 const channels = 100_000;
@@ -24,7 +30,6 @@ const goalMs = 50;
 // The demo catalogue's categories ("News" and "news" are one), each chosen in turn, the first
 // other than the catalogue's first channel's.
 const choices = ['Music', 'News', 'Sport', 'Kids'];
-const firstCell = '[data-testid="channel-grid"] [role=button]';
 
 /**
  * Taps the dialog's entry for `category` and waits for the grid's first cell to be one of its
@@ -52,7 +57,7 @@ async function choose(page: Page, category: string): Promise<{ ms: number; tappe
       const label = (cell?.getAttribute('aria-label') ?? '').toLowerCase();
       return label.endsWith(`, ${category.toLowerCase()}`) ? performance.now() : 0;
     },
-    { selector: firstCell, category },
+    { selector: channelCells, category },
     { polling: 'raf', timeout: 30_000 },
   );
   const shownAt = Number(await shown.jsonValue());
@@ -77,7 +82,7 @@ async function main() {
         await context.addInitScript({ content: longTaskWatch });
         const page = await context.newPage();
         await page.goto(web.url);
-        await page.locator(firstCell).first().waitFor({ timeout: 60_000 });
+        await page.locator(channelCells).first().waitFor({ timeout: 60_000 });
         // Once the start has settled: the whole list laid out, the player's library fetched.
         await page.waitForTimeout(3000);
         await page.getByRole('button', { name: 'Filter by category' }).click();
@@ -86,13 +91,10 @@ async function main() {
           const { ms, tappedAt } = await choose(page, category);
           times.push(ms);
           // Tasks that began between the tap and the grid's answer.
-          const tasks = await page.evaluate(
-            () => (window as unknown as { longTasks: LongTask[] }).longTasks,
+          const during = (await pageLongTasks(page)).filter(
+            (task) => task.startMs >= tappedAt && task.startMs <= tappedAt + ms,
           );
-          for (const task of tasks) {
-            const during = task.startMs >= tappedAt && task.startMs <= tappedAt + ms;
-            if (during && (longest === null || task.ms > longest.ms)) longest = task;
-          }
+          longest = longestTask(longest === null ? during : [longest, ...during]);
           await page.waitForTimeout(500);
         }
       } finally {

@@ -6,6 +6,7 @@
 import type { Browser } from 'playwright-core';
 
 import {
+  channelCells,
   chromiumMissing,
   contextOptions,
   exportWebBuild,
@@ -14,8 +15,8 @@ import {
   launchBrowser,
   phone,
   serveWebBuild,
-} from '../e2e/harness';
-import { cataloguePath } from '../src/catalogue/providerPages';
+} from '../testing/browser/harness';
+import { pageKinds } from '../src/catalogue/pageKinds';
 import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { checkOutCommit } from './buildAtCommit';
 import { createLink, startThrottledProxy, type Link, type Served } from './throttledLink';
@@ -27,7 +28,6 @@ const midPhone = { cpuSlowdown: 4, roundTripMs: 150, downBitsPerSecond: 1.6e6 };
 const rounds = 5;
 const startUpGoalKiB = 450;
 const firstLogoGoal = 0.4;
-const channelCells = '[data-testid="channel-grid"] [role=button]';
 
 type Build = { name: string; url: string; close(): Promise<void> };
 type Start = { firstLogoMs: number; scriptBytes: number; catalogueAskedMs: number };
@@ -57,7 +57,7 @@ async function coldStart(
     );
     const firstLogoMs = performance.now() - started;
     const scripts = served.filter((one) => /javascript/.test(one.type));
-    const catalogue = served.find((one) => one.path === cataloguePath);
+    const catalogue = served.find((one) => one.path === pageKinds.catalogue.path);
     return {
       firstLogoMs,
       scriptBytes: scripts.reduce((sum, one) => sum + one.bytes, 0),

@@ -17,7 +17,7 @@ import path from 'node:path';
 import { pageKinds } from '../src/catalogue/pageKinds';
 import { settingsFromEnvironment } from '../src/settings';
 import { publishPage } from '../tools/provider/publish/publishPage';
-import { catalogueOf } from './catalogueFixture';
+import { catalogueOf } from '../testing/catalogueFixture';
 import { nodePipeline } from './nodePipeline';
 import { bundleForAndroid, findHermesVm, scratchFolder, type HermesVm } from '../tools/hermes/vm';
 import { median, milliseconds, ratio, sideBySide } from './timing';

@@ -5,6 +5,7 @@
 import type { Browser } from 'playwright-core';
 
 import {
+  channelCells,
   chromiumMissing,
   contextOptions,
   exportWebBuild,
@@ -13,10 +14,10 @@ import {
   launchBrowser,
   phone,
   serveWebBuild,
-} from '../e2e/harness';
-import { cataloguePath } from '../src/catalogue/providerPages';
+} from '../testing/browser/harness';
+import { pageKinds } from '../src/catalogue/pageKinds';
 import { startDemoProvider } from '../tools/provider/serve/demoProvider';
-import { longTaskWatch, longestTaskUntil, type LongTask } from './pageTasks';
+import { longTaskWatch, longestTaskUntil, type LongTask } from '../testing/browser/longTasks';
 import { median, milliseconds, ratio, verdict } from './timing';
 
 const largeCatalogue = 100_000;
@@ -31,7 +32,6 @@ const rounds = 9;
 const screensGoal = 4;
 const longestTaskGoalMs = 100;
 const pageCapMegabytes = 128;
-const channelCells = '[data-testid="channel-grid"] [role=button]';
 
 type Subject = { channels: number; catalogueChannels?: number };
 const subjects: Subject[] = [
@@ -68,7 +68,7 @@ async function startUp(
     port,
     catalogueChannels: subject.catalogueChannels,
     log: (line) => {
-      if (line.includes(` ${cataloguePath} `)) catalogueSent = performance.now();
+      if (line.includes(` ${pageKinds.catalogue.path} `)) catalogueSent = performance.now();
     },
   });
   const context = await browser.newContext(contextOptions(phone));

@@ -15,7 +15,7 @@ import {
   openApp,
   serveWebBuild,
   type DemoProviderOptions,
-} from '../e2e/harness';
+} from '../testing/browser/harness';
 import {
   demoBanners,
   largerPageCap,
@@ -23,7 +23,7 @@ import {
   playerRound,
   watchLongTasks,
   type PlayerRound,
-} from '../e2e/playerRound';
+} from '../testing/browser/playerRound';
 import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { checkOutCommit } from './buildAtCommit';
 

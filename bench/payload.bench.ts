@@ -7,19 +7,19 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { chromiumMissing, findChromium, launchBrowser } from '../e2e/harness';
+import { chromiumMissing, findChromium, launchBrowser } from '../testing/browser/harness';
 import {
   lastParagraphInText,
   lastParagraphRangeInBytes,
   lastParagraphRange,
 } from '../src/protectedPage/lastParagraph';
-import { decodeBase64Natively, registerNativeBase64 } from '../src/protectedPage/nativeCodecs';
+import { decodeBase64Natively, registerNativeConversions } from '../src/protectedPage/nativeCodecs';
 import { settingsFromEnvironment } from '../src/settings';
 import { encryptPayload, publishPage } from '../tools/provider/publish/publishPage';
-import { catalogueOf } from './catalogueFixture';
+import { catalogueOf } from '../testing/catalogueFixture';
 import { nodePipeline } from './nodePipeline';
 import { median, milliseconds, ratio, sideBySide, verdict } from './timing';
-import { readerScripts } from '../e2e/fixtures/readerWorker/bundle';
+import { readerScripts } from '../testing/browser/readerWorker/bundle';
 
 const settings = settingsFromEnvironment(process.env);
 const secrets = { payloadKey: settings.payloadKey, payloadIv: settings.payloadIv };
@@ -209,9 +209,11 @@ function adversarialBodies(size: number): [string, string][] {
 async function paragraphBench() {
   // The reader's function with the decoder it is given in the browsers and on the phones; Node
   // has no Uint8Array.fromBase64, so Buffer stands in for it.
-  registerNativeBase64((text) => {
-    const bytes = Buffer.from(text, 'base64');
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+  registerNativeConversions({
+    base64ToBytes: (text) => {
+      const bytes = Buffer.from(text, 'base64');
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+    },
   });
   const reader = (body: string) => () => lastParagraphInText(body, decodeBase64Natively);
   const normal1 = normalPage(megabyte);

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
-export type LinkConditions = { roundTripMs: number; downBitsPerSecond: number };
+type LinkConditions = { roundTripMs: number; downBitsPerSecond: number };
 
 /** One answer that went over the link: its path, type and the bytes sent for its body. */
 export type Served = { path: string; type: string; bytes: number; atMs: number };

@@ -9,7 +9,7 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-export type Subject = { name: string; run: () => unknown | Promise<unknown> };
+type Subject = { name: string; run: () => unknown | Promise<unknown> };
 
 /** Median milliseconds of each subject, measured in turn, round after round. */
 export async function sideBySide(

@@ -22,7 +22,7 @@ import {
   phone,
   root,
   serveWebBuild,
-} from '../e2e/harness';
+} from '../testing/browser/harness';
 import { catalogueFile, resolvePlaceholders } from '../tools/provider/serve/demoPages';
 import { startDemoProvider } from '../tools/provider/serve/demoProvider';
 import { median, milliseconds, ratio, verdict } from './timing';

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { exportWebBuild, freePort } from '../e2e/harness';
+import { exportWebBuild, freePort } from '../testing/browser/harness';
 
 function sizes(file: string) {
   const bytes = fs.readFileSync(file);

@@ -6,7 +6,12 @@ import { describe, it } from 'node:test';
 
 import { settingsFromEnvironment } from '../src/settings';
 import { publishPage } from '../tools/provider/publish/publishPage';
-import { browserAndBuildForFile, buildUnderTest, contextOptions, phone } from './harness';
+import {
+  browserAndBuildForFile,
+  buildUnderTest,
+  contextOptions,
+  phone,
+} from '../testing/browser/harness';
 
 const run = browserAndBuildForFile();
 

@@ -7,9 +7,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { browserAndBuildForFile, eventually, openApp, startProvider } from './harness';
+import {
+  browserAndBuildForFile,
+  eventually,
+  openApp,
+  startProvider,
+} from '../testing/browser/harness';
 import { dashFolder, dashManifest } from './fixtures/makeDashStream';
-import { pause, videos } from './playerPage';
+import { pause, videos } from '../testing/browser/playerPage';
 
 const run = browserAndBuildForFile();
 

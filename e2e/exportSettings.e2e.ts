@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { root } from './harness';
+import { root } from '../testing/browser/harness';
 
 const folders: string[] = [];
 after(() => {

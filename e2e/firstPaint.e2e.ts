@@ -10,7 +10,7 @@ import {
   eventually,
   screenshotDir,
   startProvider,
-} from './harness';
+} from '../testing/browser/harness';
 import { everyWindow } from './windows';
 
 const run = browserAndBuildForFile();

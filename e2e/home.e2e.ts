@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  channelCells,
   eventually,
   openApp,
   phone,
@@ -12,14 +13,13 @@ import {
   type AppPage,
   type AppWindow,
   type DemoProviderOptions,
-} from './harness';
+} from '../testing/browser/harness';
 import { desktop } from './windows';
 
 const orange = 'rgb(255, 166, 0)';
 const navy = 'rgb(36, 38, 89)';
 const white = 'rgb(255, 255, 255)';
 const halfOrange = 'rgba(255, 166, 0, 0.5)';
-const channelCells = '[data-testid="channel-grid"] [role=button]';
 // The demo ad list is sport-week, music-night, kids-morning and one whose image is missing;
 // the carousel shows them from the last to the first.
 const demoPages = ['Qamo TV panel', 'kids-morning.png', 'music-night.png', 'sport-week.png'];

@@ -17,8 +17,8 @@ import {
   startProvider,
   type AppPage,
   type AppWindow,
-} from './harness';
-import { grid, untilPlaying } from './playerPage';
+} from '../testing/browser/harness';
+import { grid, untilPlaying } from '../testing/browser/playerPage';
 import { desktop } from './windows';
 
 const run = browserAndBuildForFile();

@@ -13,7 +13,7 @@ import {
   serveWebBuild,
   startProvider,
   type DemoProviderOptions,
-} from './harness';
+} from '../testing/browser/harness';
 import {
   demoBanners,
   largerPageCap,
@@ -21,7 +21,7 @@ import {
   playerRound,
   watchLongTasks,
   type Held,
-} from './playerRound';
+} from '../testing/browser/playerRound';
 
 const shared = browserAndBuildForFile({ exposeGc: true });
 

@@ -6,9 +6,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { browserAndBuildForFile, eventually, openApp, startProvider } from './harness';
+import {
+  browserAndBuildForFile,
+  eventually,
+  openApp,
+  startProvider,
+} from '../testing/browser/harness';
 import { firstToneHz, mpegTsFile, secondToneHz } from './fixtures/makeMpegTsStream';
-import { pause, videos } from './playerPage';
+import { pause, videos } from '../testing/browser/playerPage';
 
 const run = browserAndBuildForFile();
 

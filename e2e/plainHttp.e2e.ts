@@ -7,7 +7,12 @@ import { after, before, describe, it } from 'node:test';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { buildUnderTest, findChromium, serveWebBuild, startProvider } from './harness';
+import {
+  buildUnderTest,
+  findChromium,
+  serveWebBuild,
+  startProvider,
+} from '../testing/browser/harness';
 
 // Not a loopback name, so not a secure context; it is this machine all the same.
 const lanName = 'qamotv-box.lan';

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { browserAndBuildForFile, eventually, phoneLandscape } from './harness';
+import { browserAndBuildForFile, eventually, phoneLandscape } from '../testing/browser/harness';
 import {
   demoLabel,
   darkShare,
@@ -20,7 +20,7 @@ import {
   untilStripOpacity,
   videos,
   withProviderAndHome,
-} from './playerPage';
+} from '../testing/browser/playerPage';
 
 const shared = browserAndBuildForFile();
 

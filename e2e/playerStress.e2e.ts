@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { browserAndBuildForFile, eventually } from './harness';
+import { browserAndBuildForFile, eventually } from '../testing/browser/harness';
 import {
   demoLabel,
   grid,
@@ -19,7 +19,7 @@ import {
   untilPlaying,
   videos,
   withProviderAndHome,
-} from './playerPage';
+} from '../testing/browser/playerPage';
 
 const shared = browserAndBuildForFile({ exposeGc: true });
 

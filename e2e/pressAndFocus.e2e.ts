@@ -14,8 +14,15 @@ import {
   startProvider,
   type AppPage,
   type AppWindow,
-} from './harness';
-import { demoLabel, grid, onStrip, strip, untilPlaying, untilStripOpacity } from './playerPage';
+} from '../testing/browser/harness';
+import {
+  demoLabel,
+  grid,
+  onStrip,
+  strip,
+  untilPlaying,
+  untilStripOpacity,
+} from '../testing/browser/playerPage';
 import { desktop } from './windows';
 
 const run = browserAndBuildForFile();

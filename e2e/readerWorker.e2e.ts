@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import type { Browser, Page } from 'playwright-core';
 
-import { catalogueOf } from '../bench/catalogueFixture';
+import { catalogueOf } from '../testing/catalogueFixture';
 import {
   channelJson,
   fixturePage,
@@ -20,9 +20,9 @@ import {
 import { closedPort } from '../src/protectedPage/testing/pageServer';
 import type { ComparableOutcome } from '../src/workerRead/testing/comparableOutcome';
 import { foolingPages, foolingStretchLength } from '../src/workerRead/testing/foolingPages';
-import { launchBrowser } from './harness';
-import type { WorkerSetUp } from './fixtures/readerWorker/page';
-import { readerScripts } from './fixtures/readerWorker/bundle';
+import { launchBrowser } from '../testing/browser/harness';
+import type { WorkerSetUp } from '../testing/browser/readerWorker/page';
+import { readerScripts } from '../testing/browser/readerWorker/bundle';
 
 type Reply = { kind: string; parts?: number };
 type Sampled = { status: number; contentType: string | null; body: Buffer };

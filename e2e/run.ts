@@ -11,7 +11,7 @@ import {
   findChromium,
   freePort,
   root,
-} from './harness';
+} from '../testing/browser/harness';
 
 async function main(): Promise<number> {
   // What is wrong with the command itself is said at once, before minutes of building.

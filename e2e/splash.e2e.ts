@@ -10,7 +10,7 @@ import {
   startProvider,
   browserAndBuildForFile,
   type DemoProvider,
-} from './harness';
+} from '../testing/browser/harness';
 
 const run = browserAndBuildForFile();
 

@@ -16,8 +16,8 @@ import {
   startProvider,
   type AppPage,
   type AppWindow,
-} from './harness';
-import { demoLabel, videos } from './playerPage';
+} from '../testing/browser/harness';
+import { demoLabel, videos } from '../testing/browser/playerPage';
 import { everyWindow, insideWindow, resizeWindow, screenshotAt, tablet } from './windows';
 
 const run = browserAndBuildForFile();

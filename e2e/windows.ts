@@ -11,12 +11,12 @@ import {
   screenshotDir,
   sizeOf,
   type AppWindow,
-} from './harness';
+} from '../testing/browser/harness';
 
-export type WindowSize = { width: number; height: number };
-export const smallPhone: AppWindow = { width: 360, height: 640, pixelRatio: 3, touch: true };
+type WindowSize = { width: number; height: number };
+const smallPhone: AppWindow = { width: 360, height: 640, pixelRatio: 3, touch: true };
 export const tablet: AppWindow = { width: 820, height: 1180, pixelRatio: 2, touch: true };
-export const tabletLandscape: AppWindow = { ...tablet, width: 1180, height: 820 };
+const tabletLandscape: AppWindow = { ...tablet, width: 1180, height: 820 };
 export const desktop: AppWindow = { width: 1920, height: 1080, pixelRatio: 1, touch: false };
 
 /** Phones and tablets both ways up, and a desktop browser, by the names the screenshots carry. */

@@ -60,14 +60,14 @@ export const recordedPlatform: RecordingPlatform = {
 type RouteName = keyof RootStackParamList;
 
 /** A route of the stack at the start: its name, and its params where it takes some. */
-export type StartRoute = {
+type StartRoute = {
   [Name in RouteName]: undefined extends RootStackParamList[Name]
     ? { name: Name; params?: Exclude<RootStackParamList[Name], undefined> }
     : { name: Name; params: RootStackParamList[Name] };
 }[RouteName];
 
 /** What the app holds at the start besides its routes: the catalogue the splash screen read. */
-export type AppStart = { catalogue?: Catalogue | readonly Channel[] };
+type AppStart = { catalogue?: Catalogue | readonly Channel[] };
 
 export type AppUnderTest = {
   navigation: NavigationContainerRefWithCurrent<RootStackParamList>;

@@ -24,10 +24,11 @@ import { GestureRoot } from './ui/GestureRoot';
 import { HiddenScreenGuard } from './ui/HiddenScreenGuard';
 import { brandNavy, materialBlue, white } from './theme';
 
-export const appTitle = 'QamoTv';
+// The app's name as it is meant to be written, in one word.
+const appTitle = 'QamoTv';
 
 /** Orientations allowed from the start: portrait, both ways up. */
-export const startOrientations = ['portraitDown', 'portraitUp'] as const;
+const startOrientations = ['portraitDown', 'portraitUp'] as const;
 
 // One theme whatever the system's dark setting. Screens colour themselves; what they leave
 // (the About screen's app bar, dialogs) takes the Material blue family.
@@ -47,7 +48,7 @@ export const appTheme: Theme = {
 
 // On web the stack follows the browser's history, so its Back pops like the system's Back.
 // Route params (a category, a channel's position) stay in memory and never go into the address.
-export const linking: LinkingOptions<RootStackParamList> = {
+const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
     screens: {

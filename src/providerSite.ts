@@ -10,7 +10,7 @@ import type { PageOutcome } from './protectedPage/readProtectedPage';
 import { createPayloadDecoder } from './protectedPage/payloadDecoder';
 
 /** The app's payload decoder; its key and IV are made on the first decryption. */
-export const payloadDecoder = createPayloadDecoder(() => ({
+const payloadDecoder = createPayloadDecoder(() => ({
   payloadKey: config.payloadKey,
   payloadIv: config.payloadIv,
 }));

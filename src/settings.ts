@@ -49,7 +49,7 @@ function isAscii(text: string): boolean {
  * may be a user name and password (everything up to the last "@" after the scheme) left out,
  * whether the value parses as a URL or not.
  */
-export function shownValue(value: string): string {
+function shownValue(value: string): string {
   const at = value.lastIndexOf('@');
   if (at === -1) return quotedText(value);
   const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:[/\\]*/.exec(value)?.[0] ?? '';
@@ -100,7 +100,7 @@ function writtenHost(value: string): string {
 }
 
 /** Longer than any site's root: the page paths are appended to it for every request. */
-export const maxSiteRootLength = 2048;
+const maxSiteRootLength = 2048;
 
 function urlRule({ siteRoot = false, schemes = ['http:', 'https:'] } = {}) {
   return (variable: string, value: string): void => {
@@ -318,7 +318,7 @@ export function checkSettings(value: unknown): Settings {
 }
 
 /** The variables whose values are the demo ones. */
-export function demoSettingVariables(settings: Settings): string[] {
+function demoSettingVariables(settings: Settings): string[] {
   return fieldsOf(settingFields)
     .filter(([name, field]) => field.providerOwn && settings[name] === field.fallback)
     .map(([, field]) => field.variable);
@@ -329,12 +329,12 @@ export function demoSettingVariables(settings: Settings): string[] {
  * and EAS's development profile are; `expo export`, a release `expo run:*` and every other EAS
  * profile are not (the Expo CLI sets NODE_ENV to production for those).
  */
-export function isDevelopmentBuild(environment: Environment): boolean {
+function isDevelopmentBuild(environment: Environment): boolean {
   if (environment.EAS_BUILD === 'true') return environment.EAS_BUILD_PROFILE === 'development';
   return environment.NODE_ENV !== 'production';
 }
 
-export const allowDemoSettingsVariable = 'QAMOTV_ALLOW_DEMO_SETTINGS';
+const allowDemoSettingsVariable = 'QAMOTV_ALLOW_DEMO_SETTINGS';
 
 /**
  * Throws a SettingsError when a build that is not a development build would ship the demo
@@ -362,7 +362,7 @@ export function linkSchemes(settings: Settings): string[] {
 export type AppIdentifiers = { iosBundleIdentifier: string; androidPackage: string };
 
 // Without the identifier variables, builds use ours.
-export const defaultAppIdentifier = 'tv.qamo.app';
+const defaultAppIdentifier = 'tv.qamo.app';
 
 // Android: dot-separated Java-style names, at least two, each starting with a letter.
 const androidPackagePattern = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;

@@ -47,8 +47,8 @@ function askForLogos(catalogue: Promise<PageOutcome<Catalogue>>, start: number, 
     (outcome) => {
       if (outcome.kind !== 'success') return;
       for (let index = start; index < Math.min(end, outcome.value.length); index++) {
-        const { tvlogo } = outcome.value.channel(index);
-        if (tvlogo !== '') new Image().src = tvlogo;
+        const { logoUrl } = outcome.value.channel(index);
+        if (logoUrl !== '') new Image().src = logoUrl;
       }
     },
     () => {},

@@ -19,7 +19,7 @@ export type Half = {
   stdio?: 'inherit' | 'ignore';
 };
 
-export type NeededPort = { port: number; host?: string; what: string };
+type NeededPort = { port: number; host?: string; what: string };
 
 /** The first of `ports` that something already listens on, if any. */
 export async function firstTakenPort(ports: NeededPort[]): Promise<NeededPort | undefined> {

@@ -9,8 +9,8 @@ export type Banner = Readonly<{ name: string; image: string }>;
 
 /** One banner from one JSON object; "id" is required, then dropped. */
 export function parseBanner(object: JsonObject): Banner {
-  const m = readStringMembers(object, bannerMembers);
-  return Object.freeze({ name: m.name, image: m.image });
+  const { name, image } = readStringMembers(object, bannerMembers);
+  return Object.freeze({ name, image });
 }
 
 /** The ad page's list as far as it reads: every banner, or those before the first bad element. */

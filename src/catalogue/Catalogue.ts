@@ -31,7 +31,8 @@ export class Catalogue {
   private readonly packed: PackedCatalogue;
   /** Where each part of the packed texts starts, by catalogue index. */
   private readonly partStarts: Uint32Array;
-  private readonly made: (Channel | undefined)[];
+  /** The records read so far, by index: each is made once. */
+  private readonly records: (Channel | undefined)[];
   private readonly lists = new Map<string | null, ChannelList>();
 
   constructor(packed: PackedCatalogue) {
@@ -44,7 +45,7 @@ export class Catalogue {
       this.partStarts[part] = start;
       start += count;
     }
-    this.made = new Array(packed.count);
+    this.records = new Array(packed.count);
   }
 
   /** The records as they stand, packed; what tests and the provider's records make. */
@@ -65,7 +66,7 @@ export class Catalogue {
    * view that compares its props sees it unchanged.
    */
   channel(index: number): Channel {
-    const made = this.made[index];
+    const made = this.records[index];
     if (made !== undefined) return made;
     if (!Number.isInteger(index) || index < 0 || index >= this.length) {
       throw new RangeError(`no channel ${index} in a catalogue of ${this.length}`);
@@ -73,23 +74,33 @@ export class Catalogue {
     const part = this.partOf(index);
     const { texts } = this.packed.parts[part];
     const local = index - this.partStarts[part];
-    const tvgroup = this.categories[this.packed.categoryOf[index]];
+    const category = this.categories[this.packed.categoryOf[index]];
     let channel: Channel;
-    if (texts.form === 'elements') {
-      const { name, link, tvlogo, referre, useragent } = texts.elements[local];
-      channel = Object.freeze({ name, link, tvgroup, tvlogo, referre, useragent });
+    if (texts.form === 'records') {
+      channel = texts.records[local];
+    } else if (texts.form === 'elements') {
+      // The page's member names become the record's here, when the record is first read.
+      const element = texts.elements[local];
+      channel = Object.freeze({
+        name: element.name,
+        streamUrl: element.link,
+        category,
+        logoUrl: element.tvlogo,
+        referer: element.referre,
+        userAgent: element.useragent,
+      });
     } else {
       const first = local * fieldsPerChannel;
       channel = Object.freeze({
         name: fieldText(texts, first),
-        link: fieldText(texts, first + 1),
-        tvgroup,
-        tvlogo: fieldText(texts, first + 2),
-        referre: fieldText(texts, first + 3),
-        useragent: fieldText(texts, first + 4),
+        streamUrl: fieldText(texts, first + 1),
+        category,
+        logoUrl: fieldText(texts, first + 2),
+        referer: fieldText(texts, first + 3),
+        userAgent: fieldText(texts, first + 4),
       });
     }
-    this.made[index] = channel;
+    this.records[index] = channel;
     return channel;
   }
 

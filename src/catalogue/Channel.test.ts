@@ -22,15 +22,15 @@ function refusal(attempt: () => unknown): RecordShapeError {
 }
 
 describe('parseChannel', () => {
-  it('keeps the six fields and drops "id" and any other member', () => {
+  it('keeps the six fields under their own names and drops "id" and any other member', () => {
     const record = parseChannel({ ...element, extra: 1, Link: 'other' });
     expect(record).toEqual({
       name: 'One',
-      link: element.link,
-      tvgroup: 'News',
-      tvlogo: element.tvlogo,
-      referre: element.referre,
-      useragent: 'Agent/1',
+      streamUrl: element.link,
+      category: 'News',
+      logoUrl: element.tvlogo,
+      referer: element.referre,
+      userAgent: 'Agent/1',
     });
     expect(Object.isFrozen(record)).toBe(true);
   });
@@ -58,7 +58,7 @@ describe('parseChannel', () => {
 describe('parseCatalogue', () => {
   it('gives one record per element in order, equal elements included, or an empty list', () => {
     const list = parseCatalogue([element, { ...element, link: '' }, element]);
-    expect(list.map((record) => record.link)).toEqual([element.link, '', element.link]);
+    expect(list.map((record) => record.streamUrl)).toEqual([element.link, '', element.link]);
     expect(parseCatalogue([])).toEqual([]);
   });
 

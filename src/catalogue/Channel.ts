@@ -1,6 +1,23 @@
-// One channel of the catalogue, as the catalogue page's JSON array describes it.
+// One channel of the catalogue, as the catalogue page's JSON array describes it. The page's
+// member names stay the provider's; the record names each text for what it holds.
 
 import { isJsonObject, readStringMembers, RecordShapeError, type JsonObject } from './jsonRecord';
+
+/** One element of the catalogue page's array, as a provider writes it. */
+export type CatalogueRecord = {
+  id: string;
+  name: string;
+  /** The stream's URL. */
+  link: string;
+  /** Its category. */
+  tvgroup: string;
+  /** Its logo's URL. */
+  tvlogo: string;
+  /** The Referer its player sends. */
+  referre: string;
+  /** The user agent its player sends. */
+  useragent: string;
+};
 
 const channelMembers = [
   'id',
@@ -12,32 +29,34 @@ const channelMembers = [
   'useragent',
 ] as const satisfies readonly (keyof CatalogueRecord)[];
 
-/** One channel: six texts, never changed after it is made. A plain frozen record, so the
- * navigation state that carries it to the player stays serialisable. */
+/** One channel: six texts, never changed after it is made. */
 export type Channel = Readonly<{
   /** What screen readers call the channel's logo. */
   name: string;
-  link: string;
-  tvgroup: string;
-  tvlogo: string;
-  referre: string;
-  useragent: string;
+  streamUrl: string;
+  category: string;
+  logoUrl: string;
+  /** Sent as the Referer header of the stream's requests. */
+  referer: string;
+  /** Sent as the User-Agent header of the stream's requests. */
+  userAgent: string;
 }>;
 
-/** One element of the catalogue page's array, as a provider writes it: a channel and its "id". */
-export type CatalogueRecord = { id: string } & { -readonly [Member in keyof Channel]: string };
+/** The channel of a catalogue element whose members are known to be strings. */
+function channelOf(element: Omit<CatalogueRecord, 'id'>): Channel {
+  return Object.freeze({
+    name: element.name,
+    streamUrl: element.link,
+    category: element.tvgroup,
+    logoUrl: element.tvlogo,
+    referer: element.referre,
+    userAgent: element.useragent,
+  });
+}
 
 /** One channel from one JSON object; "id" is required, then dropped. */
 export function parseChannel(object: JsonObject): Channel {
-  const m = readStringMembers(object, channelMembers);
-  return Object.freeze({
-    name: m.name,
-    link: m.link,
-    tvgroup: m.tvgroup,
-    tvlogo: m.tvlogo,
-    referre: m.referre,
-    useragent: m.useragent,
-  });
+  return channelOf(readStringMembers(object, channelMembers));
 }
 
 /**
@@ -84,8 +103,7 @@ export function parseCatalogue(value: unknown): Channel[] {
     const element: unknown = value[index];
     const record = direct ? directRecord(element) : null;
     if (record !== null) {
-      const { name, link, tvgroup, tvlogo, referre, useragent } = record;
-      list[index] = Object.freeze({ name, link, tvgroup, tvlogo, referre, useragent });
+      list[index] = channelOf(record);
       continue;
     }
     list[index] = checkedChannel(element, index);

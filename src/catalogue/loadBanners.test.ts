@@ -13,7 +13,7 @@ import { loadBanners } from './loadBanners';
 
 // As in the catalogue loader's tests: Node's client stands in for React Native's native one.
 jest.mock('../network/httpClient', () => ({
-  httpClient: jest.requireActual('../protectedPage/nodeHttpClient').nodeHttpClient,
+  httpClient: jest.requireActual('../protectedPage/testing/nodeHttpClient').nodeHttpClient,
 }));
 withNodeFetch();
 

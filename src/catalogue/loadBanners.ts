@@ -3,7 +3,7 @@
 import type { Banner } from './Banner';
 import type { ProviderPageReader } from './providerPageReader';
 
-export type BannerLoad = {
+type BannerLoad = {
   /** Every banner of the page, those before its first bad element, or none. */
   banners: readonly Banner[];
   /** Why the list is short: the page's status, its unreadable payload or its first bad element. */

@@ -15,7 +15,7 @@ import { loadCatalogue } from './loadCatalogue';
 // The app's client is React Native's XMLHttpRequest, which is native code; Node's client reads
 // the same local server through the same HttpClient boundary.
 jest.mock('../network/httpClient', () => ({
-  httpClient: jest.requireActual('../protectedPage/nodeHttpClient').nodeHttpClient,
+  httpClient: jest.requireActual('../protectedPage/testing/nodeHttpClient').nodeHttpClient,
 }));
 withNodeFetch();
 

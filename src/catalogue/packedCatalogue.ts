@@ -2,24 +2,36 @@
 // categories as numbers, so that a hundred thousand channels cost a handful of objects, cross
 // between threads as transferred buffers, and a channel's record is made only when it is read.
 
-import { directReadsHold, directRecord, parseCatalogue, type Channel } from './Channel';
+import {
+  directReadsHold,
+  directRecord,
+  parseCatalogue,
+  type CatalogueRecord,
+  type Channel,
+} from './Channel';
 import { RecordShapeError } from './jsonRecord';
 
-/** The texts packed for each channel, in this order; its category is kept apart, by number. */
-export const packedFields = ['name', 'link', 'tvlogo', 'referre', 'useragent'] as const;
+/**
+ * The texts packed for each channel, in this order, as a record names them and as the page's
+ * elements do; its category is kept apart, by number.
+ */
+export const packedFields = ['name', 'streamUrl', 'logoUrl', 'referer', 'userAgent'] as const;
+export const packedMembers = ['name', 'link', 'tvlogo', 'referre', 'useragent'] as const;
 export const fieldsPerChannel = packedFields.length;
 
-/** The texts of one channel that are packed, as a catalogue element or a record holds them. */
-export type ChannelTexts = Readonly<Record<(typeof packedFields)[number], string>>;
+/** The texts of one catalogue element that are packed. */
+export type ElementTexts = Readonly<Pick<CatalogueRecord, (typeof packedMembers)[number]>>;
 
 /**
  * The packed texts of some channels: on the thread that parsed them, the elements themselves,
  * checked (copying their texts would cost more than making the records on an engine without a
- * JIT); across threads, their UTF-16 code units (one byte each where all are ASCII) and where
- * each field ends, which the receiver gets as transferred buffers rather than as copied strings.
+ * JIT), or records made already; across threads, their UTF-16 code units (one byte each where
+ * all are ASCII) and where each field ends, which the receiver gets as transferred buffers
+ * rather than as copied strings.
  */
 export type PackedTexts =
-  | { form: 'elements'; elements: readonly ChannelTexts[] }
+  | { form: 'elements'; elements: readonly ElementTexts[] }
+  | { form: 'records'; records: readonly Channel[] }
   | {
       form: 'codes';
       codes: Uint8Array<ArrayBuffer> | Uint16Array<ArrayBuffer>;
@@ -86,11 +98,11 @@ export function packChannels(channels: readonly Channel[]): PackedChannels {
   const categoryOf = new Uint32Array(channels.length);
   const numbering = categoryNumbering();
   for (let index = 0; index < channels.length; index++) {
-    categoryOf[index] = numbering.numberOf(channels[index].tvgroup);
+    categoryOf[index] = numbering.numberOf(channels[index].category);
   }
   return {
     count: channels.length,
-    texts: { form: 'elements', elements: channels.slice() },
+    texts: { form: 'records', records: channels.slice() },
     categoryOf,
     categories: numbering.categories,
   };
@@ -115,7 +127,7 @@ export function packCatalogueValue(value: unknown): PackedChannels {
   // Every element is now known to be a catalogue record: its own members are read directly.
   return {
     count: elements.length,
-    texts: { form: 'elements', elements: elements as ChannelTexts[] },
+    texts: { form: 'elements', elements: elements as ElementTexts[] },
     categoryOf,
     categories: numbering.categories,
   };

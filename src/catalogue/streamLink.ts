@@ -3,12 +3,12 @@
 // whether a channel plays on the web.
 
 /** An HLS playlist, by the link's own say. */
-export function isHlsUrl(url: string): boolean {
+function isHlsUrl(url: string): boolean {
   return url.toLowerCase().includes('m3u8');
 }
 
 /** A DASH manifest, by the link's own say, as the phones' players tell it. */
-export function isDashUrl(url: string): boolean {
+function isDashUrl(url: string): boolean {
   return url.toLowerCase().includes('mpd');
 }
 
@@ -17,7 +17,7 @@ export function isDashUrl(url: string): boolean {
 const mpegTsName = /\.(ts|mts|m2ts|m2t)$/i;
 
 /** A progressive MPEG-TS stream, by the file name that ends the link's path. */
-export function isMpegTsUrl(url: string): boolean {
+function isMpegTsUrl(url: string): boolean {
   let pathname: string;
   try {
     pathname = new URL(url).pathname;
@@ -28,7 +28,7 @@ export function isMpegTsUrl(url: string): boolean {
 }
 
 /** The web player's library for a link, in the order it asks: HLS, DASH, MPEG-TS, else none. */
-export type WebStreamRoute = 'hls' | 'dash' | 'mpegts' | 'browser';
+type WebStreamRoute = 'hls' | 'dash' | 'mpegts' | 'browser';
 
 export function webStreamRoute(url: string): WebStreamRoute {
   if (isHlsUrl(url)) return 'hls';
@@ -40,7 +40,7 @@ export function webStreamRoute(url: string): WebStreamRoute {
 // ---- what a player may be handed: one rule for the phones' player, `import` and `probe` ----
 
 /** Why a link is not one the phones' players are handed, or undefined when it is. */
-export type StreamLinkFault =
+type StreamLinkFault =
   { kind: 'not a URL' } | { kind: 'scheme'; scheme: string } | { kind: 'form'; reason: string };
 
 // Players parse a link themselves (ExoPlayer and AVPlayer by rules of their own, the tools by

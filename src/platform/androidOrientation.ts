@@ -2,7 +2,7 @@ import type { Orientation } from './types';
 
 // Android takes one constant, not a list (android.content.pm.ActivityInfo). The sets that hold
 // portrait follow the user's rotation lock; the landscape pair turns between its two sides only.
-export const androidScreenOrientation = {
+const androidScreenOrientation = {
   sensorLandscape: 6,
   userPortrait: 12,
   fullUser: 13,

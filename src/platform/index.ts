@@ -5,8 +5,6 @@ import { setVisibleSystemBars } from './systemBars';
 import type { PlatformServices } from './types';
 import { setWakeLock } from './wakeLock';
 
-export type { Orientation, PlatformServices, SystemBar } from './types';
-
 /**
  * The system services, the one door to them. Tests swap the methods for recording fakes
  * (see recordingPlatform.ts); screens always call through this object.

@@ -3,9 +3,9 @@
 // still waiting on the system thus runs its exit after the entry, and the last sequence wins.
 
 /** One request to the system, made when its turn comes. */
-export type SystemRequest = () => Promise<unknown>;
+type SystemRequest = () => Promise<unknown>;
 
-export type SystemRequestQueue = {
+type SystemRequestQueue = {
   /**
    * Makes `requests` one after another, after every sequence queued before it. Resolves when the
    * last has answered; fails with the first refusal, and the requests after it are not made.
@@ -13,7 +13,7 @@ export type SystemRequestQueue = {
   run(requests: readonly SystemRequest[]): Promise<void>;
 };
 
-export type SystemRequestQueueOptions = {
+type SystemRequestQueueOptions = {
   /**
    * How long a sequence waits for the one before it. A system that never answers must not hold
    * every later sequence for the rest of the run: past this the next one starts, and what is

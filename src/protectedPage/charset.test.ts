@@ -4,7 +4,8 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 import {
   bodyCharset,
   charsetParameter,
-  decodeBody,
+  checkBody,
+  decodeText,
   decodeUtf8,
   encodeUtf8,
   firstMalformedUtf8,
@@ -179,19 +180,26 @@ describe('the charset of a Content-Type', () => {
   });
 });
 
-describe('decodeBody', () => {
+// A body as the page reader takes it: its charset from the Content-Type, the body checked in it,
+// then its text.
+describe('a body in the charset its Content-Type names', () => {
   const bytes = Uint8Array.from([0x3c, 0x70, 0x3e, 0xe9, 0x3c]);
+  const bodyText = (body: Uint8Array, contentType: string) => {
+    const charset = bodyCharset(contentType);
+    checkBody(body, charset);
+    return decodeText(body, charset);
+  };
 
   it('reads ISO-8859-1 byte for byte and never fails', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-    expect(decodeBody(all, 'text/html')).toBe(Buffer.from(all).toString('latin1'));
-    expect(decodeBody(bytes, 'text/html; charset=iso-8859-1')).toBe('<p>é<');
+    expect(bodyText(all, 'text/html')).toBe(Buffer.from(all).toString('latin1'));
+    expect(bodyText(bytes, 'text/html; charset=iso-8859-1')).toBe('<p>é<');
   });
 
   it.each([
     ['text/html; charset=utf-8', 'body not valid UTF-8: malformed sequence at byte offset 3'],
     ['text/html; charset=us-ascii', 'body not valid US-ASCII: byte 0xE9 at offset 3'],
   ])('fails on a byte that %s does not allow', (contentType, reason) => {
-    expect(() => decodeBody(bytes, contentType)).toThrow(reason);
+    expect(() => bodyText(bytes, contentType)).toThrow(reason);
   });
 });

@@ -112,14 +112,6 @@ export function decodeText(bytes: Uint8Array, charset: BodyCharset): string {
   return charset === 'UTF-8' ? decodeUtf8(bytes, 'replace') : decodeLatin1(bytes);
 }
 
-/** The response body as text in its character set; a byte sequence invalid in it fails. */
-export function decodeBody(body: Uint8Array, contentType: string | null): string {
-  const charset = bodyCharset(contentType);
-  if (charset === 'UTF-8') return decodeUtf8(body, 'fail');
-  checkBody(body, charset);
-  return decodeLatin1(body);
-}
-
 function hex(byte: number): string {
   return byte.toString(16).toUpperCase().padStart(2, '0');
 }

@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 
 import { createFetchHttpClient } from './fetchHttpClient';
 import { RequestFailure } from './http';
-import { createNodeHttpClient } from './nodeHttpClient';
+import { createNodeHttpClient } from './testing/nodeHttpClient';
 import { withNodeFetch } from './testing/nodeFetch';
 import { startPageServer, type PageServer } from './testing/pageServer';
 

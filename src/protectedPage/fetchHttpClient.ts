@@ -19,18 +19,18 @@ type FetchResponse = {
   body?: { cancel(): Promise<void>; getReader(): ReadableStreamDefaultReader<Uint8Array> } | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 };
-export type FetchFunction = (
+type FetchFunction = (
   url: string,
   init: { signal: AbortSignal; redirect: 'follow' | 'manual'; cache: 'no-store' },
 ) => Promise<FetchResponse>;
 
-export type RedirectPolicy =
+type RedirectPolicy =
   /** Follow at most this many redirects; one more is a request failure. */
   | { maxRedirects: number }
   /** Let the platform follow them (a browser hides redirects and has its own limit). */
   | { maxRedirects: 'platform' };
 
-export type FetchClientOptions = RedirectPolicy & {
+type FetchClientOptions = RedirectPolicy & {
   /** The largest body read, counted after decompression; default 64 MiB. */
   maxBodyBytes?: number;
   /** Told of the final response's status and headers before its body is read. */

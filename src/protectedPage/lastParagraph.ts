@@ -8,7 +8,7 @@ import { characterLengthAt, type BodyCharset } from './charset';
 import { PayloadError } from './payloadError';
 
 /** Where one match lies: `slice(start, end)` of the body is its text. */
-export type ParagraphRange = { start: number; end: number };
+type ParagraphRange = { start: number; end: number };
 
 const lessThan = 0x3c;
 const letterP = 0x70;
@@ -172,7 +172,7 @@ function lastOf(
   return start === -1 ? null : { start, end };
 }
 
-export const lineTerminators = ['\n', '\r', '\u2028', '\u2029'];
+const lineTerminators = ['\n', '\r', '\u2028', '\u2029'];
 
 /**
  * The last occurrence of `needle` that starts at or before a position, for positions asked in
@@ -222,7 +222,7 @@ export function lastParagraphRangeInText(body: string): ParagraphRange | null {
   return null;
 }
 
-export type LastParagraph = ParagraphRange & {
+type LastParagraph = ParagraphRange & {
   /** The match's text. */
   text: string;
   /** The text's bytes, where the caller's decoder read it as strict Base64 on the way. */
@@ -230,7 +230,7 @@ export type LastParagraph = ParagraphRange & {
 };
 
 /** Base64 to bytes, or null where the text is not strict Base64 (or no decoder could tell). */
-export type StrictBase64Decoder = (text: string) => Uint8Array<ArrayBuffer> | null;
+type StrictBase64Decoder = (text: string) => Uint8Array<ArrayBuffer> | null;
 
 const noDecoder: StrictBase64Decoder = () => null;
 const base64Start = /^[A-Za-z0-9+/]/;
@@ -242,7 +242,7 @@ const base64Start = /^[A-Za-z0-9+/]/;
 const forwardSteps = 256;
 
 /** The last "<p>" that ends at or before `close`, or -1. */
-export function lastOpenTagBefore(body: string, close: number): number {
+function lastOpenTagBefore(body: string, close: number): number {
   let last = -1;
   let at = body.indexOf('<p>');
   for (let step = 0; at !== -1 && at + 3 <= close; step++) {

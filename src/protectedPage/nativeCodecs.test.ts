@@ -12,7 +12,6 @@ import {
   nativeBase64,
   nativeLatin1,
   nativeUtf8,
-  registerNativeBase64,
   registerNativeConversions,
   resetNativeCodecs,
 } from './nativeCodecs';
@@ -35,7 +34,7 @@ beforeEach(() => withTextDecoder(EngineTextDecoder));
 
 afterEach(() => {
   delete kept[engineTextDecoderKey];
-  registerNativeBase64(null);
+  registerNativeConversions(null);
   resetNativeCodecs();
 });
 
@@ -118,9 +117,11 @@ describe('which native decoders are used', () => {
 
   it('uses a registered Base64 decoder that decodes the checks right, and no other', () => {
     expect(nativeBase64()).toBeNull();
-    registerNativeBase64(bufferBase64);
+    registerNativeConversions({ base64ToBytes: bufferBase64 });
     expect(nativeBase64()).not.toBeNull();
-    registerNativeBase64((text) => bufferBase64(text).map((byte) => byte ^ 1));
+    registerNativeConversions({
+      base64ToBytes: (text) => bufferBase64(text).map((byte) => byte ^ 1),
+    });
     expect(nativeBase64()).toBeNull();
     expect(decodeBase64Natively('QUJD')).toBeNull();
   });
@@ -173,15 +174,17 @@ describe('which native decoders are used', () => {
   ])(
     'refuses a Base64 decoder that %s, since only the length tells what it skipped',
     (_name, decode) => {
-      registerNativeBase64(decode);
+      registerNativeConversions({ base64ToBytes: decode });
       expect(nativeBase64()).toBeNull();
     },
   );
 
   it('turns a native Base64 decoder that throws into the JavaScript path', () => {
-    registerNativeBase64((text) => {
-      if (text.length > 8) throw new Error('native failure');
-      return bufferBase64(text);
+    registerNativeConversions({
+      base64ToBytes: (text) => {
+        if (text.length > 8) throw new Error('native failure');
+        return bufferBase64(text);
+      },
     });
     expect(nativeBase64()).not.toBeNull();
     expect(decodeBase64Natively('QUJDREVGR0hJ')).toBeNull();
@@ -191,7 +194,7 @@ describe('which native decoders are used', () => {
 describe.each([
   [
     'browsers and Node (a TextDecoder, Buffer for a lenient Base64)',
-    () => registerNativeBase64(bufferBase64),
+    () => registerNativeConversions({ base64ToBytes: bufferBase64 }),
   ],
   [
     "the phones (no TextDecoder; quick-crypto's conversions, done by Buffer)",

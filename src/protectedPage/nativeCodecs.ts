@@ -10,7 +10,7 @@ import { checkBody, decodeLatin1, decodeUtf8, type BodyCharset } from './charset
 /** Base64 to bytes; may throw on, or skip, a character outside the alphabet. */
 export type Base64Decoder = (text: string) => Uint8Array;
 
-export type Utf8Decoder = {
+type Utf8Decoder = {
   /** Throws on a malformed sequence. */
   fatal(bytes: Uint8Array): string;
   /** Each maximal invalid subpart becomes U+FFFD, as decodeUtf8(bytes, 'replace') does. */
@@ -41,7 +41,7 @@ type TextDecoderConstructor = new (
 ) => TextDecoderLike;
 
 /** A checked Base64 decoder, and whether it takes "-" and "_" as they stand. */
-export type CheckedBase64 = { decode: Base64Decoder; urlSafe: boolean };
+type CheckedBase64 = { decode: Base64Decoder; urlSafe: boolean };
 
 let registered: NativeConversions = {};
 let base64: CheckedBase64 | null | undefined;
@@ -57,11 +57,6 @@ export function registerNativeConversions(conversions: NativeConversions | null)
   base64 = undefined;
   utf8 = undefined;
   latin1 = undefined;
-}
-
-/** Offers a native Base64 decoder alone; null withdraws every registered conversion. */
-export function registerNativeBase64(decode: Base64Decoder | null): void {
-  registerNativeConversions(decode === null ? null : { base64ToBytes: decode });
 }
 
 let enabled = true;

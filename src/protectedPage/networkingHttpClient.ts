@@ -48,7 +48,7 @@ export type Networking = {
   abortRequest(requestId: number): void;
 };
 
-export type NetworkingClientOptions = {
+type NetworkingClientOptions = {
   /** The largest body read; default 64 MiB. */
   maxBodyBytes?: number;
   /** Request headers of the platform's own needs (on Android: no compression, see httpClient). */
@@ -57,7 +57,7 @@ export type NetworkingClientOptions = {
 
 // The module has no cache mode; these request directives keep both phones' HTTP caches
 // (OkHttp's on disk, NSURLCache) out of it: never answered from one, never stored.
-export const noCacheHeaders: Record<string, string> = { 'Cache-Control': 'no-cache, no-store' };
+const noCacheHeaders: Record<string, string> = { 'Cache-Control': 'no-cache, no-store' };
 
 function headerValue(headers: Record<string, string> | null | undefined, name: string) {
   if (headers == null) return null;
@@ -78,7 +78,8 @@ export function createNetworkingHttpClient(
       let requestId: number | null = null;
       let status = 0;
       let contentType: string | null = null;
-      let data = '';
+      // The module hands an arraybuffer body over as Base64 text.
+      let bodyBase64 = '';
       let settled = false;
       const subscriptions: { remove(): void }[] = [];
       const settle = (outcome: () => void) => {
@@ -115,7 +116,7 @@ export function createNetworkingHttpClient(
         networking.addListener('didReceiveNetworkData', ([id, text]) => {
           if (!mine(id)) return;
           if (base64DecodedLength(text) > maxBodyBytes) stop(bodyCapMessage(maxBodyBytes));
-          else data = text;
+          else bodyBase64 = text;
         }),
         networking.addListener('didCompleteNetworkResponse', ([id, error, timedOut]) => {
           if (!mine(id)) return;
@@ -127,7 +128,7 @@ export function createNetworkingHttpClient(
           }
           let body: Uint8Array;
           try {
-            body = decodeBase64Natively(data) ?? decodeBase64(data);
+            body = decodeBase64Natively(bodyBase64) ?? decodeBase64(bodyBase64);
           } catch (failure) {
             return settle(() =>
               reject(new RequestFailure('the body arrived malformed', { cause: failure })),

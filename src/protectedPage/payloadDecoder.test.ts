@@ -6,7 +6,7 @@ import {
   fixtureSecrets,
   otherSecrets,
 } from './testing/fixturePayload';
-import { registerNativeBase64 } from './nativeCodecs';
+import { registerNativeConversions } from './nativeCodecs';
 import { createPayloadDecoder } from './payloadDecoder';
 import { createScriptPayloadDecoder } from './scriptPayloadDecoder';
 
@@ -162,7 +162,9 @@ describe("the AES of the page reader: the platform's WebCrypto, else @noble/ciph
           }),
       } as unknown as SubtleCrypto,
     });
-    registerNativeBase64((text) => new Uint8Array(Buffer.from(text, 'base64')));
+    registerNativeConversions({
+      base64ToBytes: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+    });
     try {
       await fc.assert(
         fc.asyncProperty(payloadBytes, async (bytes) => {
@@ -175,7 +177,7 @@ describe("the AES of the page reader: the platform's WebCrypto, else @noble/ciph
         { numRuns: 500 },
       );
     } finally {
-      registerNativeBase64(null);
+      registerNativeConversions(null);
     }
   });
 

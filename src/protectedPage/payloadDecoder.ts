@@ -57,7 +57,7 @@ export function platformSubtle(): SubtleCrypto | null {
 type KeyAndIv = { key: Uint8Array<ArrayBuffer>; iv: Uint8Array<ArrayBuffer> };
 
 /** The key and IV bytes of the settings; the messages name the setting and the length only. */
-export function keyAndIvOf({ payloadKey, payloadIv }: PayloadSecrets): KeyAndIv {
+function keyAndIvOf({ payloadKey, payloadIv }: PayloadSecrets): KeyAndIv {
   const key = encodeUtf8(payloadKey);
   const iv = encodeUtf8(payloadIv);
   if (key.length !== 32) throw new PayloadError(`payload key is ${key.length} bytes, not 32`);

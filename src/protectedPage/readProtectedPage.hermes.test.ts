@@ -9,7 +9,7 @@ import * as fc from 'fast-check';
 import { findHermesVm, bundleForAndroid, runOnHermes, scratchFolder } from '../../tools/hermes/vm';
 import { parseCatalogue } from '../catalogue/Channel';
 import type { HttpClient, HttpResponse } from './http';
-import { nodeHttpClient } from './nodeHttpClient';
+import { nodeHttpClient } from './testing/nodeHttpClient';
 import { resetNativeCodecs } from './nativeCodecs';
 import { createPayloadDecoder } from './payloadDecoder';
 import { readProtectedPage } from './readProtectedPage';

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { Channel, parseCatalogue } from '../catalogue/Channel';
 import { RequestFailure } from './http';
-import { nodeHttpClient } from './nodeHttpClient';
+import { nodeHttpClient } from './testing/nodeHttpClient';
 import { readProtectedPage, type PageOutcome } from './readProtectedPage';
 import {
   channelJson,
@@ -55,11 +55,11 @@ function expectOneOfTheFourOutcomes(result: PageOutcome<Channel[]> | RequestFail
       for (const record of result.value) {
         expect(Object.keys(record)).toEqual([
           'name',
-          'link',
-          'tvgroup',
-          'tvlogo',
-          'referre',
-          'useragent',
+          'streamUrl',
+          'category',
+          'logoUrl',
+          'referer',
+          'userAgent',
         ]);
         expect(Object.values(record).every((field) => typeof field === 'string')).toBe(true);
       }

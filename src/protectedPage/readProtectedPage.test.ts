@@ -3,14 +3,9 @@ import { TextDecoder as EngineTextDecoder } from 'node:util';
 import { Channel, parseCatalogue } from '../catalogue/Channel';
 import { createFetchHttpClient } from './fetchHttpClient';
 import { RequestFailure, type HttpClient } from './http';
-import {
-  engineTextDecoderKey,
-  registerNativeBase64,
-  registerNativeConversions,
-  resetNativeCodecs,
-} from './nativeCodecs';
+import { engineTextDecoderKey, registerNativeConversions, resetNativeCodecs } from './nativeCodecs';
 import { createNetworkingHttpClient } from './networkingHttpClient';
-import { nodeHttpClient } from './nodeHttpClient';
+import { nodeHttpClient } from './testing/nodeHttpClient';
 import { readProtectedPage, type PageOutcome } from './readProtectedPage';
 import { fixtureSecrets } from './testing/fixturePayload';
 import { withNodeFetch } from './testing/nodeFetch';
@@ -127,7 +122,9 @@ describe('the native decoders of the phones and browsers', () => {
     // Node's TextDecoder plays the engine's, and Buffer a native Base64 that skips what it
     // does not know, which the strictness check in front of it must make up for.
     kept[engineTextDecoderKey] = EngineTextDecoder;
-    registerNativeBase64((text) => new Uint8Array(Buffer.from(text, 'base64')));
+    registerNativeConversions({
+      base64ToBytes: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+    });
     resetNativeCodecs();
     for (const decoder of [platformDecoder, phoneDecoder, nativeModuleDecoder]) {
       expect(await readEveryCase(decoder)).toEqual(script);

@@ -11,7 +11,7 @@ import {
   type PayloadSecrets,
 } from './payloadDecoder';
 
-export type ScriptPayloadDecoder = PayloadDecoder & {
+type ScriptPayloadDecoder = PayloadDecoder & {
   /** Payload text to JSON text; fails on Base64, the ciphertext's length or its padding. */
   decrypt(payloadText: string): string;
   /** The same for a payload in bytes: null when they are not plain Base64. */

@@ -18,13 +18,13 @@ export type HiddenScreenGuardProps = {
 export const ScreenHiddenContext = createContext(false);
 
 /** The routes of a stack, as far as hiding goes: which lie above which. */
-export type StackRoutes = { index: number; routes: readonly { key: string; name: string }[] };
+type StackRoutes = { index: number; routes: readonly { key: string; name: string }[] };
 
 /**
  * Whether a screen that hides the one of `routeKey` lies above it: any screen but those drawn
  * over it with it still in sight (`seeThrough`, a dialog).
  */
-export function isHiddenBelow(
+function isHiddenBelow(
   stack: StackRoutes,
   routeKey: string,
   seeThrough: ReadonlySet<string>,

@@ -7,6 +7,7 @@ import { platform } from '../platform';
 export async function openExternalLink(url: string): Promise<void> {
   const canOpen = await platform.canOpenUrl(url);
   if (canOpen !== true) {
+    // Meant exactly as written: the words, one space, then the URL as it was given.
     throw new Error(`Could not launch ${url}`);
   }
   // The answer says whether something was opened; either way there is nothing more to do.

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 
-export type LoadState<T> =
+type LoadState<T> =
   { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed'; error: unknown };
 
 /**

@@ -115,7 +115,7 @@ export function helperPool<Port>(
  * Decodes stretches one after another with the key of `secrets`: the text of each, or null
  * where it does not decode, or where WebCrypto is missing or refuses the key.
  */
-export function createStretchDecoder(secrets: PayloadSecrets): {
+function createStretchDecoder(secrets: PayloadSecrets): {
   decode: StretchDecoder;
   ready: Promise<unknown>;
 } {

@@ -15,7 +15,7 @@ export const groupLength = 64;
 export type Stretch = { bytes: Uint8Array<ArrayBuffer>; ownStart: number; ownEnd: number };
 
 /** A run of Base64 after a "<p>" long enough to be dealt: the page's payload, most likely. */
-export type PayloadCandidate = {
+type PayloadCandidate = {
   /** Counts the candidates of the body from 1; a later one replaces the earlier. */
   number: number;
   /** Where the run lies in the body: `end` is null until a "<" ends it. */
@@ -34,7 +34,7 @@ for (const character of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012
   base64Bytes[character.charCodeAt(0)] = 1;
 }
 
-export type PayloadStretchesOptions = {
+type PayloadStretchesOptions = {
   /** Base64 characters of one stretch's own: a multiple of the group's 64. */
   stretchLength: number;
   /** Takes each stretch as it is cut; `candidate` is its candidate's number. */

@@ -14,9 +14,9 @@ import type { ReadReply, WorkerRequest } from './messages';
 import type { StartedWorker, Threads } from './threads';
 
 /** About 512 KiB of Base64: a stretch takes a helper a few milliseconds. */
-export const defaultStretchLength = 8192 * 64;
+const defaultStretchLength = 8192 * 64;
 
-export type WorkerCatalogueReaderOptions<Port> = {
+type WorkerCatalogueReaderOptions<Port> = {
   /** The threads of the read; null where the platform has no workers. */
   threads: Threads<Port> | null;
   secrets: () => PayloadSecrets;

@@ -4,6 +4,7 @@
 import {
   fieldsPerChannel,
   packedFields,
+  packedMembers,
   type PackedCatalogue,
   type PackedChannels,
   type PackedTexts,
@@ -16,16 +17,18 @@ const encoder = new TextEncoder();
  * then takes one byte for each, which the engine's encoder tells in one native pass) one byte
  * holds each; elsewhere two, so that any string, a lone surrogate included, comes back as it was.
  */
-export function textsAsCodes(texts: PackedTexts): PackedTexts {
+function textsAsCodes(texts: PackedTexts): PackedTexts {
   if (texts.form === 'codes') return texts;
-  const { elements } = texts;
-  const fields: string[] = new Array(elements.length * fieldsPerChannel);
+  const channels: readonly Readonly<Record<string, string>>[] =
+    texts.form === 'elements' ? texts.elements : texts.records;
+  const names = texts.form === 'elements' ? packedMembers : packedFields;
+  const fields: string[] = new Array(channels.length * fieldsPerChannel);
   const ends = new Uint32Array(fields.length);
   let at = 0;
   let end = 0;
-  for (const element of elements) {
-    for (const name of packedFields) {
-      const field = element[name];
+  for (const channel of channels) {
+    for (const name of names) {
+      const field = channel[name];
       fields[at] = field;
       end += field.length;
       ends[at++] = end;

@@ -11,7 +11,6 @@ import { catalogueRecords } from '../catalogue/testing/catalogueRecords';
 import type { HttpResponse } from '../protectedPage/http';
 import {
   engineTextDecoderKey,
-  registerNativeBase64,
   registerNativeConversions,
   resetNativeCodecs,
 } from '../protectedPage/nativeCodecs';
@@ -37,7 +36,9 @@ import { stretchElements, stretchPlaintext, type StretchKeys } from './stretchTe
 const kept = globalThis as Record<symbol, unknown>;
 beforeAll(() => {
   kept[engineTextDecoderKey] = EngineTextDecoder;
-  registerNativeBase64((text) => new Uint8Array(Buffer.from(text, 'base64')));
+  registerNativeConversions({
+    base64ToBytes: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+  });
   resetNativeCodecs();
 });
 afterAll(() => {

@@ -55,7 +55,7 @@ export type GeneratedProject = {
 export type NativePlatform = 'android' | 'ios';
 
 /** What the autolinking command of the generated projects prints for a platform, if it ran. */
-export type AutolinkingConfig = (platform: NativePlatform) => string | undefined;
+type AutolinkingConfig = (platform: NativePlatform) => string | undefined;
 
 async function parseXml(text: string | undefined, rootName: string): Promise<XmlNode | undefined> {
   if (text === undefined) return undefined;

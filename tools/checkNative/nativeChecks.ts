@@ -44,7 +44,7 @@ export type NativeCheck = {
   found: (project: GeneratedProject) => string;
 };
 
-export type Expectations = {
+type Expectations = {
   appVersion: string;
   androidPackage: string;
   iosBundleIdentifier: string;

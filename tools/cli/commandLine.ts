@@ -67,7 +67,7 @@ export type OptionValues<S extends Record<string, AnyOption>> = {
         : never;
 };
 
-export type ParsedCommandLine<S extends Record<string, AnyOption>> =
+type ParsedCommandLine<S extends Record<string, AnyOption>> =
   { help: true } | { help: false; options: OptionValues<S>; arguments: string[] };
 
 const helpFlags = new Set(['--help', '-h']);
@@ -146,4 +146,4 @@ export function parseCommandLine<S extends Record<string, AnyOption>>(
 }
 
 /** The option's text as it stands: the default converter. */
-export const text: Converter<string> = (value) => value;
+const text: Converter<string> = (value) => value;

@@ -33,7 +33,7 @@ export const processIo: CommandIo = {
 export type Command = (argv: string[], io?: CommandIo) => Promise<number>;
 
 /** Each outcome of a command and its exit status; a refused command line or setting is `usage`. */
-export type ExitStatuses = { usage: number } & Record<string, number>;
+type ExitStatuses = { usage: number } & Record<string, number>;
 
 export type CommandInput<Options extends Record<string, AnyOption>> = {
   options: OptionValues<Options>;
@@ -44,10 +44,7 @@ export type CommandInput<Options extends Record<string, AnyOption>> = {
   io: CommandIo;
 };
 
-export type CommandDefinition<
-  Options extends Record<string, AnyOption>,
-  Statuses extends ExitStatuses,
-> = {
+type CommandDefinition<Options extends Record<string, AnyOption>, Statuses extends ExitStatuses> = {
   /** What each of the command's messages starts with. */
   name: string;
   usage: string;

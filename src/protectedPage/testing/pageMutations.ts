@@ -43,7 +43,7 @@ export const mutation = fc.oneof(
   }),
   fc.record({ kind: fc.constant('truncate' as const), at: fc.nat() }),
 );
-export type Mutation = typeof mutation extends fc.Arbitrary<infer M> ? M : never;
+type Mutation = typeof mutation extends fc.Arbitrary<infer M> ? M : never;
 
 export function mutate(bytes: Buffer, change: Mutation): Buffer {
   const at = change.at % (bytes.length + 1);

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type PageHandler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+type PageHandler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 
 export type PageServer = {
   /** The server's root, without a trailing slash. */

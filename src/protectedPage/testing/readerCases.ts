@@ -14,7 +14,7 @@ import {
   otherSecrets,
 } from './fixturePayload';
 
-export type Route = {
+type Route = {
   status?: number;
   contentType?: string | null;
   body?: string | Uint8Array;
@@ -50,7 +50,7 @@ const brokenUtf8Catalogue = Buffer.from(
 ).map((byte) => (byte === 0x40 ? 0xc3 : byte));
 
 export const success = (value: unknown) => ({ kind: 'success', value });
-export const refused = (status: number) => ({ kind: 'refused page', status });
+const refused = (status: number) => ({ kind: 'refused page', status });
 // Once the paragraph is taken the outcome carries it; `paragraph` says which text it must be.
 const unreadable = (reason: string, paragraph: unknown = expect.any(String)) => ({
   kind: 'unreadable payload',
@@ -248,7 +248,7 @@ export const cases: [string, Route, object][] = [
   [
     'malformed UTF-8 inside a JSON string',
     pageWithPayload(fixturePayloadText(brokenUtf8Catalogue)),
-    success([{ ...catalogueRecords[0], tvgroup: 'Ne\ufffd\ufffdws' }]),
+    success([{ ...catalogueRecords[0], category: 'Ne\ufffd\ufffdws' }]),
   ],
   [
     'plain text, not JSON',
@@ -287,7 +287,7 @@ export const cases: [string, Route, object][] = [
   [
     'an empty link',
     pageOf([channelJson(1, { link: '' })]),
-    success([{ ...catalogueRecords[0], link: '' }]),
+    success([{ ...catalogueRecords[0], streamUrl: '' }]),
   ],
   [
     'two equal elements',
@@ -297,7 +297,7 @@ export const cases: [string, Route, object][] = [
   ['an empty array', pageOf([]), success([])],
 ];
 
-export const routes = new Map<string, Route>([
+const routes = new Map<string, Route>([
   ['/page', { body: page }],
   ...[4, 3, 2, 1].map((n): [string, Route] => [
     `/chain/${n}`,

@@ -53,6 +53,7 @@ export function AboutScreen({ navigation }: ScreenProps<'About'>) {
       </View>
       <View style={[styles.part, styles.rest]}>
         {!beside && <View style={styles.gap} />}
+        {/* The provider's name in capitals, two words, as it is meant. */}
         <Text style={accentTitle(25)}>QAMO TV</Text>
         <View style={styles.gap} />
         <View style={styles.linkRow}>
@@ -67,6 +68,7 @@ export function AboutScreen({ navigation }: ScreenProps<'About'>) {
           ))}
         </View>
         <View style={styles.gap} />
+        {/* "version: " in lower case before the number, as it is meant. */}
         <Text style={accentTitle(18)}>{`version: ${appVersion}`}</Text>
         {!beside && <View style={styles.gap} />}
       </View>

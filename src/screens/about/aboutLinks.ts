@@ -4,7 +4,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { config } from '../../config';
 
-export type LinkIcon = { label: string; picture: ImageSourcePropType; url: string };
+type LinkIcon = { label: string; picture: ImageSourcePropType; url: string };
 
 // Left to right. The web icon opens the site root without a trailing slash.
 export const aboutLinks: readonly LinkIcon[] = [

@@ -17,6 +17,7 @@ export const aboutRouteOptions = ({
 }: {
   navigation: NativeStackNavigationProp<ParamListBase>;
 }): NativeStackNavigationOptions => ({
+  // The title as it is meant.
   title: 'About',
   headerTitleStyle: largeTitle,
   headerLeft: (props) => (

@@ -21,6 +21,7 @@ export function BannerPage({ banner }: { banner: Banner }) {
         accessibilityRole="image"
         accessibilityLabel={label}
       >
+        {/* "Qamo TV", two words, is the fallback's text as it is meant. */}
         <Text style={styles.fallbackText}>Qamo TV</Text>
       </View>
     );

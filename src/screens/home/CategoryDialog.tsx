@@ -7,7 +7,7 @@ import { useFocusWhileOpen } from '../../ui/useFocusWhileOpen';
 import { DialogBackdrop } from './DialogBackdrop';
 import { DialogLayer } from './DialogLayer';
 
-export type CategoryDialogProps = {
+type CategoryDialogProps = {
   /** The dialog's entries: the catalogue's distinct categories, in order of first appearance. */
   categories: readonly string[];
   /** Narrows the grid to the channels of the entry tapped. */
@@ -56,6 +56,7 @@ export function CategoryDialog({ categories, onChoose, onClose, blurTarget }: Ca
           {/* What shows through the panel is blurred: the panel and the screen behind it do
               not mix. The barrier dims the rest. */}
           <DialogBackdrop blurTarget={blurTarget} />
+          {/* The title as it is meant. */}
           <Text style={styles.title} accessibilityRole="header">
             Category
           </Text>

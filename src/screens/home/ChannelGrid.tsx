@@ -43,6 +43,7 @@ export function ChannelGrid({
   useEffect(preparePlaybackWhenIdle, []);
   const open = useCallback<OpenChannel>(
     (index) => {
+      // Meant exactly as written, spelling included: the line others look for in the log.
       platform.debugLog('chanal is clicked');
       // `navigate` opens a full page like a push, but a second quick tap while the player is
       // already on top cannot stack a second player.
@@ -60,7 +61,7 @@ export function ChannelGrid({
     if (firstCells === null) return;
     return whenIdle(() => setWhole(channels), wholeListWithinMs);
   }, [channels, firstCells]);
-  const data = whole === channels || firstCells === null ? channels.indexes : firstCells;
+  const shownIndexes = whole === channels || firstCells === null ? channels.indexes : firstCells;
   const renderCell = useCallback(
     ({ index }: ListRenderItemInfo<number>) => (
       <ChannelCell channel={channels.channelAt(index)} index={index} onOpen={open} />
@@ -70,7 +71,7 @@ export function ChannelGrid({
   return (
     <View style={styles.grid} testID="channel-grid">
       <FlashList
-        data={data}
+        data={shownIndexes}
         numColumns={columns}
         renderItem={renderCell}
         keyExtractor={cellKey}
@@ -107,7 +108,7 @@ const ChannelCell = memo(function ChannelCell({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={channelLabel(channel, index)}
-      onPressIn={() => preparePlayback(channel.link)}
+      onPressIn={() => preparePlayback(channel.streamUrl)}
       onPress={() => onOpen(index)}
       android_ripple={{ color: rippleColor, foreground: true }}
       // Where focus goes back to when the player closes, whichever element shows the cell then.
@@ -120,11 +121,11 @@ const ChannelCell = memo(function ChannelCell({
             {/* No fallback: while loading, or when the logo fails, the frame stays empty. */}
             <Image
               testID="channel-logo"
-              source={channel.tvlogo}
+              source={channel.logoUrl}
               style={styles.logo}
               contentFit="contain"
               cachePolicy="memory"
-              recyclingKey={`${index}:${channel.tvlogo}`}
+              recyclingKey={`${index}:${channel.logoUrl}`}
             />
           </View>
           <PressFeedback state={state} color={rippleColor} radius={frameRadius} />

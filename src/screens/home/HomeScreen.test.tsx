@@ -60,14 +60,14 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 
 const loader = jest.mocked(loadBanners);
 
-function channel(index: number, tvgroup: string): Channel {
+function channel(index: number, category: string): Channel {
   return Object.freeze({
     name: `TV ${index + 1}`,
-    link: `${config.siteBaseUrl}/streams/${index}/index.m3u8`,
-    tvgroup,
-    tvlogo: `${config.siteBaseUrl}/logos/${index}.png`,
-    referre: config.siteBaseUrl,
-    useragent: 'demo',
+    streamUrl: `${config.siteBaseUrl}/streams/${index}/index.m3u8`,
+    category,
+    logoUrl: `${config.siteBaseUrl}/logos/${index}.png`,
+    referer: config.siteBaseUrl,
+    userAgent: 'demo',
   });
 }
 const catalogue: readonly Channel[] = [
@@ -213,7 +213,7 @@ describe('the view', () => {
     await renderHome();
     const cell = screen.getByRole('button', { name: 'TV 3, Music' });
     const logo = within(cell).getByTestId('channel-logo');
-    expect(logo.props.source).toEqual([{ uri: catalogue[2].tvlogo }]);
+    expect(logo.props.source).toEqual([{ uri: catalogue[2].logoUrl }]);
     expect(logo.props.cachePolicy).toBe('memory');
     expect(logo.props.placeholder).toEqual([]); // no placeholder or fallback source
     expect(within(cell).getByTestId('channel-frame')).toHaveStyle({

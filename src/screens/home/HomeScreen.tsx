@@ -78,7 +78,8 @@ const HomeContent = memo(function HomeContent({ catalogue }: { catalogue: Catalo
         />
         {bannersLoaded && <PauseControl paused={autoPlayPaused} />}
       </View>
-      {/* The grid's heading for readers, under the app's title. */}
+      {/* The grid's heading for readers, under the app's title; "List Chanal" is meant as
+          written, spelling included. */}
       <Text style={[accentTitle(25), styles.caption]} accessibilityRole="header" {...secondLevel}>
         List Chanal
       </Text>
@@ -131,12 +132,14 @@ const AppBar = memo(function AppBar({ onFilter }: { onFilter: () => void }) {
   const insets = useSafeAreaInsets();
   const openAbout = useCallback(() => {
     navigation.navigate('About');
+    // Meant exactly as written, letter case included: the line others look for in the log.
     platform.debugLog('Edit Clicked');
   }, [navigation]);
   return (
     <View style={[styles.appBar, { paddingTop: insets.top }]} testID="app-bar">
       <View style={styles.appBarRow}>
         <IconButton icon="filter-list" label="Filter by category" onPress={onFilter} />
+        {/* The app's name as it is meant to be written, in one word. */}
         <Text style={[accentTitle(25), styles.title]} accessibilityRole="header" numberOfLines={1}>
           QamoTv
         </Text>

@@ -15,10 +15,10 @@ export const autoPlayAnimation = {
 } satisfies CarouselAnimation;
 
 /** One page of the carousel: a banner, or nothing on the empty pages of an empty ad list. */
-export type CarouselPage = Banner | null;
+type CarouselPage = Banner | null;
 
 /** Fewer pages than this cannot page endlessly in the carousel. */
-export const minimumPages = 3;
+const minimumPages = 3;
 
 /**
  * The banner on the carousel's page `page`, a whole number either way of the first page 0:
@@ -55,7 +55,7 @@ export function pageOfSlot(slot: number, centre: number, slots: number): number 
   return centre + relativePosition(slot, centre, slots);
 }
 
-export type CarouselReach = {
+type CarouselReach = {
   /** How many pages the carousel builds around the centre one, itself included. */
   renderWindow: number;
   /** How many pages it needs so that no page shows at both sides at once, nor pops in. */

@@ -6,11 +6,11 @@
 export type DragSample = { time: number; translation: number };
 
 /** A release faster than this, in points per second, is a flick: it goes on to the next page. */
-export const flickSpeed = 400;
+const flickSpeed = 400;
 /** The finger's speed is taken over this last stretch of the drag, in milliseconds. */
-export const speedWindow = 100;
+const speedWindow = 100;
 /** The samples a drag keeps: enough to cover `speedWindow` at any input rate. */
-export const keptSamples = 24;
+const keptSamples = 24;
 
 /** Adds `sample` to `samples`, keeping the newest `keptSamples`. */
 export function withSample(samples: readonly DragSample[], sample: DragSample): DragSample[] {

@@ -18,7 +18,7 @@ export const pageWidthFraction = 0.8;
 // Below this the carousel is too small to read; a sliver of a window scrolls to it instead.
 const smallestCarousel = 80;
 
-export type HomeLayout = {
+type HomeLayout = {
   /** The grid's columns and its cells' side. */
   columns: number;
   cellSize: number;

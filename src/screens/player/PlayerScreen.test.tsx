@@ -185,7 +185,7 @@ describe('the channel strip', () => {
     await openPlayer([channel(1), channel(2), channel(3)], 2);
     expect([0, 1, 2].map(borderOf)).toEqual(['#D1C4E9', '#D1C4E9', '#F44336']);
     expect(playingSource()).toMatchObject({
-      uri: channel(3).link,
+      uri: channel(3).streamUrl,
       headers: { Referer: 'r3' },
     });
   });
@@ -200,7 +200,10 @@ describe('the channel strip', () => {
     fireEvent.press(tiles()[2]);
     expect(videos()).toHaveLength(1);
     expect(videos()[0]).not.toBe(firstVideo);
-    expect(playingSource()).toMatchObject({ uri: channel(3).link, headers: { Referer: 'r3' } });
+    expect(playingSource()).toMatchObject({
+      uri: channel(3).streamUrl,
+      headers: { Referer: 'r3' },
+    });
     expect([0, 1, 2].map(borderOf)).toEqual(['#D1C4E9', '#D1C4E9', '#F44336']);
     expect(fake.logLines()).toEqual([]);
   });
@@ -222,7 +225,7 @@ describe('the channel strip', () => {
     fireEvent.press(tapLayer());
     expect(reachable()).toEqual([true, [-1, false], [-1, false]]);
     fireEvent.press(tiles()[1]);
-    expect(playingSource().uri).toBe(channel(2).link);
+    expect(playingSource().uri).toBe(channel(2).streamUrl);
     expect(fake.logLines()).toEqual(['false']);
     fireEvent.press(tapLayer());
     expect(reachable()).toEqual([false, [0, true], [0, true]]);
@@ -273,9 +276,9 @@ describe("the route's channels", () => {
       'Channel 3, News',
       'Channel 5, News',
     ]);
-    expect(playingSource().uri).toBe(channel(3).link);
+    expect(playingSource().uri).toBe(channel(3).streamUrl);
     fireEvent.press(tiles()[2]);
-    expect(playingSource().uri).toBe(channel(5).link);
+    expect(playingSource().uri).toBe(channel(5).streamUrl);
   });
 
   it.each([

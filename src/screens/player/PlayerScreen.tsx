@@ -90,6 +90,7 @@ function PlayerContent({
   const toggleStrip = useCallback(() => {
     const shown = !stripVisible.get();
     stripVisible.set(shown);
+    // The strip's new visibility, "true" or "false", is the debug line exactly as meant.
     platform.debugLog(String(shown));
   }, [stripVisible]);
 
@@ -107,7 +108,7 @@ function PlayerContent({
         <StreamView
           key={currentLink}
           link={currentLink}
-          referer={playing.referre}
+          referer={playing.referer}
           label={playing.name}
           onPictureStarted={onPictureStarted}
         />
@@ -158,7 +159,7 @@ export function playerFrame(width: number, height: number) {
 function usePlayerScreenState(channels: ChannelList, startIndex: number, onSystemExit: () => void) {
   const [stripVisible] = useState<Observable<boolean>>(() => createObservable(true));
   const [playing, setPlaying] = useState(() => ({
-    currentLink: channels.channelAt(startIndex).link,
+    currentLink: channels.channelAt(startIndex).streamUrl,
     playingIndex: startIndex,
   }));
 
@@ -181,7 +182,7 @@ function usePlayerScreenState(channels: ChannelList, startIndex: number, onSyste
 
   const switchTo = useCallback(
     (index: number) =>
-      setPlaying({ playingIndex: index, currentLink: channels.channelAt(index).link }),
+      setPlaying({ playingIndex: index, currentLink: channels.channelAt(index).streamUrl }),
     [channels],
   );
   return { stripVisible, ...playing, switchTo, pictureStarted };
@@ -314,11 +315,11 @@ const ChannelTile = memo(function ChannelTile({
           <View style={styles.outerOutline} pointerEvents="none" />
           <View style={styles.innerOutline} pointerEvents="none" />
           <Image
-            source={channel.tvlogo}
+            source={channel.logoUrl}
             style={styles.logo}
             contentFit="contain"
             cachePolicy="memory"
-            recyclingKey={`${index}:${channel.tvlogo}`}
+            recyclingKey={`${index}:${channel.logoUrl}`}
           />
           <PressFeedback state={state} color={tileRipple} radius={tileRadius - tileBorder} />
         </>

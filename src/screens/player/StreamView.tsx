@@ -6,7 +6,7 @@ import Video, { SelectedTrackType } from 'react-native-video';
 
 import { playerMayOpen } from '../../catalogue/streamLink';
 import { createNativePlayerController } from './nativePlayerController';
-import { usePlaybackNotes } from './usePlaybackNotes';
+import { usePauseAndResume } from './usePauseAndResume';
 import type { StreamViewProps } from './streamViewProps';
 
 /**
@@ -24,7 +24,7 @@ export function StreamView({
   const [playerController] = useState(() =>
     createNativePlayerController(link, referer, () => setFreed(true)),
   );
-  const { playing, stopped } = usePlaybackNotes();
+  const { playing, stopped } = usePauseAndResume();
   const { attachVideo, source } = playerController;
 
   // A layout effect, so that the release's pause reaches the player while its view is still

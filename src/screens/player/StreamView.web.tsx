@@ -4,7 +4,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { usePlaybackNotes } from './usePlaybackNotes';
+import { usePauseAndResume } from './usePauseAndResume';
 import { pictureWaitLimitMs, type StreamViewProps } from './streamViewProps';
 import { createWebPlayerController, type WebPlayerController } from './web/webPlayerController';
 
@@ -16,7 +16,7 @@ export function StreamView({ link, label, onController, onPictureStarted }: Stre
   const box = useRef<View>(null);
   const videoElement = useRef<HTMLVideoElement | null>(null);
   const controller = useRef<WebPlayerController | null>(null);
-  const { playing, stopped } = usePlaybackNotes();
+  const { playing, stopped } = usePauseAndResume();
 
   // The element is made here, not rendered: the stream starts in the same step as the element
   // enters the page, and React neither builds it nor hears its media events (a dozen before the

@@ -30,7 +30,7 @@ export function leaveImmersiveMode(): Promise<void> {
 }
 
 /** The player's own request for both bars as it goes, queued like the sequences. */
-export function showSystemBarsOnLeaving(): Promise<void> {
+function showSystemBarsOnLeaving(): Promise<void> {
   return systemRequests.run([() => platform.setVisibleSystemBars(['bottom', 'top'])]);
 }
 

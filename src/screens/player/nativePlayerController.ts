@@ -4,7 +4,7 @@ import type { ReactVideoSource, VideoRef } from 'react-native-video';
 
 import { streamBufferConfig, type PlayerController } from './streamViewProps';
 
-export type NativePlayerController = PlayerController & {
+type NativePlayerController = PlayerController & {
   /** The callback ref that binds the controller to the component's player. */
   readonly attachVideo: (video: VideoRef | null) => void;
   readonly source: ReactVideoSource;

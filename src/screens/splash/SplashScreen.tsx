@@ -63,6 +63,7 @@ function LoadingContent() {
         style={styles.logo}
         resizeMode="contain"
       />
+      {/* The app's name as it is meant to be written, in one word. */}
       <Text style={accentTitle(25)}>QamoTv</Text>
       <ActivityIndicator color={accentOrange} size="large" />
     </View>
@@ -75,8 +76,10 @@ function UpdatePanel() {
     <View style={[styles.column, styles.panel]}>
       <View style={styles.updateBox}>
         <MaterialIcons name="system-update" size={48} color={accentOrange} />
+        {/* Meant as written, letter case included. */}
         <Text style={accentTitle(25)}>Please Update</Text>
       </View>
+      {/* The buttons' labels are meant as written. */}
       <RaisedButton label="Telegram" onPress={() => void openExternalLink(config.telegramUrl)} />
       <RaisedButton
         label="Website"

@@ -2,7 +2,7 @@
 
 import type { Command, CommandIo } from '../defineCommand';
 
-export type CommandRun = { status: number; out: string; err: string };
+type CommandRun = { status: number; out: string; err: string };
 
 /** Runs `command` with `argv`, gathering what it writes; `io` adds to or replaces the buffers. */
 export async function runCommand(

@@ -8,7 +8,7 @@ import { defineCommand } from '../../cli/defineCommand';
 import { kindOption } from '../shared/kindOption';
 import { checkExitStatus, checkPage } from './checkPage';
 
-export const checkUsage = `usage: npm run provider -- check --kind catalogue|ads [--timeout SECONDS] URL-OR-FILE
+const checkUsage = `usage: npm run provider -- check --kind catalogue|ads [--timeout SECONDS] URL-OR-FILE
 
 Reads the page at URL (http or https) as the app does, or a saved FILE as if served with
 status 200 and no charset (so read as ISO-8859-1), decrypting under QAMOTV_PAYLOAD_KEY and

@@ -1,16 +1,14 @@
 // Reading a page as the app does, for `check` and `probe`: the outcome in one line, and the
 // page's value when the app would take it.
 
-import { Channel, parseCatalogue } from '../../../src/catalogue/Channel';
-import { parseBannerList, type Banner } from '../../../src/catalogue/Banner';
-import type { PageKind } from '../../../src/catalogue/providerPages';
+import { pageKinds, type PageKind } from '../../../src/catalogue/pageKinds';
 import { RequestFailure } from '../../../src/protectedPage/http';
 import { readProtectedPage, type PageOutcome } from '../../../src/protectedPage/readProtectedPage';
 import { createPayloadDecoder } from '../../../src/protectedPage/payloadDecoder';
 import { quotedText } from '../../../src/quotedText';
 import { maxPageBytes, type Settings } from '../../../src/settings';
 import { plural } from '../../cli/plural';
-import { categoryCount, channelsInCategories } from '../shared/wording';
+import { recordCount, recordsSummary } from '../shared/wording';
 import { createPageClient } from './pageClient';
 
 export const checkExitStatus = {
@@ -38,7 +36,7 @@ type CheckOptions = {
   keep?: (value: unknown) => void;
 };
 
-export type CheckResult = { outcome: keyof typeof checkExitStatus; line: string };
+type CheckResult = { outcome: keyof typeof checkExitStatus; line: string };
 
 /** Reads the target once and describes the outcome in one line. */
 export async function checkPage({
@@ -53,24 +51,17 @@ export async function checkPage({
     decoder: createPayloadDecoder(() => settings),
     timeoutMs,
   };
-  // The ad list the app would keep: the banners before the first bad element.
-  let kept: Banner[] = [];
-  let mapped = false;
-  const map =
-    kind === 'catalogue'
-      ? (value: unknown) => {
-          const line = describeCatalogue(parseCatalogue(value));
-          keep?.(value);
-          return line;
-        }
-      : (value: unknown) => {
-          mapped = true;
-          const list = parseBannerList(value);
-          kept = list.banners;
-          if (list.stoppedBy !== null) throw list.stoppedBy;
-          keep?.(value);
-          return plural(kept.length, 'banner', 'banners');
-        };
+  const { readRecords, refusal } = pageKinds[kind];
+  // What the app keeps of the list, once the page's value has been read as a list.
+  let kept: number | null = null;
+  const map = (value: unknown) => {
+    kept = 0;
+    const { records, stoppedBy } = readRecords(value);
+    kept = records.length;
+    if (stoppedBy !== null) throw stoppedBy;
+    keep?.(value);
+    return recordsSummary(kind, records);
+  };
   let outcome: PageOutcome<string>;
   try {
     outcome = await readProtectedPage(target, map, deps);
@@ -85,16 +76,13 @@ export async function checkPage({
       return { outcome: 'refused page', line: `refused page: status ${outcome.status}` };
     case 'unreadable payload': {
       let line = `unreadable payload: ${outcome.reason}`;
-      if (kind === 'ads' && mapped) {
-        line += `; the app keeps ${plural(kept.length, 'banner', 'banners')}`;
-        if (kept.length > 0) line += ' before it';
+      // A bad record that ends the list keeps those before it: the app shows them.
+      if (refusal === 'records before the first bad one' && kept !== null) {
+        line += `; the app keeps ${recordCount(kind, kept)}`;
+        if (kept > 0) line += ' before it';
       }
       if (outcome.paragraph !== undefined) line += paragraphDetails(outcome.paragraph);
       return { outcome: 'unreadable payload', line };
     }
   }
-}
-
-function describeCatalogue(channels: Channel[]): string {
-  return channelsInCategories(channels.length, categoryCount(channels));
 }

@@ -23,7 +23,7 @@ import { recordText } from './catalogueJson';
 import { Categories } from './categories';
 import { PlaylistReader } from './playlistReader';
 
-export const importExitStatus = {
+const importExitStatus = {
   written: 0,
   usage: 1,
   /** No entry, not UTF-8, a file that cannot be read or written, a URL answering other than 200. */
@@ -32,7 +32,7 @@ export const importExitStatus = {
   'request failure': 4,
 } as const;
 
-export const importUsage = `usage: npm run provider -- import --in PLAYLIST.m3u|URL [--out catalogue.json] [--timeout SECONDS]
+const importUsage = `usage: npm run provider -- import --in PLAYLIST.m3u|URL [--out catalogue.json] [--timeout SECONDS]
 
 Reads an extended M3U playlist (UTF-8, with or without a byte order mark; gzip-compressed as a
 file, or as a URL's answer with Content-Encoding gzip, deflate or br) and writes the catalogue

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import type { CatalogueRecord } from '../../../src/catalogue/Channel';
-import { parsePlaylist, PlaylistReader } from './playlistReader';
+import { PlaylistReader } from './playlistReader';
 
 const blank: CatalogueRecord = {
   id: '1',
@@ -14,6 +14,27 @@ const blank: CatalogueRecord = {
   useragent: '',
 };
 const record = (fields: Partial<CatalogueRecord>): CatalogueRecord => ({ ...blank, ...fields });
+
+type ParsedPlaylist = {
+  channels: CatalogueRecord[];
+  /** One line per entry left out or directive not understood, each naming its line. */
+  warnings: string[];
+  /** Entries left out. */
+  skipped: number;
+};
+
+/** A whole playlist's text read at once, as import reads it piece by piece (its byte order mark already removed or not) at once. */
+function parsePlaylist(text: string): ParsedPlaylist {
+  const channels: CatalogueRecord[] = [];
+  const warnings: string[] = [];
+  const reader = new PlaylistReader({
+    channel: (record) => channels.push(record),
+    warning: (_kind, line) => warnings.push(line),
+  });
+  reader.push(text);
+  reader.end();
+  return { channels, warnings, skipped: reader.skipped };
+}
 
 describe('the M3U playlist, entry by entry', () => {
   it.each<[string, string, CatalogueRecord[], string[]]>([

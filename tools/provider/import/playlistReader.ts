@@ -11,14 +11,6 @@ import type { CatalogueRecord } from '../../../src/catalogue/Channel';
 import { headerValueFault, streamLinkFault } from '../../../src/catalogue/streamLink';
 import { quotedText } from '../../../src/quotedText';
 
-export type ParsedPlaylist = {
-  channels: CatalogueRecord[];
-  /** One line per entry left out or directive not understood, each naming its line. */
-  warnings: string[];
-  /** Entries left out. */
-  skipped: number;
-};
-
 // Sticky patterns, matched where the scan stands: slicing the rest of the line for each attribute
 // made a long line of attributes quadratic.
 const durationPattern = /\s*-?[\d.]*/y;
@@ -32,7 +24,7 @@ function matchAt(pattern: RegExp, text: string, at: number): string | undefined 
 }
 
 /** The attributes of an #EXTINF line and its title: the text after the first comma outside quotes. */
-export function parseExtinf(body: string): { attributes: Map<string, string>; title: string } {
+function parseExtinf(body: string): { attributes: Map<string, string>; title: string } {
   const attributes = new Map<string, string>();
   // The duration comes first; some playlists leave it out.
   let at = matchAt(durationPattern, body, 0)?.length ?? 0;
@@ -130,7 +122,7 @@ function unplayableLink(link: string): string | undefined {
 }
 
 /** What the reader hands on: each channel as it is read, and each warning with its kind. */
-export type PlaylistSink = {
+type PlaylistSink = {
   channel(record: CatalogueRecord): void;
   /** `kind` groups warnings of one cause, so that a reader of thousands can summarise them. */
   warning(kind: string, text: string): void;
@@ -139,7 +131,7 @@ export type PlaylistSink = {
 type Warn = PlaylistSink['warning'];
 
 /** Longer than any line of a real playlist; a longer one is left out rather than held. */
-export const maxLineLength = 8 * 1024 * 1024;
+const maxLineLength = 8 * 1024 * 1024;
 
 const lineBreaks = /[\r\n]+/g;
 
@@ -349,17 +341,4 @@ export class PlaylistReader {
         return;
     }
   }
-}
-
-/** Reads a whole playlist's text (its byte order mark already removed or not) at once. */
-export function parsePlaylist(text: string): ParsedPlaylist {
-  const channels: CatalogueRecord[] = [];
-  const warnings: string[] = [];
-  const reader = new PlaylistReader({
-    channel: (record) => channels.push(record),
-    warning: (_kind, line) => warnings.push(line),
-  });
-  reader.push(text);
-  reader.end();
-  return { channels, warnings, skipped: reader.skipped };
 }

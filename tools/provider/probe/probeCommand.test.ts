@@ -6,7 +6,7 @@ import { bannerJson, channelJson } from '../../../src/protectedPage/testing/fixt
 import { closedPort } from '../../../src/protectedPage/testing/pageServer';
 import { runCommand } from '../../cli/testing/runCommand';
 import { probeCommand } from './probeCommand';
-import type { ChannelProbe } from './probeList';
+import type { ChannelProbe } from './channelProbes';
 import { secrets, servedProbeSite } from './testing/probeSite';
 
 const site = servedProbeSite();

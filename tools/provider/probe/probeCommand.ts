@@ -2,17 +2,18 @@
 // banner's picture) as the app would, because the app shows a black frame or an empty logo for
 // them without a word: the provider is the only one who can find out.
 
-import { oneLineText, safeJson, terminalText } from '../../../src/quotedText';
+import { pageKinds } from '../../../src/catalogue/pageKinds';
+import { safeJson, terminalText } from '../../../src/quotedText';
 import { flag, option, UsageError } from '../../cli/commandLine';
 import { timeoutSeconds, wholeNumber } from '../../cli/converters';
 import { defineCommand } from '../../cli/defineCommand';
-import { plural } from '../../cli/plural';
 import { checkExitStatus, checkPage } from '../check/checkPage';
 import { kindOption } from '../shared/kindOption';
-import { probeList, type ProbeReport } from './probeList';
+import { recordCount } from '../shared/wording';
+import { pageProbes, probeList } from './pageProbes';
 import { platforms, type Platform } from './streamKind';
 
-export const probeExitStatus = {
+const probeExitStatus = {
   'all answered': 0,
   usage: 1,
   'refused page': checkExitStatus['refused page'],
@@ -21,11 +22,11 @@ export const probeExitStatus = {
   'some failed': 5,
 } as const;
 
-export const defaultConcurrency = 8;
-export const defaultRequestTimeoutMs = 10_000;
-export const maxConcurrency = 256;
+const defaultConcurrency = 8;
+const defaultRequestTimeoutMs = 10_000;
+const maxConcurrency = 256;
 
-export const probeUsage = `usage: npm run provider -- probe --kind catalogue|ads URL-OR-FILE [--concurrency N] [--timeout SECONDS] [--must-play PLATFORMS] [--json]
+const probeUsage = `usage: npm run provider -- probe --kind catalogue|ads URL-OR-FILE [--concurrency N] [--timeout SECONDS] [--must-play PLATFORMS] [--json]
 
 Reads the page as check does (the same outcomes and exit statuses when it cannot), then tries
 each channel as the app's players would: a GET of its link with its referre as the Referer,
@@ -74,59 +75,6 @@ function platformList(value: string, name: string): Platform[] {
   return chosen;
 }
 
-function failureLines(report: ProbeReport): string[] {
-  const lines: string[] = [];
-  if ('banners' in report) {
-    for (const banner of report.banners) {
-      if (banner.image !== 'failed') continue;
-      lines.push(
-        `${banner.position}, ${oneLineText(banner.name)}: picture — ${banner.imageReason}`,
-      );
-    }
-    return lines;
-  }
-  for (const channel of report.channels) {
-    const failures: string[] = [];
-    if (channel.stream === 'failed') {
-      failures.push(`stream (${channel.streamStep}) — ${channel.streamReason}`);
-    } else {
-      for (const platform of platforms) {
-        if (channel.plays[platform]) continue;
-        const why = channel.notOn?.[platform];
-        failures.push(`not on ${platform}${why === undefined ? '' : ` — ${why}`}`);
-      }
-    }
-    if (channel.logo === 'failed') failures.push(`logo — ${channel.logoReason}`);
-    if (failures.length > 0) {
-      lines.push(`${channel.position}, ${oneLineText(channel.name)}: ${failures.join('; ')}`);
-    }
-  }
-  return lines;
-}
-
-function summaryLine(report: ProbeReport): string {
-  if ('banners' in report) {
-    const { ok, failed, none } = report.summary.images;
-    return `probe: pictures ${ok} ok, ${failed} failed, ${none} none`;
-  }
-  const { streams, plays, logos, mustPlay } = report.summary;
-  const playing = platforms.map((platform) => `${platform} ${plays[platform]}`).join(', ');
-  const required =
-    mustPlay === undefined
-      ? ''
-      : `; must play on ${mustPlay.platforms.join(', ')}: ${plural(mustPlay.failed, 'channel does not', 'channels do not')}`;
-  return (
-    `probe: streams ${streams.ok} ok, ${streams.failed} failed; play on ${playing}; ` +
-    `logos ${logos.ok} ok, ${logos.failed} failed, ${logos.none} none${required}`
-  );
-}
-
-function anyFailed(report: ProbeReport): boolean {
-  if ('banners' in report) return report.summary.images.failed > 0;
-  const { streams, logos, mustPlay } = report.summary;
-  return streams.failed > 0 || logos.failed > 0 || (mustPlay?.failed ?? 0) > 0;
-}
-
 /** `probe`: resolves with the exit status. */
 export const probeCommand = defineCommand({
   name: 'probe',
@@ -145,8 +93,10 @@ export const probeCommand = defineCommand({
   },
   exitStatus: probeExitStatus,
   checkOptions({ kind, mustPlay }) {
-    if (kind === 'ads' && mustPlay !== undefined) {
-      throw new UsageError("--must-play is for a catalogue's streams: drop it with --kind ads");
+    if (mustPlay !== undefined && !pageProbes[kind].hasStreams) {
+      throw new UsageError(
+        `--must-play is for a ${pageKinds.catalogue.name}'s streams: drop it with --kind ${kind}`,
+      );
     }
   },
   async run({ options, arguments: [target], settings, io }) {
@@ -165,8 +115,7 @@ export const probeCommand = defineCommand({
     }
     const showProgress = io.errIsTerminal === true;
     let shownAt = 0;
-    const report = await probeList({
-      kind,
+    const { report, failureLines, summaryLine, anyFailed } = await probeList(kind, {
       // A page the app takes whole holds an array: both records' readers refuse anything else.
       value: value as unknown[],
       concurrency,
@@ -177,8 +126,7 @@ export const probeCommand = defineCommand({
             const now = Date.now();
             if (now - shownAt < 100 && done < total) return;
             shownAt = now;
-            const words = kind === 'ads' ? ['banner', 'banners'] : ['channel', 'channels'];
-            io.err(`\rprobe: ${done} of ${plural(total, words[0], words[1])} tried`);
+            io.err(`\rprobe: ${done} of ${recordCount(kind, total)} tried`);
           }
         : undefined,
     });
@@ -190,9 +138,9 @@ export const probeCommand = defineCommand({
     } else {
       // A reason may carry what a server sent (its Content-Type): no control character of it
       // reaches the terminal.
-      for (const line of failureLines(report)) io.out(`${terminalText(line)}\n`);
-      io.out(`${summaryLine(report)}\n`);
+      for (const line of failureLines) io.out(`${terminalText(line)}\n`);
+      io.out(`${summaryLine}\n`);
     }
-    return anyFailed(report) ? 'some failed' : 'all answered';
+    return anyFailed ? 'some failed' : 'all answered';
   },
 });

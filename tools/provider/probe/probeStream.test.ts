@@ -4,7 +4,7 @@ import type http from 'node:http';
 import { channelJson } from '../../../src/protectedPage/testing/fixturePayload';
 import { runCommand } from '../../cli/testing/runCommand';
 import { probeCommand } from './probeCommand';
-import type { ChannelProbe } from './probeList';
+import type { ChannelProbe } from './channelProbes';
 import { rightReferer, servedProbeSite } from './testing/probeSite';
 
 const site = servedProbeSite();

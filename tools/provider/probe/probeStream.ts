@@ -22,13 +22,13 @@ import {
 } from './streamKind';
 
 /** More than any playlist or manifest of a live channel. */
-export const maxPlaylistBytes = 4 * 1024 * 1024;
+const maxPlaylistBytes = 4 * 1024 * 1024;
 /** What is read of a media segment: enough to show it flows; the rest is not waited for. */
-export const segmentBytes = 1024 * 1024;
+const segmentBytes = 1024 * 1024;
 /** More than any logo or banner; the whole picture must arrive. */
-export const maxPictureBytes = 16 * 1024 * 1024;
+const maxPictureBytes = 16 * 1024 * 1024;
 /** What is read of a link before its kind is known: a progressive stream is left there. */
-export const firstBytes = 4096;
+const firstBytes = 4096;
 
 export type StreamProbe = {
   kind: StreamKind;
@@ -153,7 +153,7 @@ function firstBaseUrl(text: string): string | undefined {
 }
 
 /** The initialisation segment of a DASH manifest's first representation that names one. */
-export function dashInitialisation(manifest: string, manifestUrl: string): string | undefined {
+function dashInitialisation(manifest: string, manifestUrl: string): string | undefined {
   const baseUrl = firstBaseUrl(manifest);
   const base =
     baseUrl === undefined ? manifestUrl : new URL(unescapeXml(baseUrl.trim()), manifestUrl).href;

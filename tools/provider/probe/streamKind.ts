@@ -79,7 +79,7 @@ function mediaType(contentType: string | null): string {
 const mp4Boxes = new Set(['ftyp', 'styp', 'moov', 'moof', 'sidx', 'free', 'mdat', 'wide']);
 
 /** The kind the first bytes show, if any. */
-export function sniff(first: Buffer): Sniffed | undefined {
+function sniff(first: Buffer): Sniffed | undefined {
   const text = textOf(first.subarray(0, 1024));
   if (text.startsWith('#EXTM3U')) return { kind: 'hls' };
   if (/<MPD[\s>]/.test(first.toString('latin1'))) return { kind: 'dash' };

@@ -1,22 +1,20 @@
 // `publish`: a catalogue or ad list JSON file → an HTML page whose last one-line paragraph is
 // the encrypted payload, as the app reads it. Refuses what the app would refuse.
 
-import { parseCatalogue } from '../../../src/catalogue/Channel';
 import { decodeUtf8 } from '../../../src/protectedPage/charset';
 import { maxPageBytes } from '../../../src/settings';
-import type { PageKind } from '../../../src/catalogue/providerPages';
+import { pageKinds, type PageKind } from '../../../src/catalogue/pageKinds';
 
 import { option, requiredOption } from '../../cli/commandLine';
 import { nonEmpty, timeoutSeconds } from '../../cli/converters';
 import { defineCommand } from '../../cli/defineCommand';
-import { plural } from '../../cli/plural';
 import { FileReadFailure, readFileCapped, type FileLimits } from '../shared/inputFile';
 import { kindOption } from '../shared/kindOption';
 import { writeFileInPlaceOf } from '../shared/outputFile';
-import { categoryCount, channelsInCategories } from '../shared/wording';
+import { recordsSummary } from '../shared/wording';
 import { checkPageSize, payloadPlaceholder, publishPage, PublishError } from './publishPage';
 
-export const publishUsage = `usage: npm run provider -- publish --kind catalogue|ads --in FILE.json [--out PAGE.html] [--template PAGE.html] [--timeout SECONDS]
+const publishUsage = `usage: npm run provider -- publish --kind catalogue|ads --in FILE.json [--out PAGE.html] [--template PAGE.html] [--timeout SECONDS]
 
 Checks FILE.json against the record shape the app reads (a catalogue is all or nothing; an ad
 list must have no element the app would stop at), encrypts it under QAMOTV_PAYLOAD_KEY and
@@ -52,13 +50,12 @@ async function readText(path: string, what: string, limits: FileLimits): Promise
   return text.startsWith('\ufeff') ? text.slice(1) : text;
 }
 
+// Of a value publish took: every element is a record.
 function summary(kind: PageKind, value: unknown): string {
-  if (!Array.isArray(value)) return '';
-  if (kind === 'ads') return plural(value.length, 'banner', 'banners');
-  return channelsInCategories(value.length, categoryCount(parseCatalogue(value)));
+  return recordsSummary(kind, pageKinds[kind].readRecords(value).records);
 }
 
-export const publishExitStatus = {
+const publishExitStatus = {
   written: 0,
   usage: 1,
   'input refused': 2,

@@ -4,16 +4,14 @@
 
 import { createCipheriv } from 'node:crypto';
 
-import { parseCatalogue, type Channel } from '../../../src/catalogue/Channel';
+import type { Channel } from '../../../src/catalogue/Channel';
 import { RecordShapeError } from '../../../src/catalogue/jsonRecord';
 import { headerValueFault } from '../../../src/catalogue/streamLink';
-import { parseBannerList } from '../../../src/catalogue/Banner';
-import type { PageKind } from '../../../src/catalogue/providerPages';
+import { pageKinds, type PageKind, type PageRecords } from '../../../src/catalogue/pageKinds';
 import { lastParagraphRange } from '../../../src/protectedPage/lastParagraph';
 import type { PayloadSecrets } from '../../../src/protectedPage/payloadDecoder';
 import { maxPageBytes, settingVariables, type Settings } from '../../../src/settings';
-import { plural } from '../../cli/plural';
-import { megabytes } from '../shared/wording';
+import { megabytes, recordCount } from '../shared/wording';
 
 /** Where a template wants the payload: the text of its payload paragraph, <p>{{payload}}</p>. */
 export const payloadPlaceholder = '{{payload}}';
@@ -37,8 +35,12 @@ export class PublishError extends Error {
  */
 function checkHeaderValues(channels: readonly Channel[]): void {
   for (let index = 0; index < channels.length; index++) {
-    for (const member of ['referre', 'useragent'] as const) {
-      const fault = headerValueFault(channels[index][member]);
+    // The page's member names, which the provider knows.
+    for (const [field, member] of [
+      ['referer', 'referre'],
+      ['userAgent', 'useragent'],
+    ] as const) {
+      const fault = headerValueFault(channels[index][field]);
       if (fault === undefined) continue;
       throw new PublishError(
         `catalogue refused: element ${index}, member "${member}" holds ${fault}, which no player ` +
@@ -50,24 +52,29 @@ function checkHeaderValues(channels: readonly Channel[]): void {
   }
 }
 
+// What publish refuses beyond the records' shape, by kind: records the app takes but would not use.
+const usableRecords: { [Kind in PageKind]: (records: readonly PageRecords[Kind][]) => void } = {
+  catalogue: checkHeaderValues,
+  ads: () => {},
+};
+
 /** Throws a PublishError naming the element and member the app would stop at. */
-export function checkRecordShape(kind: PageKind, value: unknown): void {
+function checkRecordShape<Kind extends PageKind>(kind: Kind, value: unknown): void {
+  const { readRecords, refusal, name } = pageKinds[kind];
   try {
-    if (kind === 'catalogue') checkHeaderValues(parseCatalogue(value));
-    else {
-      const { stoppedBy } = parseBannerList(value);
-      if (stoppedBy !== null) throw stoppedBy;
-    }
+    const { records, stoppedBy } = readRecords(value);
+    if (stoppedBy !== null) throw stoppedBy;
+    usableRecords[kind](records);
   } catch (error) {
     if (!(error instanceof RecordShapeError)) throw error;
     const consequence =
       error.elementIndex === undefined
         ? 'the app reads nothing from it'
-        : kind === 'catalogue'
-          ? 'the app refuses the whole catalogue'
-          : `the app would keep only the ${plural(error.elementIndex, 'banner', 'banners')} before it`;
+        : refusal === 'all or nothing'
+          ? `the app refuses the whole ${name}`
+          : `the app would keep only the ${recordCount(kind, error.elementIndex)} before it`;
     throw new PublishError(
-      `${kind === 'catalogue' ? 'catalogue' : 'ad list'} refused: ${error.message}; ${consequence}`,
+      `${name} refused: ${error.message}; ${consequence}`,
       error.elementIndex,
       error.member,
     );
@@ -96,7 +103,7 @@ function defaultPage(kind: PageKind, payload: string): string {
     '<html lang="en">',
     '<head>',
     '<meta charset="utf-8">',
-    `<title>QamoTv ${kind === 'catalogue' ? 'channels' : 'banners'}</title>`,
+    `<title>QamoTv ${pageKinds[kind].records}</title>`,
     '</head>',
     '<body>',
     `<p>${payload}</p>`,

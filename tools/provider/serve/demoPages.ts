@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { JsonObject } from '../../../src/catalogue/jsonRecord';
-import { adsPath, cataloguePath, type PageKind } from '../../../src/catalogue/providerPages';
+import { allPageKinds, pageKinds, type PageKind } from '../../../src/catalogue/pageKinds';
 import { lastParagraph } from '../../../src/protectedPage/lastParagraph';
 import type { PayloadSecrets } from '../../../src/protectedPage/payloadDecoder';
 import { createScriptPayloadDecoder } from '../../../src/protectedPage/scriptPayloadDecoder';
@@ -30,7 +30,7 @@ export type PageSource =
   | { page: string };
 
 /** A source once the file it names is read: a JSON file becomes its value, a page its bytes. */
-export type ReadPageSource =
+type ReadPageSource =
   Exclude<PageSource, { file: string } | { page: string }> | { page: string; body: Buffer };
 
 export const catalogueFile = path.join(demoFolder, 'catalogue.json');
@@ -133,7 +133,7 @@ function catalogueValue(
  * `count` channels that walk round the sample's channels: the same groups, logos, streams and
  * referers, numbered names, and one URL each wherever the sample's channel had its own.
  */
-export function generatedCatalogue(sample: readonly JsonObject[], count: number): JsonObject[] {
+function generatedCatalogue(sample: readonly JsonObject[], count: number): JsonObject[] {
   if (!Number.isInteger(count) || count < 0 || count > maxCatalogueChannels) {
     throw new Error(`the channel count must be a whole number from 0 to ${maxCatalogueChannels}`);
   }
@@ -192,7 +192,7 @@ export type DemoSite = {
   channelsM3u: string;
 };
 
-export type DemoSiteSources = {
+type DemoSiteSources = {
   catalogue?: ReadPageSource;
   catalogueChannels?: number;
   catalogueStatus?: number;
@@ -260,8 +260,7 @@ export function indexPage(baseUrl: string): string {
     '<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><title>QamoTv demo provider</title>' +
     '</head><body><h1>QamoTv demo provider</h1><ul>' +
     [
-      cataloguePath,
-      adsPath,
+      ...allPageKinds.map((kind) => pageKinds[kind].path),
       channelsPlaylistPath,
       ...demoStreams.map((s) => `/streams/${s.name}/index.m3u8`),
     ]
@@ -276,7 +275,7 @@ export function indexPage(baseUrl: string): string {
  * them. M3U has no escapes: a double quote in an attribute becomes a single one, and line breaks
  * become spaces.
  */
-export function channelsPlaylist(channels: unknown): string {
+function channelsPlaylist(channels: unknown): string {
   const lines = ['#EXTM3U'];
   if (!Array.isArray(channels)) return `${lines[0]}\n`;
   const onOneLine = (value: unknown) =>

@@ -5,11 +5,11 @@ import path from 'node:path';
 
 import { Channel, parseCatalogue } from '../../../src/catalogue/Channel';
 import { parseBannerList } from '../../../src/catalogue/Banner';
-import { nodeHttpClient } from '../../../src/protectedPage/nodeHttpClient';
+import { nodeHttpClient } from '../../../src/protectedPage/testing/nodeHttpClient';
 import { readProtectedPage } from '../../../src/protectedPage/readProtectedPage';
 import { withNodeFetch } from '../../../src/protectedPage/testing/nodeFetch';
 import { createPayloadDecoder } from '../../../src/protectedPage/payloadDecoder';
-import { adsPath, cataloguePath } from '../../../src/catalogue/providerPages';
+import { pageKinds } from '../../../src/catalogue/pageKinds';
 import { settingsFromEnvironment } from '../../../src/settings';
 import { segmentFileName, streamsFolder } from './demo/media';
 import { startDemoProvider, type DemoProvider, type DemoProviderOptions } from './demoProvider';
@@ -25,12 +25,12 @@ const reader = {
 };
 
 function readCatalogue(provider: DemoProvider) {
-  return readProtectedPage(provider.url + cataloguePath, parseCatalogue, reader);
+  return readProtectedPage(provider.url + pageKinds.catalogue.path, parseCatalogue, reader);
 }
 
 function readAds(provider: DemoProvider) {
   return readProtectedPage(
-    provider.url + adsPath,
+    provider.url + pageKinds.ads.path,
     (value) => {
       const { banners, stoppedBy } = parseBannerList(value);
       if (stoppedBy !== null) throw stoppedBy;
@@ -52,14 +52,14 @@ describe('the published pages', () => {
       const channels = successValue(await readCatalogue(provider));
       expect(channels).toHaveLength(16);
       // Four categories, one of them in two letter cases.
-      expect(new Set(channels.map((c) => c.tvgroup))).toEqual(
+      expect(new Set(channels.map((c) => c.category))).toEqual(
         new Set(['News', 'news', 'Sport', 'Music', 'Kids']),
       );
       for (const channel of channels) {
-        expect(channel.link.startsWith(`${provider.url}/streams/`)).toBe(true);
-        const logo = await rawRequest(provider.url, new URL(channel.tvlogo).pathname);
-        expect([channel.tvlogo, logo.status, logo.headers['content-type']]).toEqual([
-          channel.tvlogo,
+        expect(channel.streamUrl.startsWith(`${provider.url}/streams/`)).toBe(true);
+        const logo = await rawRequest(provider.url, new URL(channel.logoUrl).pathname);
+        expect([channel.logoUrl, logo.status, logo.headers['content-type']]).toEqual([
+          channel.logoUrl,
           200,
           'image/png',
         ]);
@@ -67,10 +67,10 @@ describe('the published pages', () => {
 
       // Two channels share one URL with different referers; one channel's stream is gone.
       const byLink = new Map<string, Channel[]>();
-      for (const c of channels) byLink.set(c.link, [...(byLink.get(c.link) ?? []), c]);
+      for (const c of channels) byLink.set(c.streamUrl, [...(byLink.get(c.streamUrl) ?? []), c]);
       const shared = [...byLink.values()].filter((list) => list.length > 1);
       expect(shared).toHaveLength(1);
-      expect(new Set(shared[0].map((c) => c.referre)).size).toBe(2);
+      expect(new Set(shared[0].map((c) => c.referer)).size).toBe(2);
       const streamStatuses = await Promise.all(
         [...byLink.keys()].map(
           async (link) => (await rawRequest(provider.url, new URL(link).pathname)).status,
@@ -92,8 +92,8 @@ describe('the published pages', () => {
     await withProvider({ baseUrl: `${lanAddress}/` }, async (provider) => {
       expect(provider.baseUrl).toBe(lanAddress);
       const channels = successValue(await readCatalogue(provider));
-      expect(channels.every((c) => c.link.startsWith(`${lanAddress}/streams/`))).toBe(true);
-      expect(channels.every((c) => c.tvlogo.startsWith(`${lanAddress}/logos/`))).toBe(true);
+      expect(channels.every((c) => c.streamUrl.startsWith(`${lanAddress}/streams/`))).toBe(true);
+      expect(channels.every((c) => c.logoUrl.startsWith(`${lanAddress}/logos/`))).toBe(true);
       const ads = successValue(await readAds(provider));
       expect(ads.every((ad) => ad.image.startsWith(`${lanAddress}/banners/`))).toBe(true);
     });
@@ -142,7 +142,7 @@ describe('the published pages', () => {
     await withProvider(options, async (provider) => {
       const read = page === 'catalogue' ? readCatalogue(provider) : readAds(provider);
       await expect(read).rejects.toThrow();
-      const path = page === 'catalogue' ? cataloguePath : adsPath;
+      const path = pageKinds[page].path;
       expect(provider.requests).toContainEqual({ method: 'GET', path, status: 0 });
     });
   });
@@ -151,12 +151,12 @@ describe('the published pages', () => {
     await withProvider({ catalogueChannels: 10000 }, async (provider) => {
       const channels = successValue(await readCatalogue(provider));
       expect(channels).toHaveLength(10000);
-      expect(new Set(channels.map((c) => c.tvgroup))).toEqual(
+      expect(new Set(channels.map((c) => c.category))).toEqual(
         new Set(['News', 'news', 'Sport', 'Music', 'Kids']),
       );
-      expect(new Set(channels.map((c) => c.tvlogo)).size).toBe(16);
-      expect(channels[16]).toEqual(expect.objectContaining({ tvlogo: channels[0].tvlogo }));
-      expect(channels[16].link).not.toBe(channels[0].link);
+      expect(new Set(channels.map((c) => c.logoUrl)).size).toBe(16);
+      expect(channels[16]).toEqual(expect.objectContaining({ logoUrl: channels[0].logoUrl }));
+      expect(channels[16].streamUrl).not.toBe(channels[0].streamUrl);
     });
   });
 
@@ -178,8 +178,8 @@ describe('the published pages', () => {
         const channels = successValue(await readCatalogue(provider));
         expect(channels).toEqual([
           expect.objectContaining({
-            link: `${provider.url}/streams/one/index.m3u8`,
-            tvgroup: 'Test',
+            streamUrl: `${provider.url}/streams/one/index.m3u8`,
+            category: 'Test',
           }),
         ]);
       });
@@ -201,7 +201,7 @@ describe('the published pages', () => {
     const closed = provider.close();
     await expect(read).rejects.toThrow();
     await closed;
-    expect(provider.requests.filter((r) => r.path === cataloguePath)).toEqual([]);
+    expect(provider.requests.filter((r) => r.path === pageKinds.catalogue.path)).toEqual([]);
   });
 });
 
@@ -319,7 +319,7 @@ describe('the live streams', () => {
 
 describe('every answer', () => {
   it.each<[string, string, { method?: string; headers?: Record<string, string> }, number]>([
-    ['a page', cataloguePath, {}, 200],
+    ['a page', pageKinds.catalogue.path, {}, 200],
     ['a missing file', '/logos/none.png', {}, 404],
     ['a missing stream', '/streams/offline/index.m3u8', {}, 404],
     [
@@ -334,7 +334,7 @@ describe('every answer', () => {
       { headers: { Referer: 'http://127.0.0.1:1/' } },
       403,
     ],
-    ['another method', cataloguePath, { method: 'POST' }, 405],
+    ['another method', pageKinds.catalogue.path, { method: 'POST' }, 405],
   ])('allows any origin: %s', async (_name, target, request, status) => {
     await withProvider({ requireReferer: true }, async (provider) => {
       const answer = await rawRequest(provider.url, target, request);

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { adsPath, cataloguePath, type PageKind } from '../../../src/catalogue/providerPages';
+import { allPageKinds, pageKinds, type PageKind } from '../../../src/catalogue/pageKinds';
 import type { PayloadSecrets } from '../../../src/protectedPage/payloadDecoder';
 import { demoProviderPort, settingsFromEnvironment } from '../../../src/settings';
 import { bannersFolder, logosFolder } from './demo/media';
@@ -239,8 +239,7 @@ function pathnameOf(target: string): string | null {
 
 function loadFileRoutes(): Map<string, Route> {
   const routes = new Map<string, Route>([
-    [cataloguePath, { kind: 'page', page: 'catalogue' }],
-    [adsPath, { kind: 'page', page: 'ads' }],
+    ...allPageKinds.map((page): [string, Route] => [pageKinds[page].path, { kind: 'page', page }]),
     [channelsPlaylistPath, { kind: 'channels playlist' }],
     ['/', { kind: 'index' }],
   ]);

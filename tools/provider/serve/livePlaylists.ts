@@ -18,7 +18,7 @@ import {
 } from './demo/media';
 
 /** Segments in each live playlist. */
-export const liveWindow = 3;
+const liveWindow = 3;
 
 /** What a stream's path answers; `stream` names the stream whose referers may ask for it. */
 export type StreamRoute =

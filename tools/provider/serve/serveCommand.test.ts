@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { adsPath, cataloguePath } from '../../../src/catalogue/providerPages';
+import { pageKinds } from '../../../src/catalogue/pageKinds';
 import { settingsFromEnvironment } from '../../../src/settings';
 import { serveCommand } from './serveCommand';
 import { rawRequest, withProvider } from './testing/demoRequests';
@@ -69,8 +69,8 @@ describe('the serve command', () => {
         }
       }, 10);
     });
-    expect((await rawRequest(url, cataloguePath)).status).toBe(503);
-    expect((await rawRequest(url, adsPath)).status).toBe(200);
+    expect((await rawRequest(url, pageKinds.catalogue.path)).status).toBe(503);
+    expect((await rawRequest(url, pageKinds.ads.path)).status).toBe(200);
     expect((await rawRequest(url, '/logos/nothing.png')).status).toBe(404);
     controller.abort();
     expect(await running).toBe(0);
@@ -81,7 +81,7 @@ describe('the serve command', () => {
     ]);
     expect(lines.out).not.toContain(secrets.payloadKey);
     expect(lines.out).not.toContain(secrets.payloadIv);
-    await expect(rawRequest(url, adsPath)).rejects.toThrow();
+    await expect(rawRequest(url, pageKinds.ads.path)).rejects.toThrow();
   });
 
   it('reports a port that is taken with status 1', async () => {

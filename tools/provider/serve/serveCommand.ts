@@ -2,7 +2,7 @@
 
 import path from 'node:path';
 
-import { adsPath, cataloguePath } from '../../../src/catalogue/providerPages';
+import { pageKinds } from '../../../src/catalogue/pageKinds';
 import { demoProviderPort } from '../../../src/settings';
 import { flag, option, UsageError, type Converter } from '../../cli/commandLine';
 import { wholeNumber } from '../../cli/converters';
@@ -16,15 +16,15 @@ import {
   type PageSource,
 } from './demoPages';
 
-export const serveExitStatus = {
+const serveExitStatus = {
   stopped: 0,
   /** Bad switches or settings, or a port that cannot be had. */
   usage: 1,
 } as const;
 
-export const serveUsage = `usage: npm run provider -- serve [options]
+const serveUsage = `usage: npm run provider -- serve [options]
 
-Serves the demo provider site: ${cataloguePath} and ${adsPath} (published at start from
+Serves the demo provider site: ${pageKinds.catalogue.path} and ${pageKinds.ads.path} (published at start from
 tools/provider/serve/demo/ with the settings' payload key and IV), ${channelsPlaylistPath} (the catalogue's
 channels as an M3U playlist, with their referrers), /logos/, /banners/ and the live streams
 /streams/<name>/index.m3u8 (${demoStreams.map((s) => s.name).join(', ')}).

@@ -1,17 +1,13 @@
 // The --kind option of the commands that read or write a protected page.
 
-import { pagePaths, type PageKind } from '../../../src/catalogue/providerPages';
+import { allPageKinds, isPageKind, type PageKind } from '../../../src/catalogue/pageKinds';
 import { requiredOption, UsageError, type Converter } from '../../cli/commandLine';
 
+const kindChoices = allPageKinds.join(' or ');
+
 const pageKind: Converter<PageKind> = (value, name) => {
-  if (!Object.prototype.hasOwnProperty.call(pagePaths, value)) {
-    throw new UsageError(`${name} takes catalogue or ads, got "${value}"`);
-  }
-  return value as PageKind;
+  if (!isPageKind(value)) throw new UsageError(`${name} takes ${kindChoices}, got "${value}"`);
+  return value;
 };
 
-export const kindOption = requiredOption(
-  '--kind',
-  '--kind is required: catalogue or ads',
-  pageKind,
-);
+export const kindOption = requiredOption('--kind', `--kind is required: ${kindChoices}`, pageKind);

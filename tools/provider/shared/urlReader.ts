@@ -11,7 +11,9 @@ import https from 'node:https';
 import type net from 'node:net';
 
 import { bodyCapMessage, RequestFailure, timeLimitMessage } from '../../../src/protectedPage/http';
-import { maxRedirects } from '../../../src/protectedPage/nodeHttpClient';
+
+/** The most redirects the tool follows, for a page and for every probe's request. */
+const maxRedirects = 5;
 
 export type UrlAnswer = {
   status: number;

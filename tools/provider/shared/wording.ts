@@ -1,16 +1,37 @@
 // Words the commands share, so that one count or size reads the same in every line.
 
+import { pageKinds, type PageKind, type PageRecords } from '../../../src/catalogue/pageKinds';
 import { settingVariables } from '../../../src/settings';
 import { plural } from '../../cli/plural';
 
-/** "3 channels in 2 categories". */
-export function channelsInCategories(channels: number, categories: number): string {
-  return `${plural(channels, 'channel', 'channels')} in ${plural(categories, 'category', 'categories')}`;
+/** "2 banners", "1 channel": a count of a kind's records. */
+export function recordCount(kind: PageKind, count: number): string {
+  const { record, records } = pageKinds[kind];
+  return plural(count, record, records);
 }
 
-/** The number of categories the app's category dialog lists for these channels. */
-export function categoryCount(channels: readonly { tvgroup: string }[]): number {
-  return new Set(channels.map((channel) => channel.tvgroup)).size;
+function inCategories(counted: string, categories: number): string {
+  return `${counted} in ${plural(categories, 'category', 'categories')}`;
+}
+
+/** "3 channels in 2 categories". */
+export function channelsInCategories(channels: number, categories: number): string {
+  return inCategories(recordCount('catalogue', channels), categories);
+}
+
+/**
+ * A page's records as the commands' lines count them: "3 channels in 2 categories" where its
+ * records have categories (counted as the app's category dialog lists them), else "2 banners".
+ */
+export function recordsSummary<Kind extends PageKind>(
+  kind: Kind,
+  records: readonly PageRecords[Kind][],
+): string {
+  const { categoryOf } = pageKinds[kind];
+  const counted = recordCount(kind, records.length);
+  return categoryOf === null
+    ? counted
+    : inCategories(counted, new Set(records.map(categoryOf)).size);
 }
 
 /** A size in mebibytes, to one decimal: "64 MiB", "1.5 MiB". */

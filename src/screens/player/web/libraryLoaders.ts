@@ -1,6 +1,5 @@
 // Where the web player's libraries come from. Each is a chunk of its own, fetched only when a
 // channel of its kind opens (hls.js also once the home screen has settled), and kept for the run.
-import type { MediaPlayerClass } from 'dashjs';
 import type HlsJs from 'hls.js';
 import type Mpegts from 'mpegts.js';
 
@@ -9,15 +8,12 @@ export type LibrarySource<Library> = { loaded: Library } | { load: () => Promise
 
 /** hls.js's class, as the player takes it. */
 export type HlsLibrary = typeof HlsJs;
-export type HlsPlayer = HlsJs;
 
 /** What the player takes of dash.js. */
 export type DashLibrary = Pick<typeof import('dashjs'), 'MediaPlayer' | 'supportsMediaSource'>;
-export type DashPlayer = MediaPlayerClass;
 
 /** What the player takes of mpegts.js. */
 export type MpegTsLibrary = Pick<typeof Mpegts, 'createPlayer' | 'getFeatureList' | 'Events'>;
-export type MpegTsPlayer = ReturnType<MpegTsLibrary['createPlayer']>;
 
 /**
  * A library fetched on first use and kept: once it has loaded, the player starts through it in
@@ -43,9 +39,9 @@ export const hlsLibrary = lazyLibrary(() =>
 );
 
 /** dash.js is most of a megabyte. */
-export const dashLibrary = lazyLibrary((): Promise<DashLibrary> => import('dashjs'));
+const dashLibrary = lazyLibrary((): Promise<DashLibrary> => import('dashjs'));
 
-export const mpegTsLibrary = lazyLibrary(() =>
+const mpegTsLibrary = lazyLibrary(() =>
   import('mpegts.js').then((module) =>
     // A CommonJS build: its exports arrive as the namespace's default, or as the namespace.
     'createPlayer' in module ? (module as unknown as MpegTsLibrary) : module.default,

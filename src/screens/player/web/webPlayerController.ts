@@ -14,7 +14,7 @@ export type WebPlayerController = PlayerController & {
   setPlaying(playing: boolean): void;
 };
 
-export type AttachOptions = {
+type AttachOptions = {
   /** Where each library comes from: the app's own loaders, unless told otherwise. */
   libraries?: Partial<StreamLibraries>;
   /**

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 
-import type { PageKind } from '../../../../src/catalogue/providerPages';
+import type { PageKind } from '../../../../src/catalogue/pageKinds';
 import { startPageServer, type PageServer } from '../../../../src/protectedPage/testing/pageServer';
 import { settingsFromEnvironment } from '../../../../src/settings';
 import { mp4File, transportStreamFile } from '../fixtures/makeProbeMedia';
@@ -30,10 +30,7 @@ type Answer = {
   endless?: boolean;
 };
 // Each path's answer; a function sees the request, `null` never answers.
-export const probeRoutes: Record<
-  string,
-  Answer | null | ((request: http.IncomingMessage) => Answer)
-> = {
+const probeRoutes: Record<string, Answer | null | ((request: http.IncomingMessage) => Answer)> = {
   '/ok/index.m3u8': {
     body: '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\nseg1.ts\n',
   },
@@ -79,7 +76,7 @@ export const probeRoutes: Record<
   '/endless-logo.png': { type: 'image/png', body: 'png', endless: true },
 };
 
-export type ProbeSite = {
+type ProbeSite = {
   /** The server's address; set once the test file's servers run. */
   url: string;
   /** Every request, in order, with its headers. */

@@ -9,7 +9,7 @@ export const bannersFolder = path.join(demoFolder, 'banners');
 export const streamsFolder = path.join(demoFolder, 'streams');
 
 /** A channel logo: letters on a coloured square, the channel's name in small type below. */
-export type LogoPicture = Readonly<{ file: string; letters: string; name: string; colour: string }>;
+type LogoPicture = Readonly<{ file: string; letters: string; name: string; colour: string }>;
 
 export const channelLogos: readonly LogoPicture[] = [
   { file: 'qamo-news.png', letters: 'QN', name: 'Qamo News', colour: '#C62828' },
@@ -31,7 +31,7 @@ export const channelLogos: readonly LogoPicture[] = [
 ];
 
 /** A banner of 1.6 : 1, the shape of a carousel page: a title and a line over a gradient. */
-export type BannerPicture = Readonly<{
+type BannerPicture = Readonly<{
   file: string;
   title: string;
   line: string;

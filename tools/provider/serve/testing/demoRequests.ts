@@ -17,7 +17,7 @@ export async function withProvider(
   }
 }
 
-export type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
 // Node's own request, so that a path such as /logos/../x reaches the server as it is written.
 export function rawRequest(

@@ -65,7 +65,7 @@ export class FakeVideo {
   }
 }
 
-export class FakeTrackList {
+class FakeTrackList {
   [index: number]: { mode: string };
   length = 0;
   private onAdd = new Set<() => void>();
@@ -129,7 +129,7 @@ export class FakeHls {
 }
 
 /** hls.js, loaded already. */
-export const Hls: LibrarySource<typeof HlsJs> = { loaded: FakeHls as unknown as typeof HlsJs };
+const Hls: LibrarySource<typeof HlsJs> = { loaded: FakeHls as unknown as typeof HlsJs };
 
 export function lastHls(): FakeHls {
   const hls = FakeHls.instances.at(-1);
@@ -166,7 +166,7 @@ export function fakeHlsLoader() {
   return heldLoad(FakeHls as unknown as typeof HlsJs);
 }
 
-export type Track = { lang: string };
+type Track = { lang: string };
 
 // Stands in for dash.js's player: it too needs media source extensions.
 export class FakeDashPlayer {
@@ -207,7 +207,7 @@ export function fakeDashLibrary({ supported = true } = {}) {
 }
 
 // Stands in for mpegts.js's player: it too needs media source extensions.
-export class FakeMpegTsPlayer {
+class FakeMpegTsPlayer {
   handlers = new Map<string, () => void>();
   constructor(
     readonly source: unknown,

@@ -1,5 +1,5 @@
 // The stream view's link to the app's foreground state and its screen's focus, shared by the
-// native and the web twin. The rules themselves live in playbackNotes.ts.
+// native and the web twin. The rules themselves live in pauseAndResume.ts.
 import { NavigationContext } from '@react-navigation/native';
 import {
   useCallback,
@@ -11,27 +11,27 @@ import {
 } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { createPlaybackNotes, nextPlaybackNotes } from './playbackNotes';
+import { initialPlaybackState, nextPlaybackState } from './pauseAndResume';
 
-export type PlaybackControl = {
+type PlaybackControl = {
   /** The player should be playing now. */
   playing: boolean;
-  /** Tell the notes that the stream ended or failed. */
+  /** Tells the machine that the stream ended or failed. */
   stopped: () => void;
 };
 
-export function usePlaybackNotes(): PlaybackControl {
+export function usePauseAndResume(): PlaybackControl {
   const foreground = useAppInForeground();
   const visible = useScreenFocused();
-  const [notes, dispatch] = useReducer(nextPlaybackNotes, undefined, () =>
-    createPlaybackNotes(foreground, visible),
+  const [state, dispatch] = useReducer(nextPlaybackState, undefined, () =>
+    initialPlaybackState(foreground, visible),
   );
 
   useOnChange(foreground, (now) => dispatch(now ? 'foreground' : 'background'));
   useOnChange(visible, (now) => dispatch(now ? 'visible' : 'hidden'));
 
   const stopped = useCallback(() => dispatch('stopped'), []);
-  return { playing: notes.playing, stopped };
+  return { playing: state.playing, stopped };
 }
 
 // 'inactive' (iOS: a call, the control centre) counts as away, like the player's own

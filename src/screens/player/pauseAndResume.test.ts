@@ -1,34 +1,34 @@
 import {
-  createPlaybackNotes,
-  nextPlaybackNotes,
+  initialPlaybackState,
+  nextPlaybackState,
   type PlaybackEvent,
-  type PlaybackNotes,
-} from './playbackNotes';
+  type PlaybackState,
+} from './pauseAndResume';
 
-function run(start: PlaybackNotes, events: PlaybackEvent[]): boolean[] {
+function run(start: PlaybackState, events: PlaybackEvent[]): boolean[] {
   const playing: boolean[] = [];
   events.reduce((state, event) => {
-    const next = nextPlaybackNotes(state, event);
+    const next = nextPlaybackState(state, event);
     playing.push(next.playing);
     return next;
   }, start);
   return playing;
 }
 
-const seen = createPlaybackNotes(true, true);
+const seen = initialPlaybackState(true, true);
 
-describe('playback notes', () => {
+describe('pause and resume', () => {
   it.each([
     [true, true, true],
     [false, true, false],
     [true, false, false],
     [false, false, false],
   ])('a view created with foreground %s and visible %s starts at once: %s', (fg, vis, playing) => {
-    expect(createPlaybackNotes(fg, vis).playing).toBe(playing);
+    expect(initialPlaybackState(fg, vis).playing).toBe(playing);
   });
 
   // Each row: where it starts, what happens, and whether it plays after each event.
-  it.each<[string, PlaybackNotes, PlaybackEvent[], boolean[]]>([
+  it.each<[string, PlaybackState, PlaybackEvent[], boolean[]]>([
     ['background pauses, foreground resumes', seen, ['background', 'foreground'], [false, true]],
     ['hiding pauses, showing resumes', seen, ['hidden', 'visible'], [false, true]],
     [
@@ -44,7 +44,7 @@ describe('playback notes', () => {
       [false, false, false, true],
     ],
     [
-      'a second pause keeps the first note instead of noting "was not playing"',
+      'a second pause keeps what the first one saw instead of "was not playing"',
       seen,
       ['hidden', 'background', 'foreground', 'visible'],
       [false, false, false, true],
@@ -63,19 +63,19 @@ describe('playback notes', () => {
     ],
     [
       'a view created in the background starts on the first return',
-      createPlaybackNotes(false, true),
+      initialPlaybackState(false, true),
       ['foreground'],
       [true],
     ],
     [
       'a view created hidden starts when it is first seen',
-      createPlaybackNotes(true, false),
+      initialPlaybackState(true, false),
       ['visible'],
       [true],
     ],
     [
-      'a start clears the note: a later pause notes afresh',
-      createPlaybackNotes(false, true),
+      'a start ends the pause: a later pause looks afresh',
+      initialPlaybackState(false, true),
       ['foreground', 'stopped', 'background', 'foreground'],
       [true, false, false, false],
     ],
@@ -84,12 +84,12 @@ describe('playback notes', () => {
     expect(run(start, events)).toEqual(expected);
   });
 
-  it('a resume clears the note', () => {
-    const paused = nextPlaybackNotes(seen, 'background');
-    expect(paused.note).toBe(true);
-    expect(nextPlaybackNotes(paused, 'foreground')).toEqual({
+  it('a resume ends the pause', () => {
+    const paused = nextPlaybackState(seen, 'background');
+    expect(paused.wasPlaying).toBe(true);
+    expect(nextPlaybackState(paused, 'foreground')).toEqual({
       playing: true,
-      note: null,
+      wasPlaying: null,
       foreground: true,
       visible: true,
     });

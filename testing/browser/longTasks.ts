@@ -24,16 +24,24 @@ export const longTaskWatch = `(() => {
 })();
 `;
 
-/** The longest task that began before `untilMs` (page time), or null when none ran past 50 ms. */
-export async function longestTaskUntil(page: Page, untilMs: number): Promise<LongTask | null> {
+/** The long tasks the page has run since it was opened with `longTaskWatch`. */
+export async function pageLongTasks(page: Page): Promise<LongTask[]> {
   const tasks = await page.evaluate(
     () => (window as unknown as { longTasks: LongTask[] | null }).longTasks,
   );
   if (tasks === null) throw new Error('this Chromium reports no long tasks');
-  return tasks
-    .filter((task) => task.startMs <= untilMs)
-    .reduce<LongTask | null>(
-      (worst, task) => (worst === null || task.ms > worst.ms ? task : worst),
-      null,
-    );
+  return tasks;
+}
+
+/** The longest of `tasks`, or null when there is none; the first of equals. */
+export function longestTask(tasks: readonly LongTask[]): LongTask | null {
+  return tasks.reduce<LongTask | null>(
+    (worst, task) => (worst === null || task.ms > worst.ms ? task : worst),
+    null,
+  );
+}
+
+/** The longest task that began before `untilMs` (page time), or null when none ran past 50 ms. */
+export async function longestTaskUntil(page: Page, untilMs: number): Promise<LongTask | null> {
+  return longestTask((await pageLongTasks(page)).filter((task) => task.startMs <= untilMs));
 }

@@ -20,9 +20,9 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startDemoProvider } from '../tools/provider/serve/demoProvider';
+import { startDemoProvider } from '../../tools/provider/serve/demoProvider';
 
-export const root = path.resolve(__dirname, '..');
+export const root = path.resolve(__dirname, '..', '..');
 export const screenshotDir = path.join(root, 'artifacts', 'screenshots');
 /**
  * A window the app runs in: its size in points, the screen's pixels per point (screenshots are
@@ -32,6 +32,9 @@ export const screenshotDir = path.join(root, 'artifacts', 'screenshots');
 export type AppWindow = { width: number; height: number; pixelRatio: number; touch: boolean };
 export const phone: AppWindow = { width: 412, height: 915, pixelRatio: 2.625, touch: true };
 export const phoneLandscape: AppWindow = { ...phone, width: 915, height: 412 };
+
+/** The home screen's logo cells, in grid order. */
+export const channelCells = '[data-testid="channel-grid"] [role=button]';
 
 /** The window's size alone, as the browser's viewport takes it. */
 export const sizeOf = ({ width, height }: { width: number; height: number }) => ({

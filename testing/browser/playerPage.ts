@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { catalogueFile } from '../tools/provider/serve/demoPages';
+import { catalogueFile } from '../../tools/provider/serve/demoPages';
 
 import {
   eventually,
@@ -15,7 +15,7 @@ import {
   type DemoProvider,
 } from './harness';
 
-export type VideoState = {
+type VideoState = {
   currentTime: number;
   paused: boolean;
   readyState: number;
@@ -62,7 +62,7 @@ export function requestsSince(provider: DemoProvider, mark: number, prefix: stri
 }
 
 /** The app at phone size with the home grid shown. */
-export async function openHome(browser: Browser, appUrl: string): Promise<AppPage> {
+async function openHome(browser: Browser, appUrl: string): Promise<AppPage> {
   const app = await openApp(browser, appUrl);
   await app.page.getByText('List Chanal').waitFor();
   return app;

@@ -6,12 +6,17 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { longTaskWatch, type LongTask } from '../bench/pageTasks';
-import { adsFile } from '../tools/provider/serve/demoPages';
-import { eventually, phone, sizeOf, type AppPage, type DemoProviderOptions } from './harness';
+import { longestTask, longTaskWatch, pageLongTasks, type LongTask } from './longTasks';
+import { adsFile } from '../../tools/provider/serve/demoPages';
+import {
+  channelCells,
+  eventually,
+  phone,
+  sizeOf,
+  type AppPage,
+  type DemoProviderOptions,
+} from './harness';
 import { heapAfterGc, strip, turnToLandscape, untilPlaying } from './playerPage';
-
-export const channelCells = '[data-testid="channel-grid"] [role=button]';
 
 /**
  * 200,000 of the demo's channels make a page of 68 MiB, over the default size cap: a provider
@@ -116,19 +121,13 @@ export async function playerRound(app: AppPage, timeoutMs = 120_000): Promise<Pl
   const back = await held(page);
   const heapBack = await heap();
 
-  const tasks = await page.evaluate(
-    () => (window as unknown as { longTasks: LongTask[] | null }).longTasks,
-  );
-  if (tasks === null) throw new Error('this Chromium reports no long tasks');
+  const tasks = await pageLongTasks(page);
   const longestOf = (found: LongTask[]) =>
-    found
-      .filter((task) =>
+    longestTask(
+      found.filter((task) =>
         collecting.every(([from, to]) => task.startMs + task.ms < from || task.startMs > to),
-      )
-      .reduce<LongTask | null>(
-        (worst, task) => (worst && worst.ms >= task.ms ? worst : task),
-        null,
-      );
+      ),
+    );
   return {
     heapHome,
     heapPlayer,

@@ -1,6 +1,7 @@
-// The catalogue the benchmarks read: `count` channels shaped like a large provider's. With
-// `scripts`, its names are in several scripts, as real providers' lists are (Arabic, Cyrillic,
-// CJK and emoji beside Latin), so that the text is not all ASCII.
+// A catalogue as a large provider's page holds it: `count` channels, for the benchmarks and
+// the browser tests that read pages at scale. With `scripts`, its names are in several scripts,
+// as real providers' lists are (Arabic, Cyrillic, CJK and emoji beside Latin), so that the text
+// is not all ASCII.
 
 const groups = ['News', 'Sport', 'Movies', 'Kids', 'Music', 'Documentary', 'Series', 'Regional'];
 const names = [
