@@ -36,7 +36,7 @@ function matches(node: HostNode, query: Query): boolean {
   return true;
 }
 
-export function findAll(query: Query): HostNode[] {
+function findAll(query: Query): HostNode[] {
   const found: HostNode[] = [];
   const visit = (nodes: HostNode[], inScope: boolean) => {
     for (const node of nodes) {

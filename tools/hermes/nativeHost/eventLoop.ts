@@ -86,7 +86,7 @@ export function setTimer(run: () => void, delay: number, internal = false): numb
   return id;
 }
 
-export function clearTimer(id: unknown): void {
+function clearTimer(id: unknown): void {
   timers = timers.filter((timer) => timer.id !== id);
 }
 

@@ -27,7 +27,6 @@ const sentLayouts = new Map<number, string>();
 /** The latest committed node of each tag. */
 const byTag = new Map<number, HostNode>();
 const surfaces = new Map<number, { width: number; height: number }>();
-let commits = 0;
 
 // A shadow node reaches script as a JSI host object, which answers every `in` test (worklets
 // tell host objects so); the node's fields are the host's own.
@@ -101,7 +100,6 @@ function index(nodes: HostNode[]): void {
 }
 
 function commit(rootTag: number, children: HostNode[]): void {
-  commits += 1;
   committed.set(rootTag, children);
   byTag.clear();
   for (const nodes of committed.values()) index(nodes);
@@ -355,16 +353,8 @@ export function committedTree(rootTag: number): HostNode[] {
   return committed.get(rootTag) ?? [];
 }
 
-export function commitCount(): number {
-  return commits;
-}
-
 export function windowFrameOf(tag: number): Frame | undefined {
   return windowFrames.get(tag);
-}
-
-export function latestNode(tag: number): HostNode | undefined {
-  return byTag.get(tag);
 }
 
 /** A finger down and up at the middle of `node`: React's responder sequence, then a click. */

@@ -6,12 +6,12 @@ import { recordCall, refuse } from './record';
 
 export const absent = Symbol('absent');
 
-export type Members = Record<string, unknown>;
+type Members = Record<string, unknown>;
 
 /** Classes a module exports (they extend another) are handed over as they are, to be extended. */
 
 /** Methods that run often and tell nothing of what the app did: kept out of the call log. */
-export type ModuleOptions = { unrecorded?: readonly string[] };
+type ModuleOptions = { unrecorded?: readonly string[] };
 
 export function nativeModule(name: string, members: Members, options: ModuleOptions = {}): object {
   const unrecorded = new Set(options.unrecorded ?? []);

@@ -21,7 +21,7 @@ sextets[0x2f] = 63; // '/'
 sextets[0x5f] = 63; // '_'
 
 /** simdutf's lenient Base64, as quick-crypto calls it: other characters are skipped. */
-export function lenientBase64(text: string): Uint8Array {
+function lenientBase64(text: string): Uint8Array {
   const out = new Uint8Array(Math.ceil((text.length * 3) / 4));
   let bits = 0;
   let count = 0;
@@ -42,7 +42,7 @@ export function lenientBase64(text: string): Uint8Array {
 }
 
 /** Bytes to UTF-8 text, each malformed sequence one U+FFFD, as Hermes's createFromUtf8 does. */
-export function utf8Text(bytes: Uint8Array): string {
+function utf8Text(bytes: Uint8Array): string {
   const parts: string[] = [];
   let units: number[] = [];
   const flush = () => {

@@ -4,7 +4,6 @@
 // TurboModuleRegistry.get does on a phone; any other name is refused.
 
 import { domModule } from './fabric';
-import { emitDeviceEvent } from './callables';
 import { queueJob, setTimer } from './eventLoop';
 import { absent, nativeModule } from './nativeModule';
 import { networkingModule } from './networking';
@@ -389,5 +388,3 @@ export function createTurboModules(options: HostOptions): {
     legacy: {},
   };
 }
-
-export { emitDeviceEvent };

@@ -46,7 +46,7 @@ const uiGlobals = new Map<string, unknown>();
 let onUi = false;
 
 /** Runs `job` as the UI runtime would: with the UI runtime's globals, then its microtasks. */
-export function uiTurn<T>(job: () => T): T {
+function uiTurn<T>(job: () => T): T {
   if (onUi) return job();
   const before = new Map<string, unknown>();
   for (const name of swappable()) before.set(name, globals[name]);
