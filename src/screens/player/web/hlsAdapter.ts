@@ -39,6 +39,13 @@ export function prepareHls(HlsClass: HlsLibrary, afterMs = 0): void {
   };
 }
 
+/** Drops the spare player and any on its way. */
+export function dropSpareHls(): void {
+  cancelSpare?.();
+  spare?.stream.destroy();
+  spare = null;
+}
+
 /** The spare player made ahead, or a new one; the next spare comes once this stream has started. */
 function takeHls(HlsClass: HlsLibrary): HlsJs {
   // A spare on its way would be made in the middle of this stream's start.
