@@ -20,7 +20,7 @@ import { buffersOfChannels } from './transferable';
  * faster at 10,000, where each more start costs more than its share of the work saves.
  */
 export function maxHelpersFor(cores: number): number {
-  return Math.min(3, Math.max(0, cores - 2));
+  return Math.min(5, Math.max(0, cores - 2));
 }
 
 /**
@@ -47,12 +47,14 @@ export type HelperPool = {
   drop(index: number): void;
   /** Drops every helper. */
   stop(): void;
+  /** Told of each stretch's buffer as its helper hands it back. */
+  onSpare(listener: (buffer: ArrayBuffer) => void): void;
 };
 
 /**
  * A pool of the helpers at the other ends of `links`, which deals each stretch to the one with
- * the fewest in hand, among those whose key is ready where any is: the first to be ready take
- * the first stretches. The reading worker decodes none itself: it only drains the body, whose
+ * the fewest in hand, a ready one where they tie: a helper not yet ready takes its stretches
+ * once its key is. The reading worker decodes none itself: it only drains the body, whose
  * stream would otherwise stall while it worked. With no helper left, a stretch comes back as
  * null, and the page is read whole.
  */
@@ -71,6 +73,7 @@ export function helperPool<Port>(
     ready: false,
     dropped: false,
   }));
+  let spare: (buffer: ArrayBuffer) => void = () => {};
   for (const helper of helpers) {
     helper.link.onMessage((reply) => {
       if (reply.kind === 'ready') {
@@ -79,6 +82,7 @@ export function helperPool<Port>(
       }
       helper.pending.get(reply.id)?.(reply.text);
       helper.pending.delete(reply.id);
+      spare(reply.spare);
     });
   }
   const drop = (helper: Helper | undefined) => {
@@ -87,10 +91,13 @@ export function helperPool<Port>(
     for (const resolve of helper.pending.values()) resolve(null);
     helper.pending.clear();
   };
+  // Fewest in hand first, and of those a ready one. The reader drains a fast body's pieces in
+  // one task, before any helper's "ready" is read: were readiness first, the helper it had
+  // heard from would be dealt every stretch while the others idled.
   const better = (helper: Helper, than: Helper | null) =>
     than === null ||
-    (helper.ready && !than.ready) ||
-    (helper.ready === than.ready && helper.pending.size < than.pending.size);
+    helper.pending.size < than.pending.size ||
+    (helper.pending.size === than.pending.size && helper.ready && !than.ready);
   let ids = 0;
   return {
     decode(stretch) {
@@ -108,6 +115,9 @@ export function helperPool<Port>(
     },
     drop: (index) => drop(helpers[index]),
     stop: () => helpers.forEach(drop),
+    onSpare: (listener) => {
+      spare = listener;
+    },
   };
 }
 
@@ -149,8 +159,10 @@ export function serveStretches<Port>(
   void decoder.ready.then(() => link.post({ kind: 'ready' }));
   link.onMessage((request) => {
     void decoder.decode(request.stretch).then((text) => {
+      // Read to the end by now: its buffer goes back to take another stretch.
+      const spare = request.stretch.bytes.buffer;
       const transfer = text?.kind === 'elements' ? buffersOfChannels(text.channels) : [];
-      link.post({ kind: 'stretch', id: request.id, text }, transfer);
+      link.post({ kind: 'stretch', id: request.id, text, spare }, [...transfer, spare]);
     });
   });
 }
