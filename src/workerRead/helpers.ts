@@ -16,8 +16,8 @@ import { buffersOfChannels } from './transferable';
 
 /**
  * The helpers to start for a device's cores: the page's thread and the reading worker keep one
- * each, and at most three start, which measured as fast as five or seven at 100,000 channels and
- * faster at 10,000, where each more start costs more than its share of the work saves.
+ * each, and at most five start. Three cannot keep up with the body at 200,000 channels (it is
+ * in well before they are done); seven cost more in starting than they save.
  */
 export function maxHelpersFor(cores: number): number {
   return Math.min(5, Math.max(0, cores - 2));
@@ -25,8 +25,8 @@ export function maxHelpersFor(cores: number): number {
 
 /**
  * How many helpers a body of `announcedBytes` is worth, up to `maxHelpers`: none for a payload
- * too short to be dealt, and about one for every two stretches, since a helper's first stretch
- * costs it about twice a later one. Unannounced, all of them.
+ * too short to be dealt, and about one for every three stretches: a helper's first stretch costs
+ * it about twice a later one, and at 10,000 channels three helpers beat five. Unannounced, all.
  */
 export function helpersFor(
   announcedBytes: number | null,
@@ -35,7 +35,7 @@ export function helpersFor(
 ): number {
   if (announcedBytes === null) return maxHelpers;
   const stretches = Math.floor(announcedBytes / stretchLength);
-  return stretches < 2 ? 0 : Math.min(maxHelpers, Math.ceil(stretches / 2));
+  return stretches < 2 ? 0 : Math.min(maxHelpers, Math.ceil(stretches / 3));
 }
 
 export type StretchDecoder = (stretch: Stretch) => Promise<StretchText | null>;

@@ -399,7 +399,9 @@ describe('the helpers a page is worth', () => {
     [1000, 5, 0],
     [2 * stretch - 1, 5, 0],
     [2 * stretch, 5, 1],
-    [10 * stretch, 5, 5],
+    [9 * stretch, 5, 3],
+    [10 * stretch, 5, 4],
+    [15 * stretch, 5, 5],
     [100 * stretch, 5, 5],
     [100 * stretch, 0, 0],
   ])('a body of %p bytes with %i cores to spare: %i', (announced, cores, helpers) => {
