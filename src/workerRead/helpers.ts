@@ -20,7 +20,7 @@ import { buffersOfChannels } from './transferable';
  * in well before they are done); seven cost more in starting than they save.
  */
 export function maxHelpersFor(cores: number): number {
-  return Math.min(5, Math.max(0, cores - 2));
+  return Math.min(7, Math.max(0, cores - 2));
 }
 
 /**
