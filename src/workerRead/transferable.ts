@@ -19,8 +19,8 @@ function textsAsCodes(texts: PackedTexts): PackedTexts {
   if (texts.form === 'codes') return texts;
   const count = texts.form === 'elements' ? texts.elements.length : texts.records.length;
   const fields: string[] = new Array(count * fieldsPerChannel);
-  // Named reads, one each: a loop over the member names makes every read a keyed lookup of
-  // five names, a third of a helper's time at 100,000 channels.
+  // Named reads in packedFields' order: a loop over the names made each one a keyed lookup,
+  // which cost the whole read a tenth of its time at 130,000 channels.
   if (texts.form === 'elements') {
     let at = 0;
     for (const element of texts.elements) {
