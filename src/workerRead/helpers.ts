@@ -122,34 +122,32 @@ export function helperPool<Port>(
 }
 
 /**
- * Decodes stretches one after another with the key of `secrets`: the text of each, or null
- * where it does not decode, or where WebCrypto is missing or refuses the key.
+ * Decodes stretches with the key of `secrets`: the text of each, or null where it does not
+ * decode, or where WebCrypto is missing or refuses the key. Each stretch is decoded as soon as
+ * it comes, not after the one before: while one waits for WebCrypto's thread, the next one's
+ * Base64 is read (the reading worker puts the texts in order).
  */
 function createStretchDecoder(secrets: PayloadSecrets): {
   decode: StretchDecoder;
   ready: Promise<unknown>;
 } {
   const keys = importKeys(secrets);
-  let queue: Promise<unknown> = keys;
   return {
     ready: keys,
     decode(stretch) {
-      const decoded = queue.then(async () => {
-        const stretchKeys = await keys;
+      const decoded = keys.then(async (stretchKeys) => {
         const plaintext =
           stretchKeys === null ? null : await stretchPlaintext(stretch, stretchKeys);
         return plaintext === null ? null : stretchElements(plaintext);
       });
-      const text = decoded.catch(() => null);
-      queue = text;
-      return text;
+      return decoded.catch(() => null);
     },
   };
 }
 
 /**
  * A helper's side, on its channel to the reading worker: says when its key is ready, then
- * decodes each stretch it is sent, in order.
+ * decodes each stretch it is sent.
  */
 export function serveStretches<Port>(
   link: WorkerLink<StretchRequest, StretchReply, Port>,
