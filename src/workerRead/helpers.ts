@@ -16,17 +16,17 @@ import { buffersOfChannels } from './transferable';
 
 /**
  * The helpers to start for a device's cores: the page's thread and the reading worker keep one
- * each, and at most three start, which measured as fast as five or seven at 100,000 channels and
- * faster at 10,000, where each more start costs more than its share of the work saves.
+ * each, and at most five start. Three could not keep up with a body of 200,000 channels (it was
+ * in 30 ms before they were done); seven were no faster, and competed with the page's own start.
  */
 export function maxHelpersFor(cores: number): number {
-  return Math.min(3, Math.max(0, cores - 2));
+  return Math.min(5, Math.max(0, cores - 2));
 }
 
 /**
  * How many helpers a body of `announcedBytes` is worth, up to `maxHelpers`: none for a payload
- * too short to be dealt, and about one for every two stretches, since a helper's first stretch
- * costs it about twice a later one. Unannounced, all of them.
+ * too short to be dealt, and about one for every three stretches: a helper's first stretch costs
+ * it about twice a later one, and at 10,000 channels three helpers beat five. Unannounced, all.
  */
 export function helpersFor(
   announcedBytes: number | null,
@@ -35,7 +35,7 @@ export function helpersFor(
 ): number {
   if (announcedBytes === null) return maxHelpers;
   const stretches = Math.floor(announcedBytes / stretchLength);
-  return stretches < 2 ? 0 : Math.min(maxHelpers, Math.ceil(stretches / 2));
+  return stretches < 2 ? 0 : Math.min(maxHelpers, Math.ceil(stretches / 3));
 }
 
 export type StretchDecoder = (stretch: Stretch) => Promise<StretchText | null>;
@@ -47,12 +47,14 @@ export type HelperPool = {
   drop(index: number): void;
   /** Drops every helper. */
   stop(): void;
+  /** Told of each stretch's buffer as its helper hands it back. */
+  onSpare(listener: (buffer: ArrayBuffer) => void): void;
 };
 
 /**
  * A pool of the helpers at the other ends of `links`, which deals each stretch to the one with
- * the fewest in hand, among those whose key is ready where any is: the first to be ready take
- * the first stretches. The reading worker decodes none itself: it only drains the body, whose
+ * the fewest in hand, a ready one where they tie: a helper not yet ready takes its stretches
+ * once its key is. The reading worker decodes none itself: it only drains the body, whose
  * stream would otherwise stall while it worked. With no helper left, a stretch comes back as
  * null, and the page is read whole.
  */
@@ -71,6 +73,7 @@ export function helperPool<Port>(
     ready: false,
     dropped: false,
   }));
+  let spare: (buffer: ArrayBuffer) => void = () => {};
   for (const helper of helpers) {
     helper.link.onMessage((reply) => {
       if (reply.kind === 'ready') {
@@ -79,6 +82,7 @@ export function helperPool<Port>(
       }
       helper.pending.get(reply.id)?.(reply.text);
       helper.pending.delete(reply.id);
+      spare(reply.spare);
     });
   }
   const drop = (helper: Helper | undefined) => {
@@ -87,10 +91,13 @@ export function helperPool<Port>(
     for (const resolve of helper.pending.values()) resolve(null);
     helper.pending.clear();
   };
+  // Fewest in hand first, and of those a ready one. The reader drains a fast body's pieces in
+  // one task, before any helper's "ready" is read: were readiness first, the helper it had
+  // heard from would be dealt every stretch while the others idled.
   const better = (helper: Helper, than: Helper | null) =>
     than === null ||
-    (helper.ready && !than.ready) ||
-    (helper.ready === than.ready && helper.pending.size < than.pending.size);
+    helper.pending.size < than.pending.size ||
+    (helper.pending.size === than.pending.size && helper.ready && !than.ready);
   let ids = 0;
   return {
     decode(stretch) {
@@ -108,38 +115,39 @@ export function helperPool<Port>(
     },
     drop: (index) => drop(helpers[index]),
     stop: () => helpers.forEach(drop),
+    onSpare: (listener) => {
+      spare = listener;
+    },
   };
 }
 
 /**
- * Decodes stretches one after another with the key of `secrets`: the text of each, or null
- * where it does not decode, or where WebCrypto is missing or refuses the key.
+ * Decodes stretches with the key of `secrets`: the text of each, or null where it does not
+ * decode, or where WebCrypto is missing or refuses the key. Each stretch is decoded as soon as
+ * it comes, not after the one before: while one waits for WebCrypto's thread, the next one's
+ * Base64 is read (the reading worker puts the texts in order).
  */
 function createStretchDecoder(secrets: PayloadSecrets): {
   decode: StretchDecoder;
   ready: Promise<unknown>;
 } {
   const keys = importKeys(secrets);
-  let queue: Promise<unknown> = keys;
   return {
     ready: keys,
     decode(stretch) {
-      const decoded = queue.then(async () => {
-        const stretchKeys = await keys;
+      const decoded = keys.then(async (stretchKeys) => {
         const plaintext =
           stretchKeys === null ? null : await stretchPlaintext(stretch, stretchKeys);
         return plaintext === null ? null : stretchElements(plaintext);
       });
-      const text = decoded.catch(() => null);
-      queue = text;
-      return text;
+      return decoded.catch(() => null);
     },
   };
 }
 
 /**
  * A helper's side, on its channel to the reading worker: says when its key is ready, then
- * decodes each stretch it is sent, in order.
+ * decodes each stretch it is sent.
  */
 export function serveStretches<Port>(
   link: WorkerLink<StretchRequest, StretchReply, Port>,
@@ -149,8 +157,10 @@ export function serveStretches<Port>(
   void decoder.ready.then(() => link.post({ kind: 'ready' }));
   link.onMessage((request) => {
     void decoder.decode(request.stretch).then((text) => {
+      // Read to the end by now: its buffer goes back to take another stretch.
+      const spare = request.stretch.bytes.buffer;
       const transfer = text?.kind === 'elements' ? buffersOfChannels(text.channels) : [];
-      link.post({ kind: 'stretch', id: request.id, text }, transfer);
+      link.post({ kind: 'stretch', id: request.id, text, spare }, [...transfer, spare]);
     });
   });
 }

@@ -37,9 +37,12 @@ export type ReadReply =
 /** Makes a worker a helper of the reading worker at the other end of `port`. */
 export type HelpRequest<Port> = { kind: 'help'; secrets: PayloadSecrets; port: Port };
 export type StretchRequest = { kind: 'stretch'; id: number; stretch: Stretch };
-/** A helper's word that its key is ready, and each stretch's text as it is decoded. */
+/**
+ * A helper's word that its key is ready, and each stretch's text as it is decoded, with the
+ * stretch's buffer handed back for the next stretch to be copied into.
+ */
 export type StretchReply =
-  { kind: 'ready' } | { kind: 'stretch'; id: number; text: StretchText | null };
+  { kind: 'ready' } | { kind: 'stretch'; id: number; text: StretchText | null; spare: ArrayBuffer };
 
 /** What a worker of the read is sent by the page: its first message makes it reader or helper. */
 export type WorkerRequest<Port> = ReadRequest<Port> | HelperStopped | HelpRequest<Port>;

@@ -25,6 +25,9 @@ type PayloadCandidate = {
   stretches: number;
 };
 
+/** Spare buffers kept at most: a few more than the helpers hold at once. */
+const maxSpares = 16;
+
 const lessThan = 0x3c;
 const letterP = 0x70;
 const greaterThan = 0x3e;
@@ -55,6 +58,11 @@ export class PayloadStretches {
   /** The run being read, or null outside one. */
   private run: { start: number; dealtTo: number; candidate: PayloadCandidate | null } | null = null;
   private candidates = 0;
+  /**
+   * Buffers of a middle stretch's length handed back once read: copying into memory already
+   * touched costs a fraction of filling a new buffer, which is most of the drain's own work.
+   */
+  private readonly spares: ArrayBuffer[] = [];
   /** The last run that was dealt. */
   candidate: PayloadCandidate | null = null;
 
@@ -71,6 +79,12 @@ export class PayloadStretches {
     this.chunkStarts.push(this.received);
     this.received += chunk.length;
     this.advance();
+  }
+
+  /** A dealt stretch's buffer, read and handed back, to copy a later one into. */
+  recycle(buffer: ArrayBuffer): void {
+    const length = this.options.stretchLength + 2 * groupLength;
+    if (buffer.byteLength === length && this.spares.length < maxSpares) this.spares.push(buffer);
   }
 
   /** The body has ended: a run still open then is no paragraph's. */
@@ -169,7 +183,10 @@ export class PayloadStretches {
   }
 
   private copy(from: number, to: number): Uint8Array<ArrayBuffer> {
-    const bytes = new Uint8Array(to - from);
+    const spare = this.spares.length > 0 && this.spares[0].byteLength === to - from;
+    const bytes = spare
+      ? new Uint8Array(this.spares.pop() as ArrayBuffer)
+      : new Uint8Array(to - from);
     for (let chunk = this.chunkAt(from); chunk < this.chunks.length; chunk++) {
       const start = this.chunkStarts[chunk];
       if (start >= to) break;

@@ -76,7 +76,9 @@ async function readCatalogue<Port>(
       for (let index = helpers; index < available; index++) pool.drop(index);
       // The native decoders' checks, which the body's end needs, run while it streams in.
       bodyTextNatively(new Uint8Array(0), 'UTF-8');
-      read.streamed = new StreamedCatalogue(stretchLength, pool.decode);
+      const streamed = new StreamedCatalogue(stretchLength, pool.decode);
+      pool.onSpare((buffer) => streamed.recycle(buffer));
+      read.streamed = streamed;
     },
     onBodyChunk: (chunk) => read.streamed?.push(chunk),
   });

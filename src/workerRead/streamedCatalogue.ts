@@ -52,6 +52,11 @@ export class StreamedCatalogue {
     });
   }
 
+  /** A dealt stretch's buffer, handed back by its helper. */
+  recycle(buffer: ArrayBuffer): void {
+    this.stretches.recycle(buffer);
+  }
+
   /** The body's next piece. Never throws: the split only ever saves time. */
   push(chunk: Uint8Array): void {
     if (this.failed) return;

@@ -3,8 +3,6 @@
 
 import {
   fieldsPerChannel,
-  packedFields,
-  packedMembers,
   type PackedCatalogue,
   type PackedChannels,
   type PackedTexts,
@@ -19,20 +17,34 @@ const encoder = new TextEncoder();
  */
 function textsAsCodes(texts: PackedTexts): PackedTexts {
   if (texts.form === 'codes') return texts;
-  const channels: readonly Readonly<Record<string, string>>[] =
-    texts.form === 'elements' ? texts.elements : texts.records;
-  const names = texts.form === 'elements' ? packedMembers : packedFields;
-  const fields: string[] = new Array(channels.length * fieldsPerChannel);
-  const ends = new Uint32Array(fields.length);
-  let at = 0;
-  let end = 0;
-  for (const channel of channels) {
-    for (const name of names) {
-      const field = channel[name];
-      fields[at] = field;
-      end += field.length;
-      ends[at++] = end;
+  const count = texts.form === 'elements' ? texts.elements.length : texts.records.length;
+  const fields: string[] = new Array(count * fieldsPerChannel);
+  // Named reads in packedFields' order: a loop over the names made each one a keyed lookup,
+  // which cost the whole read a tenth of its time at 130,000 channels.
+  if (texts.form === 'elements') {
+    let at = 0;
+    for (const element of texts.elements) {
+      fields[at++] = element.name;
+      fields[at++] = element.link;
+      fields[at++] = element.tvlogo;
+      fields[at++] = element.referre;
+      fields[at++] = element.useragent;
     }
+  } else {
+    let at = 0;
+    for (const record of texts.records) {
+      fields[at++] = record.name;
+      fields[at++] = record.streamUrl;
+      fields[at++] = record.logoUrl;
+      fields[at++] = record.referer;
+      fields[at++] = record.userAgent;
+    }
+  }
+  const ends = new Uint32Array(fields.length);
+  let end = 0;
+  for (let at = 0; at < fields.length; at++) {
+    end += fields[at].length;
+    ends[at] = end;
   }
   const joined = fields.join('');
   const bytes = encoder.encode(joined);

@@ -25,7 +25,8 @@ import {
   otherSecrets,
   type ChannelJson,
 } from '../protectedPage/testing/fixturePayload';
-import { helpersFor } from './helpers';
+import { helperPool, helpersFor } from './helpers';
+import type { StretchReply, StretchRequest } from './messages';
 import { groupLength, PayloadStretches, type Stretch } from './payloadStretches';
 import { isLastParagraph, StreamedCatalogue } from './streamedCatalogue';
 import { stretchElements, stretchPlaintext, type StretchKeys } from './stretchText';
@@ -280,10 +281,14 @@ describe('a catalogue read in stretches', () => {
   });
 });
 
-/** Every stretch a body is cut into, pushed in pieces of `chunkLength`. */
-function stretchesOf(body: string, stretchLength: number, chunkLength: number) {
+/**
+ * Every stretch a body is cut into, pushed in pieces of `chunkLength`; with `recycle`, each
+ * stretch's buffer is handed back once read, as a helper does.
+ */
+function stretchesOf(body: string, stretchLength: number, chunkLength: number, recycle = false) {
   const dealt: { text: string; before: string; after: string; candidate: number }[] = [];
-  const split = new PayloadStretches({
+  const buffers = new Set<ArrayBuffer>();
+  const split: PayloadStretches = new PayloadStretches({
     stretchLength,
     deal: ({ bytes, ownStart, ownEnd }: Stretch, candidate) => {
       const text = Buffer.from(bytes).toString('latin1');
@@ -293,6 +298,8 @@ function stretchesOf(body: string, stretchLength: number, chunkLength: number) {
         after: text.slice(ownEnd),
         candidate,
       });
+      buffers.add(bytes.buffer);
+      if (recycle) split.recycle(bytes.buffer);
     },
   });
   const bytes = Buffer.from(body, 'latin1');
@@ -300,7 +307,7 @@ function stretchesOf(body: string, stretchLength: number, chunkLength: number) {
     split.push(bytes.subarray(at, at + chunkLength));
   }
   split.end();
-  return { dealt, candidate: split.candidate };
+  return { dealt, candidate: split.candidate, buffers: buffers.size };
 }
 
 describe('the payload stretches', () => {
@@ -324,10 +331,24 @@ describe('the payload stretches', () => {
     },
   );
 
+  it.each([1, 64, 10_000])(
+    'copies each stretch whole into a buffer handed back (%i-byte pieces)',
+    (chunkLength) => {
+      const long = `<p>${run.repeat(5)}</p>`;
+      const fresh = stretchesOf(long, 3 * groupLength, chunkLength);
+      const reused = stretchesOf(long, 3 * groupLength, chunkLength, true);
+      expect(reused.dealt).toEqual(fresh.dealt);
+      // The first stretch has no group before it and the last none after: the middle ones share.
+      expect(fresh.buffers).toBe(fresh.dealt.length);
+      expect(reused.buffers).toBe(3);
+    },
+  );
+
   it('deals nothing of a run shorter than a stretch and the group after it', () => {
     expect(stretchesOf(`<p>${run}</p>`, 10 * groupLength, 7)).toEqual({
       dealt: [],
       candidate: null,
+      buffers: 0,
     });
     expect(stretchesOf(`<p>${run}</p>`, 9 * groupLength, 7).dealt).toHaveLength(2);
   });
@@ -392,6 +413,51 @@ describe('the payload as the last one-line paragraph', () => {
   });
 });
 
+describe('the helper pool', () => {
+  /** Helpers that keep what they are sent, and say "ready" when told to. */
+  function fakeHelpers(count: number) {
+    return Array.from({ length: count }, () => {
+      const sent: StretchRequest[] = [];
+      let listener: (reply: StretchReply) => void = () => {};
+      return {
+        sent,
+        say: (reply: StretchReply) => listener(reply),
+        link: {
+          post: (request: StretchRequest) => sent.push(request),
+          onMessage: (heard: (reply: StretchReply) => void) => {
+            listener = heard;
+          },
+        },
+      };
+    });
+  }
+  const stretch = (): Stretch => ({ bytes: new Uint8Array(128), ownStart: 0, ownEnd: 64 });
+
+  // A fast body is drained in one task, before the others' "ready" is read: dealing to the
+  // ready ones first gave the first helper every stretch.
+  it('deals round every helper, ready or not yet', () => {
+    const helpers = fakeHelpers(3);
+    const pool = helperPool(helpers.map((helper) => helper.link));
+    helpers[0].say({ kind: 'ready' });
+    for (let dealt = 0; dealt < 6; dealt++) void pool.decode(stretch());
+    expect(helpers.map((helper) => helper.sent.length)).toEqual([2, 2, 2]);
+  });
+
+  it('deals to a ready helper where the ones in hand tie, and hands buffers back', async () => {
+    const helpers = fakeHelpers(3);
+    const pool = helperPool(helpers.map((helper) => helper.link));
+    const spares: ArrayBuffer[] = [];
+    pool.onSpare((buffer) => spares.push(buffer));
+    helpers[2].say({ kind: 'ready' });
+    const text = pool.decode(stretch());
+    expect(helpers.map((helper) => helper.sent.length)).toEqual([0, 0, 1]);
+    const spare = new ArrayBuffer(128);
+    helpers[2].say({ kind: 'stretch', id: helpers[2].sent[0].id, text: null, spare });
+    await expect(text).resolves.toBeNull();
+    expect(spares).toEqual([spare]);
+  });
+});
+
 describe('the helpers a page is worth', () => {
   const stretch = 512 * 1024;
   it.each([
@@ -399,7 +465,9 @@ describe('the helpers a page is worth', () => {
     [1000, 5, 0],
     [2 * stretch - 1, 5, 0],
     [2 * stretch, 5, 1],
-    [10 * stretch, 5, 5],
+    [9 * stretch, 5, 3],
+    [10 * stretch, 5, 4],
+    [15 * stretch, 5, 5],
     [100 * stretch, 5, 5],
     [100 * stretch, 0, 0],
   ])('a body of %p bytes with %i cores to spare: %i', (announced, cores, helpers) => {
