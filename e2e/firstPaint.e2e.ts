@@ -24,6 +24,32 @@ describe('the first paint', () => {
     assert.match(beforeScripts, /<svg[^>]*aria-label="QamoTv"/);
   });
 
+  it("asks for the app's chunk with the entry script, before it has run, and once", async () => {
+    const provider = await startProvider();
+    const context = await run.browser.newContext(contextOptions(everyWindow[0][1]));
+    const page = await context.newPage();
+    const appChunks: string[] = [];
+    page.on('request', (request) => {
+      if (/\/App-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname)) {
+        appChunks.push(request.url());
+      }
+    });
+    // The entry script is held back: whatever is asked for meanwhile, the page asked for.
+    const held: Route[] = [];
+    await page.route(/\/index-[0-9a-f]+\.js$/, (route) => held.push(route));
+    try {
+      await page.goto(run.appUrl, { waitUntil: 'commit' });
+      await eventually('the entry script requested', () => held.length > 0);
+      await eventually("the app's chunk requested", () => appChunks.length > 0);
+      await Promise.all(held.map((route) => route.continue()));
+      await page.getByText('List Chanal').waitFor();
+      assert.equal(appChunks.length, 1, appChunks.join('\n'));
+    } finally {
+      await context.close();
+      await provider.close();
+    }
+  });
+
   for (const [name, viewport] of everyWindow) {
     it(`shows navy and the centred logo while the bundle loads, at ${name}`, async () => {
       const provider = await startProvider();

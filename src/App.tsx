@@ -18,10 +18,12 @@ import { aboutRouteOptions } from './screens/about/aboutRouteOptions';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { categoryRouteOptions } from './screens/home/openCategoryDialog';
 import { aboutScreen, categoryScreen, playerScreen } from './screens/lazyScreens';
+import { playerCoversOnceDrawn, playerPresentation } from './screens/player/playerRouteOptions';
 import { SplashScreen } from './screens/splash/SplashScreen';
 import { CatalogueStoreProvider, createCatalogueStore } from './ui/catalogueStore';
 import { GestureRoot } from './ui/GestureRoot';
 import { HiddenScreenGuard } from './ui/HiddenScreenGuard';
+import { createDrawnCovers, DrawnCoversContext } from './ui/hiddenScreen';
 import { brandNavy, materialBlue, white } from './theme';
 
 // The app's name as it is meant to be written, in one word.
@@ -75,6 +77,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The routes drawn over the home screen with it still in sight (`categoryRouteOptions`). */
 const seeThroughRoutes: ReadonlySet<keyof RootStackParamList> = new Set(['Category']);
 
+/** The routes that hide the home screen only once they have drawn over it (playerRouteOptions). */
+const coverOnceDrawnRoutes: ReadonlySet<keyof RootStackParamList> = new Set(
+  playerCoversOnceDrawn ? ['Player'] : [],
+);
+
 /** The app's one navigation container, for what has to act from outside a screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -104,51 +111,64 @@ export function App() {
 export function AppStack() {
   // What the category dialog's panel blurs behind it on Android: the home screen below.
   const homeView = useRef<View>(null);
+  // Which of the screens above have said they cover the window (useCoverDrawn).
+  const [drawnCovers] = useState(createDrawnCovers);
   // The home screen is the one screen that ever lies below another. The player and About hide
   // it, and it keeps still under them whatever the window does; the dialog leaves it in sight.
   const homeLayout = ({ children, route }: { children: ReactNode; route: { key: string } }) => (
     <BlurTargetView ref={homeView} style={styles.root}>
-      <HiddenScreenGuard routeKey={route.key} seeThrough={seeThroughRoutes}>
+      <HiddenScreenGuard
+        routeKey={route.key}
+        seeThrough={seeThroughRoutes}
+        coverOnceDrawn={coverOnceDrawnRoutes}
+      >
         {children}
       </HiddenScreenGuard>
     </BlurTargetView>
   );
   return (
-    <Stack.Navigator
-      initialRouteName="Splash"
-      screenOptions={{
-        headerStyle: { backgroundColor: materialBlue.shade500 },
-        headerTintColor: white,
-        contentStyle: { backgroundColor: brandNavy },
-      }}
-    >
-      <Stack.Screen
-        name="Splash"
-        component={SplashScreen}
-        options={{ headerShown: false, title: appTitle }}
-      />
-      <Stack.Screen
-        name="Home"
-        component={HomeScreen}
-        layout={homeLayout}
-        // It takes the splash screen's place as it is, with no slide.
-        options={{ headerShown: false, title: appTitle, animation: 'none' }}
-      />
-      <Stack.Screen name="About" getComponent={aboutScreen} options={aboutRouteOptions} />
-      <Stack.Screen name="Category" options={{ ...categoryRouteOptions, title: appTitle }}>
-        {() => {
-          const CategoryScreen = categoryScreen();
-          return <CategoryScreen blurTarget={homeView} />;
+    <DrawnCoversContext.Provider value={drawnCovers}>
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={{
+          headerStyle: { backgroundColor: materialBlue.shade500 },
+          headerTintColor: white,
+          contentStyle: { backgroundColor: brandNavy },
         }}
-      </Stack.Screen>
-      <Stack.Screen
-        name="Player"
-        getComponent={playerScreen}
-        // iOS hides its home indicator over the picture while the player is in front; the
-        // screen below never hides it, so it is back as soon as the player is left.
-        options={{ headerShown: false, title: appTitle, autoHideHomeIndicator: true }}
-      />
-    </Stack.Navigator>
+      >
+        <Stack.Screen
+          name="Splash"
+          component={SplashScreen}
+          options={{ headerShown: false, title: appTitle }}
+        />
+        <Stack.Screen
+          name="Home"
+          component={HomeScreen}
+          layout={homeLayout}
+          // It takes the splash screen's place as it is, with no slide.
+          options={{ headerShown: false, title: appTitle, animation: 'none' }}
+        />
+        <Stack.Screen name="About" getComponent={aboutScreen} options={aboutRouteOptions} />
+        <Stack.Screen name="Category" options={{ ...categoryRouteOptions, title: appTitle }}>
+          {() => {
+            const CategoryScreen = categoryScreen();
+            return <CategoryScreen blurTarget={homeView} />;
+          }}
+        </Stack.Screen>
+        <Stack.Screen
+          name="Player"
+          getComponent={playerScreen}
+          // iOS hides its home indicator over the picture while the player is in front; the
+          // screen below never hides it, so it is back as soon as the player is left.
+          options={{
+            headerShown: false,
+            title: appTitle,
+            autoHideHomeIndicator: true,
+            ...playerPresentation,
+          }}
+        />
+      </Stack.Navigator>
+    </DrawnCoversContext.Provider>
   );
 }
 

@@ -2,7 +2,7 @@
 // as ever; what it must not do is lay itself out again under the player as the window turns.
 import { ScreenHiddenContext, useScreenHidden, type HiddenScreenGuardProps } from './hiddenScreen';
 
-export function HiddenScreenGuard({ routeKey, seeThrough, children }: HiddenScreenGuardProps) {
-  const hidden = useScreenHidden(routeKey, seeThrough);
+export function HiddenScreenGuard({ children, ...routes }: HiddenScreenGuardProps) {
+  const hidden = useScreenHidden(routes);
   return <ScreenHiddenContext.Provider value={hidden}>{children}</ScreenHiddenContext.Provider>;
 }

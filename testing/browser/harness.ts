@@ -175,7 +175,18 @@ export function exportWebBuild(
   const webDir = mkdtempSync(path.join(os.tmpdir(), 'qamotv-web-'));
   const remove = () => rmSync(webDir, { recursive: true, force: true });
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    // The project's own export where it has one (with the page's preload hint); an earlier
+    // commit's build, made for a comparison, as expo exported it then.
+    const scripts = (
+      JSON.parse(readFileSync(path.join(projectDir, 'package.json'), 'utf8')) as {
+        scripts?: Record<string, string>;
+      }
+    ).scripts;
+    const [command, args] =
+      scripts?.['export:web'] === undefined
+        ? ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir]]
+        : ['npm', ['run', '--silent', 'export:web', '--', '--output-dir', webDir]];
+    execFileSync(command, args, {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {

@@ -22,6 +22,7 @@ import { holdImmersiveMode, type ImmersiveHold } from './immersiveMode';
 import { StreamView } from './StreamView';
 import { pictureWaitLimitMs } from './streamViewProps';
 import { useCatalogue } from '../../ui/catalogueStore';
+import { useCoverDrawn } from '../../ui/hiddenScreen';
 import { useEscapeKey } from '../../ui/useEscapeKey';
 import { useFocusWhileOpen } from '../../ui/useFocusWhileOpen';
 import { PressFeedback } from '../../ui/PressFeedback';
@@ -98,6 +99,13 @@ function PlayerContent({
     buildOverlay();
     pictureStarted();
   }, [pictureStarted]);
+  // The home screen below stays as it is until the player covers it, picture and overlay
+  // (playerRouteOptions.web.ts): hiding it is work of its own, kept out of the first picture's
+  // task.
+  const coverDrawn = useCoverDrawn();
+  useEffect(() => {
+    if (overlayBuilt) coverDrawn();
+  }, [overlayBuilt, coverDrawn]);
   const window = useWindowDimensions();
   const frame = playerFrame(window.width, window.height);
   const playing = channels.channelAt(playingIndex);

@@ -6,15 +6,18 @@
 
 import { webStreamRoute } from '../../catalogue/streamLink';
 import { playerScreen, prefetchScreens } from '../lazyScreens';
+import { prepareHls } from './web/hlsAdapter';
 import { hlsLibrary } from './web/libraryLoaders';
 
 /** How long after the grid is on screen the page may fetch them: its logos come first. */
 const settleMs = 2000;
 
+/** hls.js, and the first stream's player made ahead of it (hlsAdapter.ts). */
 function loadHls(): void {
   const source = hlsLibrary();
+  if ('loaded' in source) prepareHls(source.loaded);
   // A failed fetch is tried again when the player asks for it.
-  if ('load' in source) source.load().catch(() => {});
+  else source.load().then(prepareHls, () => {});
 }
 
 function prepareEverything(): void {

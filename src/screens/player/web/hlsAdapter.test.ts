@@ -11,6 +11,7 @@ import {
   libraries,
   resetFakes,
 } from './testing/fakePlayers';
+import { prepareHls } from './hlsAdapter';
 import { attachStream } from './webPlayerController';
 
 // The view's buffer bounds, in seconds, and the first fragment fetched with the playlist and
@@ -67,5 +68,53 @@ describe('the hls.js adapter', () => {
     clearJournal();
     release();
     expect(journal).not.toContain('destroy');
+  });
+});
+
+describe('the hls.js player made ahead', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const HlsClass = FakeHls as unknown as Parameters<typeof prepareHls>[0];
+  const start = () =>
+    attachStream(new FakeVideo().asElement(), hlsLink, () => {}, { libraries: libraries() });
+
+  it('is made at an idle moment and taken by the next stream, which makes none of its own', () => {
+    prepareHls(HlsClass);
+    prepareHls(HlsClass);
+    expect(FakeHls.instances).toHaveLength(0);
+    jest.runOnlyPendingTimers();
+    jest.runOnlyPendingTimers();
+    expect(FakeHls.instances).toHaveLength(1);
+    const spare = lastHls();
+
+    clearJournal();
+    start();
+    expect(FakeHls.instances).toEqual([spare]);
+    expect(spare.config).toEqual(startConfig);
+    expect(journal).toEqual(['attachMedia', `loadSource(${hlsLink})`]);
+  });
+
+  it('is made again only once a stream has had its start to itself', () => {
+    start();
+    expect(FakeHls.instances).toHaveLength(1);
+    jest.advanceTimersByTime(2900);
+    expect(FakeHls.instances).toHaveLength(1);
+    jest.advanceTimersByTime(200);
+    jest.runOnlyPendingTimers();
+    expect(FakeHls.instances).toHaveLength(2);
+  });
+
+  it('is not made in the middle of a stream that starts while it is on its way', () => {
+    prepareHls(HlsClass);
+    start();
+    jest.advanceTimersByTime(100);
+    expect(FakeHls.instances).toHaveLength(1);
+  });
+
+  it('is never made where hls.js cannot play', () => {
+    FakeHls.supported = false;
+    prepareHls(HlsClass);
+    jest.runAllTimers();
+    expect(FakeHls.instances).toHaveLength(0);
   });
 });

@@ -7,6 +7,7 @@ import { Events } from 'hls.js';
 import { deferred } from '../../../../../jest/deferred';
 import { demoSettings } from '../../../../settings';
 import type { DashLibrary, LibrarySource, MpegTsLibrary, StreamLibraries } from '../libraryLoaders';
+import { dropSpareHls } from '../hlsAdapter';
 
 export const hlsLink = `${demoSettings.siteBaseUrl}/streams/one/index.m3u8`;
 export const fileLink = `${demoSettings.siteBaseUrl}/clips/intro.mp4`;
@@ -257,6 +258,10 @@ export function libraries(given: Partial<StreamLibraries> = {}): StreamLibraries
 }
 
 /** A fresh journal and a supported hls.js with no instances, before each test. */
+// A stream's start gets the next hls.js player ready a few seconds on (hlsAdapter.ts): no test
+// leaves one made, or on its way, to the next test or past the file's end.
+afterEach(dropSpareHls);
+
 export function resetFakes(): void {
   clearJournal();
   FakeHls.supported = true;
