@@ -26,7 +26,9 @@ export function useFocusWhileOpen(target: RefObject<unknown>, ready = true): voi
       const screen = target.current as HTMLElement | null;
       // From the next frame: until then a dialog's own focus trap would pull it back inside.
       focusWhenShown(
-        () => (openerId ? document.getElementById(openerId) : null) ?? opener,
+        // The opener itself only as the last resort: a recycled cell that no longer has its id
+        // shows another channel, and the one pressed may come back in a frame or two.
+        (last) => (openerId ? document.getElementById(openerId) : null) ?? (last ? opener : null),
         // Only from the closing screen, or from nowhere once it is gone: never from what the
         // user chose meanwhile.
         () => {
@@ -55,9 +57,12 @@ export function useFocusWhileOpen(target: RefObject<unknown>, ready = true): voi
 // The screen that comes back is shown a frame or so after this one goes.
 const framesToWait = 30;
 
-/** Focuses what `find` gives as soon as it can take focus, for a few frames; a stop function. */
+/**
+ * Focuses what `find` gives as soon as it can take focus, for a few frames (`last` on the final
+ * one); a stop function.
+ */
 function focusWhenShown(
-  find: () => HTMLElement | null,
+  find: (last: boolean) => HTMLElement | null,
   allowed: () => boolean = () => true,
   { fromNextFrame = false } = {},
 ) {
@@ -65,7 +70,7 @@ function focusWhenShown(
   const attempt = (left: number) => {
     frame = null;
     if (!allowed()) return;
-    const element = find();
+    const element = find(left === 0);
     if (element?.isConnected) {
       element.focus();
       if (document.activeElement === element) return;
