@@ -4,7 +4,6 @@ import { act, useRef, type ReactNode } from 'react';
 import { useFocusWhileOpen } from './useFocusWhileOpen.web';
 
 // react-native-web's renderer, whose types the project does not install.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createRoot } = require('react-dom/client') as {
   createRoot(container: Element): { render(node: ReactNode): void; unmount(): void };
 };
