@@ -178,6 +178,23 @@ function measureNode(node: unknown, callback: (...values: number[]) => void): vo
   if (frame && page) callback(frame.x, frame.y, frame.width, frame.height, page.x, page.y);
 }
 
+function measureInWindow(node: unknown, callback: (...values: number[]) => void): void {
+  const page = frameOf(node, true);
+  if (page) callback(page.x, page.y, page.width, page.height);
+}
+
+function measureLayout(
+  node: unknown,
+  relative: unknown,
+  onFail: () => void,
+  onSuccess: (...values: number[]) => void,
+): void {
+  const a = frameOf(node, true);
+  const b = frameOf(relative, true);
+  if (!a || !b) onFail();
+  else onSuccess(a.x - b.x, a.y - b.y, a.width, a.height);
+}
+
 export function installFabric(): void {
   const manager = {
     createNode(
@@ -215,21 +232,8 @@ export function installFabric(): void {
       eventHandler = handler;
     },
     measure: measureNode,
-    measureInWindow(node: unknown, callback: (...values: number[]) => void) {
-      const page = frameOf(node, true);
-      if (page) callback(page.x, page.y, page.width, page.height);
-    },
-    measureLayout(
-      node: unknown,
-      relative: unknown,
-      onFail: () => void,
-      onSuccess: (...values: number[]) => void,
-    ) {
-      const a = frameOf(node, true);
-      const b = frameOf(relative, true);
-      if (!a || !b) onFail();
-      else onSuccess(a.x - b.x, a.y - b.y, a.width, a.height);
-    },
+    measureInWindow,
+    measureLayout,
     getBoundingClientRect(node: unknown) {
       const page = frameOf(node, true);
       return page ? [page.x, page.y, page.width, page.height] : undefined;
@@ -283,21 +287,8 @@ export function domModule(): object {
         root: true,
       }),
       measure: measureNode,
-      measureInWindow(node: unknown, callback: (...values: number[]) => void) {
-        const page = frameOf(node, true);
-        if (page) callback(page.x, page.y, page.width, page.height);
-      },
-      measureLayout(
-        node: unknown,
-        relative: unknown,
-        onFail: () => void,
-        onSuccess: (...values: number[]) => void,
-      ) {
-        const a = frameOf(node, true);
-        const b = frameOf(relative, true);
-        if (!a || !b) onFail();
-        else onSuccess(a.x - b.x, a.y - b.y, a.width, a.height);
-      },
+      measureInWindow,
+      measureLayout,
       getBoundingClientRect(node: unknown) {
         const page = frameOf(node, true);
         return page ? [page.x, page.y, page.width, page.height] : [0, 0, 0, 0];
